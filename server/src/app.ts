@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { type Db, migrate, openDatabase } from './db/index.js';
+import authPlugin from './http/auth.js';
+import { installErrorHandler } from './http/error-handler.js';
+import { verifyToken } from './modules/auth/tokens.js';
+import { allMigrations, modules } from './modules/index.js';
+import dbPlugin from './plugins/db.js';
+import providersPlugin from './plugins/providers.js';
+import type { Llm } from './providers/llm.js';
+
+export interface BuildOptions {
+  /** An already open database (bench, tests that share one). */
+  db?: Db;
+  llm?: Llm;
+}
+
+const REDACT = [
+  'req.headers.authorization',
+  'req.query.token',
+  'password',
+  'code',
+  'new_password',
+  'old_password',
+];
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT, censor: '[redacted]' },
+      serializers: {
+        // the stream and media routes carry the token in the query: never log it
+        req: (req) => ({
+          method: req.method,
+          url: String(req.url).replace(/token=[^&]+/g, 'token=[redacted]'),
+        }),
+      },
+    },
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: true,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  let ownDb = false;
+  let db = opts.db;
+  if (!db) {
+    db = openDatabase(config.databaseFile).db;
+    ownDb = true;
+  }
+  await migrate(db, allMigrations());
+  if (config.seedDemo) {
+    for (const m of modules) {
+      if (m.seed) await m.seed({ db, config, log: (msg) => app.log.info(msg) });
+    }
+  }
+  if (ownDb) app.addHook('onClose', async () => db.destroy());
+
+  installErrorHandler(app);
+  await app.register(dbPlugin, { db, config });
+  await app.register(providersPlugin, { llm: opts.llm });
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimit.max,
+    timeWindow: config.rateLimit.windowMs,
+    errorResponseBuilder: (_req, ctx) => ({
+      statusCode: 429,
+      detail: `请求过于频繁，请 ${Math.ceil(ctx.ttl / 1000)} 秒后再试`,
+    }),
+  });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(multipart, { limits: { fileSize: config.asr.maxBytes, files: 1, fields: 10 } });
+  await app.register(authPlugin, { verify: (token) => verifyToken(app.db, token) });
+
+  for (const m of modules) {
+    if (m.routes) await app.register(m.routes);
+  }
+
+  const uploads = path.join(config.dataDir, 'uploads');
+  fs.mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false });
+  if (config.clientDist && fs.existsSync(path.join(config.clientDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.clientDist,
+      prefix: '/',
+      wildcard: false,
+      decorateReply: false,
+    });
+  }
+  return app;
+}

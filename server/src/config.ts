@@ -1,0 +1,143 @@
+import path from 'node:path';
+
+export type SmsProvider = 'mock' | 'http';
+
+export interface Config {
+  env: 'development' | 'production' | 'test';
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseFile: string;
+  clientDist: string | null;
+  logLevel: string;
+  demoPassword: string;
+  seedDemo: boolean;
+  guestTokenTtlHours: number;
+  tokenTtlDays: number;
+  sms: { provider: SmsProvider; allowMockInProduction: boolean; url: string; apiKey: string };
+  llm: { baseUrl: string; apiKey: string; model: string; timeoutMs: number };
+  asr: { baseUrl: string; apiKey: string; model: string; timeoutMs: number; maxBytes: number };
+  tts: { baseUrl: string; apiKey: string; model: string; voice: string };
+  rateLimit: { max: number; windowMs: number };
+}
+
+export class ConfigError extends Error {
+  constructor(public readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function reader(env: Env, problems: string[]) {
+  const str = (name: string, def: string) => env[name] ?? def;
+  const int = (name: string, def: number, min = 0, max = Number.MAX_SAFE_INTEGER) => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return def;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < min || n > max) {
+      problems.push(`${name} must be an integer between ${min} and ${max} (got "${raw}")`);
+      return def;
+    }
+    return n;
+  };
+  const bool = (name: string, def: boolean) => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return def;
+    if (/^(1|true|yes|on)$/i.test(raw)) return true;
+    if (/^(0|false|no|off)$/i.test(raw)) return false;
+    problems.push(`${name} must be true or false (got "${raw}")`);
+    return def;
+  };
+  const url = (name: string) => {
+    const raw = (env[name] ?? '').trim();
+    if (!raw) return '';
+    try {
+      const u = new URL(raw);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('scheme');
+    } catch {
+      problems.push(`${name} must be an http(s) address (got "${raw}")`);
+      return '';
+    }
+    return raw.replace(/\/+$/, '');
+  };
+  return { str, int, bool, url };
+}
+
+/** Reads every setting from the environment; throws ConfigError listing all problems at once. */
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const problems: string[] = [];
+  const { str, int, bool, url } = reader(env, problems);
+  const nodeEnv = str('NODE_ENV', 'development');
+  if (!['development', 'production', 'test'].includes(nodeEnv)) {
+    problems.push(`NODE_ENV must be development, production or test (got "${nodeEnv}")`);
+  }
+  const env_ = (
+    ['development', 'production', 'test'].includes(nodeEnv) ? nodeEnv : 'development'
+  ) as Config['env'];
+  const dataDir = path.resolve(str('DATA_DIR', './data'));
+  const dbUrl = str('DATABASE_URL', '');
+  let databaseFile = path.join(dataDir, 'corvamed.sqlite');
+  if (dbUrl) {
+    if (dbUrl.startsWith('sqlite:')) databaseFile = path.resolve(dbUrl.slice('sqlite:'.length));
+    else if (dbUrl === ':memory:') databaseFile = ':memory:';
+    else problems.push(`DATABASE_URL must be sqlite:<file> or :memory: (got "${dbUrl}")`);
+  }
+  const smsProvider = str('SMS_PROVIDER', 'mock');
+  if (smsProvider !== 'mock' && smsProvider !== 'http') problems.push(`SMS_PROVIDER must be mock or http`);
+  const allowMock = bool('SMS_ALLOW_MOCK_IN_PRODUCTION', false);
+  if (env_ === 'production' && smsProvider === 'mock' && !allowMock) {
+    problems.push('SMS_PROVIDER=mock is refused in production unless SMS_ALLOW_MOCK_IN_PRODUCTION=true');
+  }
+  const smsUrl = url('SMS_URL');
+  if (smsProvider === 'http' && !smsUrl) problems.push('SMS_URL is required when SMS_PROVIDER=http');
+  const demoPassword = str('DEMO_PASSWORD', 'Demo@2026');
+  if (demoPassword.length < 6) problems.push('DEMO_PASSWORD must have at least 6 characters');
+  const clientDist = str('CLIENT_DIST', path.resolve(import.meta.dirname, '../../client/dist'));
+
+  const config: Config = {
+    env: env_,
+    host: str('HOST', '0.0.0.0'),
+    port: int('PORT', 8000, 0, 65535),
+    dataDir,
+    databaseFile,
+    clientDist: clientDist || null,
+    logLevel: str('LOG_LEVEL', env_ === 'test' ? 'silent' : 'info'),
+    demoPassword,
+    seedDemo: bool('SEED_DEMO', true),
+    guestTokenTtlHours: int('GUEST_TOKEN_TTL_HOURS', 24, 1, 24 * 30),
+    tokenTtlDays: int('TOKEN_TTL_DAYS', 30, 1, 365),
+    sms: {
+      provider: smsProvider as SmsProvider,
+      allowMockInProduction: allowMock,
+      url: smsUrl,
+      apiKey: str('SMS_API_KEY', ''),
+    },
+    llm: {
+      baseUrl: url('LLM_BASE_URL'),
+      apiKey: str('LLM_API_KEY', ''),
+      model: str('LLM_MODEL', 'gpt-4o-mini'),
+      timeoutMs: int('LLM_TIMEOUT_MS', 30000, 1000, 300000),
+    },
+    asr: {
+      baseUrl: url('ASR_BASE_URL'),
+      apiKey: str('ASR_API_KEY', ''),
+      model: str('ASR_MODEL', 'whisper-1'),
+      timeoutMs: int('ASR_TIMEOUT_MS', 30000, 1000, 300000),
+      maxBytes: int('ASR_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    },
+    tts: {
+      baseUrl: url('TTS_BASE_URL'),
+      apiKey: str('TTS_API_KEY', ''),
+      model: str('TTS_MODEL', 'tts-1'),
+      voice: str('TTS_VOICE', 'alloy'),
+    },
+    rateLimit: {
+      max: int('RATE_LIMIT_MAX', 600, 1),
+      windowMs: int('RATE_LIMIT_WINDOW_MS', 60000, 1000),
+    },
+    ...overrides,
+  };
+  if (problems.length) throw new ConfigError(problems);
+  return config;
+}

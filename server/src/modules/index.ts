@@ -1,0 +1,40 @@
+import { appVersionModule } from './app-version/index.js';
+import { authModule } from './auth/index.js';
+import { casesModule } from './cases/index.js';
+import { chatModule } from './chat/index.js';
+import { classesModule } from './classes/index.js';
+import { digitalHumanModule } from './digital-human/index.js';
+import { mediaModule } from './media/index.js';
+import { permissionModule } from './permission/index.js';
+import { scoringModule } from './scoring/index.js';
+import { theoryModule } from './theory/index.js';
+import { trainingModule } from './training/index.js';
+import type { AppModule } from './types.js';
+import { visitModule } from './visit/index.js';
+
+/** Every API area, in seeding order (accounts and classes first: later seeds refer to them). */
+export const modules: AppModule[] = [
+  authModule,
+  classesModule,
+  permissionModule,
+  appVersionModule,
+  casesModule,
+  visitModule,
+  chatModule,
+  scoringModule,
+  trainingModule,
+  digitalHumanModule,
+  mediaModule,
+  theoryModule,
+];
+
+export function allMigrations() {
+  const out: Record<string, NonNullable<AppModule['migrations']>[string]> = {};
+  for (const m of modules) {
+    for (const [name, mig] of Object.entries(m.migrations ?? {})) {
+      if (out[name]) throw new Error(`duplicate migration name ${name}`);
+      out[name] = mig;
+    }
+  }
+  return out;
+}

@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type BuildOptions, buildApp } from '../src/app.js';
+import { type Config, loadConfig } from '../src/config.js';
+
+/** A real app on a fresh SQLite file of its own; seeded with the demo content unless told otherwise. */
+export async function makeApp(
+  overrides: Partial<Config> = {},
+  opts: BuildOptions = {},
+): Promise<FastifyInstance & { dataDir: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvd-test-'));
+  const config = loadConfig(
+    { NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIST: '' },
+    { rateLimit: { max: 100000, windowMs: 60000 }, ...overrides },
+  );
+  const app = (await buildApp(config, opts)) as FastifyInstance & { dataDir: string };
+  app.dataDir = dataDir;
+  app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  return app;
+}
+
+export const DEMO_PASSWORD = 'Demo@2026';
+
+/** Signs in by password and returns the bearer token. */
+export async function loginAs(
+  app: FastifyInstance,
+  username: string,
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password } });
+  if (res.statusCode !== 200) throw new Error(`login ${username} failed: ${res.statusCode} ${res.body}`);
+  const body = res.json() as { data: { access_token: string } };
+  return body.data.access_token;
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
