@@ -9,32 +9,40 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { type Db, migrate, openDatabase } from './db/index.js';
 import authPlugin from './http/auth.js';
-import { installErrorHandler } from './http/error-handler.js';
+import { errorMessageKeyword, installErrorHandler } from './http/error-handler.js';
 import { verifyToken } from './modules/auth/tokens.js';
 import { allMigrations, modules } from './modules/index.js';
 import dbPlugin from './plugins/db.js';
 import providersPlugin from './plugins/providers.js';
 import type { Llm } from './providers/llm.js';
+import type { SmsSender } from './providers/sms.js';
 
 export interface BuildOptions {
   /** An already open database (bench, tests that share one). */
   db?: Db;
   llm?: Llm;
+  sms?: SmsSender;
+  /** Where log lines go (tests read them); stdout by default. */
+  logStream?: { write(line: string): void };
 }
 
+// Fastify logs no bodies; these catch secrets that code passes to the logger inside objects
+const SECRET_KEYS = ['password', 'old_password', 'new_password', 'code', 'old_code', 'mock_code', 'token'];
 const REDACT = [
   'req.headers.authorization',
   'req.query.token',
-  'password',
-  'code',
-  'new_password',
-  'old_password',
+  ...SECRET_KEYS,
+  ...SECRET_KEYS.map((k) => `*.${k}`),
+  ...SECRET_KEYS.map((k) => `*.*.${k}`),
+  'access_token',
+  '*.access_token',
 ];
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
       redact: { paths: REDACT, censor: '[redacted]' },
       serializers: {
         // the stream and media routes carry the token in the query: never log it
@@ -45,9 +53,20 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       },
     },
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: true,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    trustProxy: config.trustProxy,
+    ajv: {
+      customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, verbose: true },
+      plugins: [errorMessageKeyword],
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // clients post actions without a body but with a JSON content type: read that as {}
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    jsonParser(req, text, done);
+  });
 
   let ownDb = false;
   let db = opts.db;
@@ -65,7 +84,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   installErrorHandler(app);
   await app.register(dbPlugin, { db, config });
-  await app.register(providersPlugin, { llm: opts.llm });
+  await app.register(providersPlugin, { llm: opts.llm, sms: opts.sms });
   await app.register(rateLimit, {
     global: true,
     max: config.rateLimit.max,

@@ -19,6 +19,15 @@ export interface Config {
   asr: { baseUrl: string; apiKey: string; model: string; timeoutMs: number; maxBytes: number };
   tts: { baseUrl: string; apiKey: string; model: string; voice: string };
   rateLimit: { max: number; windowMs: number };
+  /** Which peers may set X-Forwarded-For; per-address limits rely on it. */
+  trustProxy: boolean | string[];
+  throttle: {
+    loginFailuresPerAccount: number;
+    loginFailuresPerAddress: number;
+    loginWindowMinutes: number;
+    smsPerAddressPerDay: number;
+    guestTokensPerAddressPerHour: number;
+  };
 }
 
 export class ConfigError extends Error {
@@ -93,6 +102,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (smsProvider === 'http' && !smsUrl) problems.push('SMS_URL is required when SMS_PROVIDER=http');
   const demoPassword = str('DEMO_PASSWORD', 'Demo@2026');
   if (demoPassword.length < 6) problems.push('DEMO_PASSWORD must have at least 6 characters');
+  const trustRaw = str('TRUST_PROXY', 'loopback').trim();
+  let trustProxy: Config['trustProxy'] = ['loopback'];
+  if (/^(1|true|yes|on)$/i.test(trustRaw)) trustProxy = true;
+  else if (/^(0|false|no|off|)$/i.test(trustRaw)) trustProxy = false;
+  else if (/^[\w.:/,\s-]+$/.test(trustRaw)) trustProxy = trustRaw.split(',').map((x) => x.trim());
+  else problems.push(`TRUST_PROXY must be true, false or a list of addresses (got "${trustRaw}")`);
   const clientDist = str('CLIENT_DIST', path.resolve(import.meta.dirname, '../../client/dist'));
 
   const config: Config = {
@@ -135,6 +150,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     rateLimit: {
       max: int('RATE_LIMIT_MAX', 600, 1),
       windowMs: int('RATE_LIMIT_WINDOW_MS', 60000, 1000),
+    },
+    trustProxy,
+    throttle: {
+      loginFailuresPerAccount: int('LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1000),
+      loginFailuresPerAddress: int('LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
+      loginWindowMinutes: int('LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
+      smsPerAddressPerDay: int('SMS_DAILY_LIMIT_PER_ADDRESS', 20, 1, 100000),
+      guestTokensPerAddressPerHour: int('GUEST_TOKENS_PER_HOUR_PER_ADDRESS', 30, 1, 100000),
     },
     ...overrides,
   };

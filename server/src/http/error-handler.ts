@@ -1,13 +1,47 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError } from './errors.js';
 
-const FIELD_NAMES: Record<string, string> = {};
+// field names users recognise; any other field is named as sent
+const FIELD_NAMES: Record<string, string> = {
+  username: '用户名',
+  password: '密码',
+  phone: '手机号',
+  new_phone: '新手机号',
+  code: '验证码',
+  old_code: '原手机验证码',
+  scene: '验证码场景',
+  new_password: '新密码',
+  old_password: '原密码',
+  real_name: '姓名',
+  nickname: '昵称',
+  student_no: '学号',
+  avatar: '头像',
+  platform: '平台',
+  version_code: '版本号',
+  session_id: '会话编号',
+  id: '编号',
+  page: '页码',
+  page_size: '每页数量',
+};
 
 interface ValidationItem {
   instancePath?: string;
   keyword?: string;
   params?: Record<string, unknown>;
   message?: string;
+  /** present with Ajv's `verbose`: the schema that failed, which may carry our own `errorMessage` */
+  parentSchema?: { errorMessage?: unknown };
+}
+
+/**
+ * Lets a schema carry the exact text users see when it fails:
+ * `Type.String({ pattern, errorMessage: '请输入正确的手机号' })`. An annotation only; it validates nothing.
+ */
+export function errorMessageKeyword<
+  A extends { addKeyword(def: { keyword: string; schemaType: 'string' }): unknown },
+>(ajv: A): A {
+  ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' });
+  return ajv;
 }
 
 function fieldOf(item: ValidationItem): string {
@@ -21,6 +55,8 @@ function fieldOf(item: ValidationItem): string {
 /** Turns a schema validation failure into a short Chinese sentence naming the field. */
 export function describeValidation(items: ValidationItem[], context?: string): string {
   const item = items[0] ?? {};
+  const own = item.parentSchema?.errorMessage;
+  if (typeof own === 'string' && own && item.keyword !== 'required') return own;
   const field = fieldOf(item);
   const name = FIELD_NAMES[field] ?? field;
   const where = context === 'querystring' ? '查询参数' : context === 'params' ? '路径参数' : '参数';

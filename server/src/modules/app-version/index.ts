@@ -1,3 +1,11 @@
 import type { AppModule } from '../types.js';
+import { appVersionMigrations } from './migrations.js';
+import { appVersionRoutes } from './routes.js';
+import { seedAppVersions } from './seed.js';
 
-export const appVersionModule: AppModule = { name: 'app-version' };
+export const appVersionModule: AppModule = {
+  name: 'app-version',
+  migrations: appVersionMigrations,
+  routes: appVersionRoutes,
+  seed: seedAppVersions,
+};

@@ -7,18 +7,20 @@ export interface UsersTable {
   phone: string | null;
   password_hash: string | null;
   role: Role;
-  real_name: string;
-  nickname: string;
-  avatar: string;
-  gender: string;
-  email: string;
-  school: string;
-  major: string;
-  grade: string;
-  student_no: string;
-  status: 'active' | 'deactivated';
-  created_at: string;
-  updated_at: string;
+  real_name: Generated<string>;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  gender: Generated<string>;
+  email: Generated<string>;
+  school: Generated<string>;
+  major: Generated<string>;
+  grade: Generated<string>;
+  student_no: Generated<string>;
+  status: Generated<'active' | 'deactivated'>;
+  /** 1 once the user has used their single user-name change. */
+  username_changed: Generated<number>;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
 }
 
 export interface AuthTokensTable {
@@ -30,11 +32,35 @@ export interface AuthTokensTable {
   created_at: string;
 }
 
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  scene: string;
+  code_hash: string;
+  salt: string;
+  /** The client address that asked for it (daily cap per address). */
+  address: string;
+  attempts: Generated<number>;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface AuthThrottleEventsTable {
+  id: Generated<number>;
+  kind: string;
+  subject: string;
+  created_at: string;
+}
+
 export type UserRow = Selectable<UsersTable>;
+export type SmsCodeRow = Selectable<SmsCodesTable>;
 
 declare module '../../db/types.js' {
   interface Database {
     users: UsersTable;
     auth_tokens: AuthTokensTable;
+    sms_codes: SmsCodesTable;
+    auth_throttle_events: AuthThrottleEventsTable;
   }
 }

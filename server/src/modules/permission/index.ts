@@ -1,3 +1,9 @@
 import type { AppModule } from '../types.js';
+import { permissionMigrations } from './migrations.js';
+import { permissionRoutes } from './routes.js';
 
-export const permissionModule: AppModule = { name: 'permission' };
+export const permissionModule: AppModule = {
+  name: 'permission',
+  migrations: permissionMigrations,
+  routes: permissionRoutes,
+};

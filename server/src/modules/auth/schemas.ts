@@ -1,0 +1,84 @@
+import { type Static, type TProperties, type TSchema, Type } from 'typebox';
+import { Envelope } from '../../http/envelope.js';
+import { SMS_SCENES } from './sms-codes.js';
+
+const Text = (maxLength: number) => Type.String({ maxLength });
+const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+// clients send extra fields; only the ones read are typed
+const Body = <P extends TProperties>(props: P) => Type.Object(props, { additionalProperties: true });
+
+export const UserRecordSchema = Type.Object({
+  id: Type.Integer(),
+  username: Nullable(Type.String()),
+  username_changed: Type.Boolean(),
+  phone: Nullable(Type.String()),
+  role: Type.String(),
+  real_name: Type.String(),
+  name: Type.String(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  gender: Type.String(),
+  email: Type.String(),
+  school: Type.String(),
+  major: Type.String(),
+  grade: Type.String(),
+  student_no: Type.String(),
+  college_name: Type.String(),
+  major_name: Type.String(),
+  grade_name: Type.String(),
+  class_id: Nullable(Type.Integer()),
+  class_name: Nullable(Type.String()),
+});
+
+const SessionFields = {
+  access_token: Type.String(),
+  token: Type.String(),
+  token_type: Type.Literal('bearer'),
+  user: UserRecordSchema,
+};
+export const SessionReply = Envelope(Type.Object(SessionFields));
+export const CodeSessionReply = Envelope(Type.Object({ ...SessionFields, is_new: Type.Boolean() }));
+export const OkReply = Envelope(Type.Object({ ok: Type.Boolean() }));
+export const UserReply = Envelope(UserRecordSchema);
+
+const Phone = Type.String({ maxLength: 32 });
+const Code = Type.String({ maxLength: 16 });
+const Password = Text(256);
+const Scene = Type.Enum(SMS_SCENES, { errorMessage: '验证码场景不正确' });
+
+export const LoginBody = Body({ username: Text(128), password: Password });
+export const SendCodeBody = Body({ phone: Phone, scene: Scene });
+export const SendCodeReply = Envelope(
+  Type.Object({ sent: Type.Boolean(), mock_code: Type.Optional(Type.String()) }),
+);
+export const VerifyCodeBody = Body({ phone: Phone, code: Code, scene: Scene });
+export const VerifyCodeReply = Envelope(Type.Object({ valid: Type.Boolean() }));
+export const CodeLoginBody = Body({ phone: Phone, code: Code });
+export const RegisterBody = Body({ phone: Phone, code: Code, password: Password });
+export const ResetBody = Body({ phone: Phone, code: Code, new_password: Password });
+
+export const ProfileBody = Body({
+  username: Type.Optional(Text(64)),
+  real_name: Type.Optional(Text(200)),
+  nickname: Type.Optional(Text(200)),
+  avatar: Type.Optional(Text(2000)),
+  gender: Type.Optional(Text(40)),
+  student_no: Type.Optional(Text(200)),
+  email: Type.Optional(Text(400)),
+});
+
+const VerifyType = Type.Enum(['password', 'sms'], { errorMessage: '验证方式只能是 password 或 sms' });
+export const ChangePasswordBody = Body({
+  verify_type: Type.Optional(VerifyType),
+  old_password: Type.Optional(Password),
+  code: Type.Optional(Code),
+  new_password: Password,
+});
+export const ChangePhoneBody = Body({ new_phone: Phone, old_code: Type.Optional(Code), code: Code });
+export const DeactivateBody = Body({
+  verify_type: Type.Optional(VerifyType),
+  password: Type.Optional(Password),
+  code: Type.Optional(Code),
+});
+
+export type ProfileInput = Static<typeof ProfileBody>;

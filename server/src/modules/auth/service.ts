@@ -1,0 +1,357 @@
+import type { Config } from '../../config.js';
+import type { Db } from '../../db/index.js';
+import { badRequest, forbidden, tooMany } from '../../http/errors.js';
+import type { AuthUser } from '../../http/roles.js';
+import type { SmsSender } from '../../providers/sms.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+import { checkCode, PHONE_RE, type SmsScene, sendCode } from './sms-codes.js';
+import type { UserRow } from './tables.js';
+import { clearEvents, countRecent, recordEvent } from './throttle.js';
+import { issueToken, revokeToken, revokeUserTokens } from './tokens.js';
+import {
+  findUserById,
+  findUserByLogin,
+  findUserByPhone,
+  insertUser,
+  isUsernameTaken,
+  toUserRecord,
+  type UserRecord,
+  updateUser,
+} from './users.js';
+
+/** What a use case needs from the request: the shared services and the caller's address. */
+export interface AuthDeps {
+  db: Db;
+  config: Config;
+  sms: SmsSender;
+  address: string;
+}
+
+export interface Session {
+  access_token: string;
+  token: string;
+  token_type: 'bearer';
+  user: UserRecord;
+}
+
+const HOUR_MS = 3600_000;
+const DEACTIVATED = '账号已注销';
+
+function requirePhone(phone: string, message = '请输入正确的手机号'): string {
+  const p = phone.trim();
+  if (!PHONE_RE.test(p)) throw badRequest(message);
+  return p;
+}
+
+function requireNewPassword(password: string, label = '密码'): string {
+  if (password.length < 6) throw badRequest(`${label}至少6位`);
+  if (password.length > 128) throw badRequest(`${label}不能超过128位`);
+  return password;
+}
+
+function requireCode(code: string): string {
+  const c = code.trim();
+  if (!c) throw badRequest('请输入验证码');
+  return c;
+}
+
+async function startSession(deps: AuthDeps, user: UserRow): Promise<Session> {
+  const ttl =
+    user.role === 'guest'
+      ? deps.config.guestTokenTtlHours * HOUR_MS
+      : deps.config.tokenTtlDays * 24 * HOUR_MS;
+  const token = await issueToken(deps.db, user.id, ttl);
+  return { access_token: token, token, token_type: 'bearer', user: await toUserRecord(deps.db, user) };
+}
+
+const accountSubject = (user: UserRow | undefined, login: string) => (user ? `u:${user.id}` : `n:${login}`);
+
+async function assertNotThrottled(deps: AuthDeps, subject: string): Promise<void> {
+  const t = deps.config.throttle;
+  const windowMs = t.loginWindowMinutes * 60_000;
+  const [byAddress, byAccount] = await Promise.all([
+    countRecent(deps.db, 'login_address', deps.address, windowMs),
+    countRecent(deps.db, 'login_account', subject, windowMs),
+  ]);
+  if (byAddress >= t.loginFailuresPerAddress || byAccount >= t.loginFailuresPerAccount) {
+    throw tooMany(`登录失败次数过多，请${t.loginWindowMinutes}分钟后再试`);
+  }
+}
+
+async function recordFailure(deps: AuthDeps, subject: string): Promise<void> {
+  await recordEvent(deps.db, 'login_address', deps.address);
+  await recordEvent(deps.db, 'login_account', subject);
+}
+
+/** Checks a password under the failed-login throttle; a success clears the account's count. */
+async function checkPassword(
+  deps: AuthDeps,
+  user: UserRow | undefined,
+  login: string,
+  password: string,
+): Promise<boolean> {
+  const subject = accountSubject(user, login);
+  await assertNotThrottled(deps, subject);
+  const okay = await verifyPassword(password, user?.password_hash ?? null);
+  if (!okay) {
+    await recordFailure(deps, subject);
+    return false;
+  }
+  await clearEvents(deps.db, 'login_account', subject);
+  return true;
+}
+
+export async function loginWithPassword(
+  deps: AuthDeps,
+  username: string,
+  password: string,
+): Promise<Session> {
+  const login = username.trim();
+  if (!login || !password) throw badRequest('请输入账号和密码');
+  const user = await findUserByLogin(deps.db, login);
+  if (!(await checkPassword(deps, user, login, password)) || !user) throw badRequest('账号或密码错误');
+  // only someone who knows the password learns that the account is closed
+  if (user.status !== 'active') throw forbidden(DEACTIVATED);
+  return startSession(deps, user);
+}
+
+/** Sends a code after the scene's rule on the number; returns the code only for a mock sender. */
+export async function sendSmsCode(
+  deps: AuthDeps,
+  phoneIn: string,
+  scene: SmsScene,
+): Promise<{ mock_code?: string }> {
+  const phone = requirePhone(phoneIn);
+  const user = await findUserByPhone(deps.db, phone);
+  if (scene === 'register' && user) throw badRequest('该手机号已注册');
+  if (scene === 'change_new' && user) throw badRequest('该手机号已被其他账号绑定');
+  if (scene === 'reset' || scene === 'change_pwd' || scene === 'change_old' || scene === 'deactivate') {
+    if (!user) throw badRequest('该手机号未注册');
+    if (user.status !== 'active') throw forbidden(DEACTIVATED);
+  }
+  const code = await sendCode(
+    deps.db,
+    deps.sms,
+    { phone, scene, address: deps.address },
+    { perAddressPerDay: deps.config.throttle.smsPerAddressPerDay },
+  );
+  return deps.sms.mock ? { mock_code: code } : {};
+}
+
+/** Checks a code without spending it: the form's next step presents it again. */
+export async function verifySmsCode(deps: AuthDeps, phone: string, code: string, scene: SmsScene) {
+  await checkCode(deps.db, { phone: requirePhone(phone), scene, code: requireCode(code) }, false);
+}
+
+export async function loginWithCode(
+  deps: AuthDeps,
+  phoneIn: string,
+  code: string,
+): Promise<Session & { is_new: boolean }> {
+  const phone = requirePhone(phoneIn);
+  await checkCode(deps.db, { phone, scene: 'login', code: requireCode(code) }, true);
+  let user = await findUserByPhone(deps.db, phone);
+  const isNew = !user;
+  if (!user) {
+    user = await insertUser(deps.db, {
+      username: null,
+      phone,
+      password_hash: null,
+      role: 'user',
+      nickname: `用户${phone.slice(-4)}`,
+    });
+  }
+  if (user.status !== 'active') throw forbidden(DEACTIVATED);
+  return { ...(await startSession(deps, user)), is_new: isNew };
+}
+
+export async function register(
+  deps: AuthDeps,
+  phoneIn: string,
+  code: string,
+  password: string,
+): Promise<Session> {
+  const phone = requirePhone(phoneIn);
+  requireCode(code);
+  requireNewPassword(password);
+  if (await findUserByPhone(deps.db, phone)) throw badRequest('该手机号已注册');
+  await checkCode(deps.db, { phone, scene: 'register', code }, true);
+  const user = await insertUser(deps.db, {
+    username: null,
+    phone,
+    password_hash: await hashPassword(password),
+    role: 'user',
+    nickname: `用户${phone.slice(-4)}`,
+  }).catch((e: Error) => {
+    if (/unique/i.test(e.message)) throw badRequest('该手机号已注册');
+    throw e;
+  });
+  return startSession(deps, user);
+}
+
+export async function resetPassword(deps: AuthDeps, phoneIn: string, code: string, newPassword: string) {
+  const phone = requirePhone(phoneIn);
+  requireCode(code);
+  requireNewPassword(newPassword);
+  const user = await findUserByPhone(deps.db, phone);
+  if (!user) throw badRequest('该手机号未注册');
+  if (user.status !== 'active') throw forbidden(DEACTIVATED);
+  await checkCode(deps.db, { phone, scene: 'reset', code }, true);
+  await updateUser(deps.db, user.id, { password_hash: await hashPassword(newPassword) });
+  await revokeUserTokens(deps.db, user.id);
+  await clearEvents(deps.db, 'login_account', `u:${user.id}`);
+}
+
+export async function guestSession(deps: AuthDeps): Promise<Session> {
+  const limit = deps.config.throttle.guestTokensPerAddressPerHour;
+  if ((await countRecent(deps.db, 'guest_address', deps.address, HOUR_MS)) >= limit) {
+    throw tooMany('游客登录过于频繁，请稍后再试');
+  }
+  await recordEvent(deps.db, 'guest_address', deps.address);
+  const user = await insertUser(deps.db, {
+    username: null,
+    phone: null,
+    password_hash: null,
+    role: 'guest',
+    nickname: '游客',
+  });
+  return startSession(deps, user);
+}
+
+async function signedInUser(db: Db, auth: AuthUser): Promise<UserRow> {
+  const user = await findUserById(db, auth.id);
+  // the token hook saw the account a moment ago; gone now means it was closed meanwhile
+  if (!user || user.status !== 'active') throw forbidden(DEACTIVATED);
+  return user;
+}
+
+export async function me(db: Db, auth: AuthUser): Promise<UserRecord> {
+  return toUserRecord(db, await signedInUser(db, auth));
+}
+
+export interface ProfileChanges {
+  username?: string;
+  real_name?: string;
+  nickname?: string;
+  avatar?: string;
+  gender?: string;
+  student_no?: string;
+  email?: string;
+}
+
+const USERNAME_RE = /^[\p{L}\p{N}_.-]+$/u;
+const TEXT_LIMITS: Record<Exclude<keyof ProfileChanges, 'username'>, [string, number]> = {
+  real_name: ['姓名', 50],
+  nickname: ['昵称', 50],
+  avatar: ['头像地址', 500],
+  gender: ['性别', 10],
+  student_no: ['学号', 50],
+  email: ['邮箱', 100],
+};
+
+export async function updateProfile(db: Db, auth: AuthUser, input: ProfileChanges): Promise<UserRecord> {
+  const user = await signedInUser(db, auth);
+  const changes: Parameters<typeof updateUser>[2] = {};
+  for (const key of Object.keys(TEXT_LIMITS) as (keyof typeof TEXT_LIMITS)[]) {
+    const value = input[key];
+    if (value === undefined) continue;
+    const [label, max] = TEXT_LIMITS[key];
+    const v = value.trim();
+    if (v.length > max) throw badRequest(`${label}不能超过${max}个字符`);
+    changes[key] = v;
+  }
+  if (changes.avatar && !/^(https?:\/\/|\/)[^\s"'<>]*$/.test(changes.avatar)) {
+    throw badRequest('头像地址格式不正确');
+  }
+  if (changes.email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(changes.email)) throw badRequest('邮箱格式不正确');
+  if (input.username !== undefined) {
+    const name = input.username.trim();
+    if (name !== (user.username ?? '') && name !== '') {
+      if (user.username_changed === 1) throw badRequest('用户名仅可修改一次，已使用过修改机会');
+      if (name.length < 2 || name.length > 20) throw badRequest('用户名长度需为2-20位');
+      if (!USERNAME_RE.test(name)) throw badRequest('用户名只能包含文字、字母、数字和 _ . -');
+      // a name that looks like a phone number would shadow that number at login
+      if (/^1\d{10}$/.test(name)) throw badRequest('用户名不能是手机号');
+      if (await isUsernameTaken(db, name, user.id)) throw badRequest('该用户名已被使用');
+      changes.username = name;
+      changes.username_changed = 1;
+    }
+  }
+  if (Object.keys(changes).length) {
+    await updateUser(db, user.id, changes).catch((e: Error) => {
+      if (/unique/i.test(e.message)) throw badRequest('该用户名已被使用');
+      throw e;
+    });
+  }
+  return me(db, auth);
+}
+
+export interface Verification {
+  verify_type?: 'password' | 'sms';
+  password?: string;
+  old_password?: string;
+  code?: string;
+}
+
+/** Proves the caller is the account holder again, by password or by a code sent to the bound phone. */
+async function reverify(deps: AuthDeps, user: UserRow, v: Verification, scene: SmsScene): Promise<void> {
+  const password = v.password ?? v.old_password ?? '';
+  const bySms = v.verify_type === 'sms' || (v.verify_type === undefined && !password && !!v.code);
+  if (bySms) {
+    if (!user.phone) throw badRequest('当前账号未绑定手机号');
+    await checkCode(deps.db, { phone: user.phone, scene, code: requireCode(v.code ?? '') }, true);
+    return;
+  }
+  const label = scene === 'change_pwd' ? '原密码' : '登录密码';
+  if (!password) throw badRequest(`请输入${label}`);
+  if (!(await checkPassword(deps, user, user.username ?? '', password))) throw badRequest(`${label}错误`);
+}
+
+export async function changePassword(
+  deps: AuthDeps,
+  auth: AuthUser,
+  input: Verification & { new_password: string },
+): Promise<void> {
+  const user = await signedInUser(deps.db, auth);
+  requireNewPassword(input.new_password, '新密码');
+  await reverify(deps, user, input, 'change_pwd');
+  await updateUser(deps.db, user.id, { password_hash: await hashPassword(input.new_password) });
+  await revokeUserTokens(deps.db, user.id, auth.tokenId);
+}
+
+export async function changePhone(
+  deps: AuthDeps,
+  auth: AuthUser,
+  input: { new_phone: string; old_code?: string; code: string },
+): Promise<UserRecord> {
+  const user = await signedInUser(deps.db, auth);
+  const phone = requirePhone(input.new_phone, '请输入正确的新手机号');
+  if (phone === user.phone) throw badRequest('新手机号不能与原手机号相同');
+  const taken = await findUserByPhone(deps.db, phone);
+  if (taken) throw badRequest('该手机号已被其他账号绑定');
+  const code = requireCode(input.code);
+  // an account without a number binds its first one with the new number's code alone
+  const oldCode = user.phone ? requireCode(input.old_code ?? '') : '';
+  if (user.phone) await checkCode(deps.db, { phone: user.phone, scene: 'change_old', code: oldCode }, false);
+  await checkCode(deps.db, { phone, scene: 'change_new', code }, false);
+  if (user.phone) await checkCode(deps.db, { phone: user.phone, scene: 'change_old', code: oldCode }, true);
+  await checkCode(deps.db, { phone, scene: 'change_new', code }, true);
+  await updateUser(deps.db, user.id, { phone }).catch((e: Error) => {
+    if (/unique/i.test(e.message)) throw badRequest('该手机号已被其他账号绑定');
+    throw e;
+  });
+  return me(deps.db, auth);
+}
+
+export async function deactivate(deps: AuthDeps, auth: AuthUser, input: Verification): Promise<void> {
+  const user = await signedInUser(deps.db, auth);
+  await reverify(deps, user, input, 'deactivate');
+  await deps.db.transaction().execute(async (trx) => {
+    await updateUser(trx, user.id, { status: 'deactivated' });
+    await revokeUserTokens(trx, user.id);
+  });
+}
+
+export async function logout(db: Db, auth: AuthUser): Promise<void> {
+  await revokeToken(db, auth.tokenId);
+}

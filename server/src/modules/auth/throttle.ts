@@ -1,0 +1,54 @@
+import type { Db } from '../../db/index.js';
+
+/**
+ * Counters for failed logins and guest tokens, kept in the database so that they hold across
+ * restarts and across several server processes sharing one database. Each counted event is a row;
+ * rows older than a day (the longest window) are swept on about one write in twenty, so the table
+ * stays bounded by the event rate, not by history.
+ */
+export type ThrottleKind = 'login_account' | 'login_address' | 'guest_address';
+
+const KEEP_MS = 24 * 3600_000;
+
+export async function countRecent(
+  db: Db,
+  kind: ThrottleKind,
+  subject: string,
+  windowMs: number,
+  now = Date.now(),
+): Promise<number> {
+  const row = await db
+    .selectFrom('auth_throttle_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind)
+    .where('subject', '=', subject)
+    .where('created_at', '>', new Date(now - windowMs).toISOString())
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function recordEvent(
+  db: Db,
+  kind: ThrottleKind,
+  subject: string,
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .insertInto('auth_throttle_events')
+    .values({ kind, subject, created_at: new Date(now).toISOString() })
+    .execute();
+  if (Math.random() < 0.05) {
+    await db
+      .deleteFrom('auth_throttle_events')
+      .where('created_at', '<', new Date(now - KEEP_MS).toISOString())
+      .execute();
+  }
+}
+
+export async function clearEvents(db: Db, kind: ThrottleKind, subject: string): Promise<void> {
+  await db
+    .deleteFrom('auth_throttle_events')
+    .where('kind', '=', kind)
+    .where('subject', '=', subject)
+    .execute();
+}
