@@ -1,3 +1,5 @@
 import type { AppModule } from '../types.js';
+import { casesMigrations } from './migrations.js';
+import { seedCases } from './seed.js';
 
-export const casesModule: AppModule = { name: 'cases' };
+export const casesModule: AppModule = { name: 'cases', migrations: casesMigrations, seed: seedCases };
