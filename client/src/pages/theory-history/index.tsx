@@ -1,5 +1,183 @@
-import PlaceholderPage from '../../components/placeholder-page';
+import { useEffect, useRef, useState } from 'react';
+import { navigateBack, useReachBottom, useRouter } from '../../app/navigator';
+import { useTheme } from '../../app/theme';
+import { OptionLines, TypeTag } from '../../components/question';
+import { asList, asRecord, num, str } from '../../components/question/reply';
+import { fmtAnswer, normalizeOptions, type QuestionOption } from '../../components/question/types';
+import { showToast } from '../../platform/feedback';
+import { getPracticeHistory } from '../../services/api';
+import './theory-history.css';
+
+const PAGE_SIZE = 10;
+
+interface HistoryItem {
+  question_id: string | number;
+  question_type: string;
+  stem: string;
+  options: QuestionOption[];
+  is_correct: boolean;
+  last_answer: unknown;
+  correct_answer: unknown;
+  ai_comment: string;
+  analysis: string;
+  score: number;
+  max_score: number;
+  practice_count: number;
+}
+
+function readItem(raw: unknown): HistoryItem {
+  const r = asRecord(raw);
+  return {
+    question_id: (r.question_id ?? '') as string | number,
+    question_type: str(r.question_type),
+    stem: str(r.stem),
+    options: normalizeOptions(r.options),
+    is_correct: r.is_correct === true || r.is_correct === 1,
+    last_answer: r.last_answer,
+    correct_answer: r.correct_answer,
+    ai_comment: str(r.ai_comment),
+    analysis: str(r.analysis),
+    score: num(r.score),
+    max_score: num(r.max_score),
+    practice_count: num(r.practice_count),
+  };
+}
 
 export default function TheoryHistory() {
-  return <PlaceholderPage title="练习记录" />;
+  const { params } = useRouter();
+  const { theme } = useTheme();
+  const type = params.question_type || '';
+
+  const [onlyWrong, setOnlyWrong] = useState(false);
+  const [items, setItems] = useState<HistoryItem[]>([]);
+  const [total, setTotal] = useState(0);
+  const [allTotal, setAllTotal] = useState(0);
+  const [wrongTotal, setWrongTotal] = useState(0);
+  const [page, setPage] = useState(1);
+  const [loading, setLoading] = useState(true);
+  const loadingRef = useRef(false);
+
+  async function load(p: number, wrong: boolean, shown: HistoryItem[]) {
+    loadingRef.current = true;
+    setLoading(true);
+    try {
+      const r = asRecord(
+        await getPracticeHistory({
+          only_wrong: wrong,
+          page: p,
+          page_size: PAGE_SIZE,
+          ...(type ? { question_type: type } : {}),
+        }),
+      );
+      const got = asList(r.items).map(readItem);
+      setItems(p === 1 ? got : [...shown, ...got]);
+      setTotal(num(r.total));
+      setAllTotal(num(r.all_total));
+      setWrongTotal(num(r.wrong_total));
+      setPage(p);
+    } catch {
+      showToast({ title: '加载失败', icon: 'none' });
+    } finally {
+      loadingRef.current = false;
+      setLoading(false);
+    }
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first page once when the screen is built
+  useEffect(() => {
+    void load(1, false, []);
+  }, []);
+
+  function switchFilter(wrong: boolean) {
+    if (wrong === onlyWrong || loadingRef.current) return;
+    setOnlyWrong(wrong);
+    void load(1, wrong, []);
+  }
+
+  const latest = useRef({ items, total, page, onlyWrong });
+  latest.current = { items, total, page, onlyWrong };
+  useReachBottom(() => {
+    const s = latest.current;
+    if (s.items.length < s.total && !loadingRef.current) void load(s.page + 1, s.onlyWrong, s.items);
+  });
+
+  return (
+    <div className={`theory-history${theme === 'dark' ? ' theme-dark' : ''}`}>
+      <div className="theory-history__header">
+        <button
+          type="button"
+          className="theory-history__back"
+          aria-label="返回"
+          onClick={() => navigateBack()}
+        >
+          ‹
+        </button>
+        <div className="theory-history__title">练习记录</div>
+        <span className="theory-history__gap" />
+      </div>
+
+      <div className="theory-history__filters">
+        <button
+          type="button"
+          className={`theory-history__filter${onlyWrong ? '' : ' is-on'}`}
+          onClick={() => switchFilter(false)}
+        >
+          全部（{allTotal}）
+        </button>
+        <button
+          type="button"
+          className={`theory-history__filter${onlyWrong ? ' is-on' : ''}`}
+          onClick={() => switchFilter(true)}
+        >
+          只看错题（{wrongTotal}）
+        </button>
+      </div>
+
+      <div className="theory-history__list">
+        {items.map((it, i) => (
+          <div key={`${it.question_id}-${i}`} className="theory-history__card">
+            <div className="theory-history__card-head">
+              <TypeTag type={it.question_type} />
+              <span className={`theory-history__mark${it.is_correct ? ' is-ok' : ' is-bad'}`}>
+                {it.is_correct ? '✓' : '✗'}
+              </span>
+            </div>
+            <div className="theory-history__stem">{it.stem}</div>
+            <OptionLines options={it.options} />
+            <div className="theory-history__line">
+              <span className="theory-history__label">你的答案：</span>
+              <span className={it.is_correct ? 'is-ok' : 'is-bad'}>{fmtAnswer(it.last_answer)}</span>
+            </div>
+            <div className="theory-history__line">
+              <span className="theory-history__label">标准答案：</span>
+              <span className="theory-history__std">{fmtAnswer(it.correct_answer)}</span>
+            </div>
+            {it.ai_comment && (
+              <div className="theory-history__line">
+                <span className="theory-history__label">AI评语：</span>
+                {it.ai_comment}
+              </div>
+            )}
+            {it.analysis && (
+              <div className="theory-history__line">
+                <span className="theory-history__label">解析：</span>
+                {it.analysis}
+              </div>
+            )}
+            <div className="theory-history__meta">
+              {`得分 ${it.score}/${it.max_score}\u3000练习${it.practice_count}次`}
+            </div>
+          </div>
+        ))}
+      </div>
+
+      {loading ? (
+        <div className="theory-history__hint">加载中...</div>
+      ) : items.length === 0 ? (
+        <div className="theory-history__hint theory-history__hint--empty">暂无练习记录</div>
+      ) : items.length >= total ? (
+        <div className="theory-history__hint">— 共 {total} 条，已全部加载 —</div>
+      ) : null}
+    </div>
+  );
 }

@@ -1,0 +1,18 @@
+/**
+ * The standard answer as the wrong-question book shows it. Unlike the shared answer text it says "（无）"
+ * for a missing answer and joins the accepted alternatives of one blank with "/".
+ */
+export function wrongBookAnswer(v: unknown): string {
+  if (v === undefined || v === null || v === '') return '（无）';
+  if (v === true) return '正确';
+  if (v === false) return '错误';
+  if (Array.isArray(v))
+    return v.map((e) => (Array.isArray(e) ? e.map(String).join('/') : String(e))).join('、');
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/** "2026-03-05T14:07:33.123Z" reads "2026-03-05 14:07". */
+export function wrongAtText(v: unknown): string {
+  return typeof v === 'string' && v ? v.slice(0, 16).replace('T', ' ') : '';
+}
