@@ -1,0 +1,170 @@
+import os from 'node:os';
+import type { Worker } from 'node:worker_threads';
+import type { WorkerReply, WorkerRequest } from './espeak.worker.js';
+import { spawnWorker } from './spawn-worker.js';
+import { type Tts, TtsError, type TtsVoice } from './types.js';
+
+export interface EspeakPoolOptions {
+  /** Worker threads; each holds one reusable espeak-ng instance. */
+  workers?: number;
+  /** A call that takes longer than this kills its worker. */
+  timeoutMs?: number;
+  /** Calls waiting beyond this many are refused at once. */
+  maxQueue?: number;
+}
+
+interface Job {
+  id: number;
+  text: string;
+  voice: TtsVoice;
+  resolve(samples: Int16Array): void;
+  reject(e: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: Promise<void>;
+  isReady: boolean;
+  job: Job | null;
+  timer: NodeJS.Timeout | null;
+}
+
+const WORKER_FILE = new URL(
+  `./espeak.worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`,
+  import.meta.url,
+);
+
+export function defaultWorkerCount(): number {
+  const fromEnv = Number(process.env.TTS_WORKERS);
+  if (Number.isInteger(fromEnv) && fromEnv >= 1 && fromEnv <= 8) return fromEnv;
+  return os.availableParallelism() > 2 ? 2 : 1;
+}
+
+/** Built-in offline Mandarin synthesis: espeak-ng in worker threads, never on the request loop. */
+export class EspeakTts implements Tts {
+  private readonly size: number;
+  private readonly timeoutMs: number;
+  private readonly maxQueue: number;
+  private slots: Slot[] = [];
+  private queue: Job[] = [];
+  private nextId = 1;
+  private closed = false;
+  private failures = 0;
+  private brokenUntil = 0;
+
+  constructor(opts: EspeakPoolOptions = {}) {
+    this.size = opts.workers ?? defaultWorkerCount();
+    this.timeoutMs = opts.timeoutMs ?? 10_000;
+    this.maxQueue = opts.maxQueue ?? 256;
+  }
+
+  async warm(): Promise<void> {
+    this.fill();
+    await Promise.all(this.slots.map((s) => s.ready));
+  }
+
+  synth(text: string, voice: TtsVoice): Promise<Int16Array> {
+    if (this.closed) return Promise.reject(new TtsError('语音合成已停止'));
+    if (Date.now() < this.brokenUntil) return Promise.reject(new TtsError('语音合成暂不可用'));
+    if (this.queue.length >= this.maxQueue) return Promise.reject(new TtsError('语音合成繁忙，请稍后再试'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, text, voice, resolve, reject });
+      this.fill();
+      this.pump();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new TtsError('语音合成已停止'));
+    const slots = this.slots.splice(0);
+    await Promise.all(
+      slots.map(async (s) => {
+        if (s.timer) clearTimeout(s.timer);
+        s.job?.reject(new TtsError('语音合成已停止'));
+        s.job = null;
+        await s.worker.terminate();
+      }),
+    );
+  }
+
+  /** Calls waiting for a worker (for load reports). */
+  get pending(): number {
+    return this.queue.length;
+  }
+
+  private fill() {
+    while (!this.closed && this.slots.length < this.size) this.slots.push(this.spawn());
+  }
+
+  private spawn(): Slot {
+    const worker = spawnWorker(WORKER_FILE);
+    worker.unref();
+    let markReady: () => void = () => {};
+    let markFailed: (e: Error) => void = () => {};
+    const slot: Slot = {
+      worker,
+      isReady: false,
+      job: null,
+      timer: null,
+      ready: new Promise<void>((res, rej) => {
+        markReady = res;
+        markFailed = rej;
+      }),
+    };
+    slot.ready.catch(() => {});
+    worker.on('message', (msg: WorkerReply) => {
+      if ('type' in msg) {
+        slot.isReady = true;
+        this.failures = 0;
+        markReady();
+        this.pump();
+        return;
+      }
+      const job = slot.job;
+      if (!job || job.id !== msg.id) return;
+      if (slot.timer) clearTimeout(slot.timer);
+      slot.job = null;
+      slot.timer = null;
+      if ('error' in msg) job.reject(new TtsError(msg.error));
+      else job.resolve(msg.samples);
+      this.pump();
+    });
+    const lost = (why: Error) => {
+      if (!this.slots.includes(slot)) return;
+      this.slots.splice(this.slots.indexOf(slot), 1);
+      if (slot.timer) clearTimeout(slot.timer);
+      slot.job?.reject(new TtsError(`语音合成失败：${why.message}`));
+      slot.job = null;
+      markFailed(why);
+      if (this.closed) return;
+      if (!slot.isReady && ++this.failures >= 3) {
+        // the engine cannot start at all: refuse for a while instead of respawning in a loop
+        this.brokenUntil = Date.now() + 30_000;
+        this.failures = 0;
+        for (const job of this.queue.splice(0)) job.reject(new TtsError('语音合成暂不可用'));
+        return;
+      }
+      if (this.queue.length) {
+        this.fill();
+        this.pump();
+      }
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`worker exited with code ${code}`)));
+    return slot;
+  }
+
+  private pump() {
+    for (const slot of this.slots) {
+      if (!slot.isReady || slot.job) continue;
+      const job = this.queue.shift();
+      if (!job) return;
+      slot.job = job;
+      slot.timer = setTimeout(() => {
+        slot.worker.terminate();
+      }, this.timeoutMs);
+      slot.worker.postMessage({ id: job.id, text: job.text, voice: job.voice } satisfies WorkerRequest);
+    }
+  }
+}

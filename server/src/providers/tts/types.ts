@@ -1,0 +1,11 @@
+export type TtsVoice = 'male' | 'female';
+
+/** Speech synthesis: text in, 16 kHz mono 16-bit samples out. */
+export interface Tts {
+  synth(text: string, voice: TtsVoice): Promise<Int16Array>;
+  /** Prepares whatever the first call would otherwise wait for. */
+  warm(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export class TtsError extends Error {}
