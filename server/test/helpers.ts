@@ -7,14 +7,23 @@ import { type Config, loadConfig } from '../src/config.js';
 
 /** A real app on a fresh SQLite file of its own; seeded with the demo content unless told otherwise. */
 export async function makeApp(
-  overrides: Partial<Config> = {},
+  overrides: Partial<Omit<Config, 'throttle'>> & { throttle?: Partial<Config['throttle']> } = {},
   opts: BuildOptions = {},
 ): Promise<FastifyInstance & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvd-test-'));
-  const config = loadConfig(
-    { NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIST: '' },
-    { rateLimit: { max: 100000, windowMs: 60000 }, ...overrides },
-  );
+  const base = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIST: '' });
+  // tests send many codes and guest tokens from one address; the login throttle keeps its real limits
+  const config: Config = {
+    ...base,
+    rateLimit: { max: 100000, windowMs: 60000 },
+    ...overrides,
+    throttle: {
+      ...base.throttle,
+      smsPerAddressPerDay: 10000,
+      guestTokensPerAddressPerHour: 10000,
+      ...overrides.throttle,
+    },
+  };
   const app = (await buildApp(config, opts)) as FastifyInstance & { dataDir: string };
   app.dataDir = dataDir;
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -36,3 +45,11 @@ export async function loginAs(
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Asks for an SMS code (the test server's sender is the mock) and returns it. */
+export async function smsCode(app: FastifyInstance, phone: string, scene: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/auth/send-sms-code', payload: { phone, scene } });
+  if (res.statusCode !== 200)
+    throw new Error(`send-sms-code ${phone} ${scene}: ${res.statusCode} ${res.body}`);
+  return (res.json() as { data: { mock_code: string } }).data.mock_code;
+}

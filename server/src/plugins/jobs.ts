@@ -175,6 +175,9 @@ function wake(db: Db) {
   workersByDb.get(db)?.wake();
 }
 
+/** Tells this process's worker that work was recorded (after the recording transaction committed). */
+export const wakeJobs = (db: Db) => wake(db);
+
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);

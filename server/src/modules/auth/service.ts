@@ -221,7 +221,7 @@ export async function guestSession(deps: AuthDeps): Promise<Session> {
 async function signedInUser(db: Db, auth: AuthUser): Promise<UserRow> {
   const user = await findUserById(db, auth.id);
   // the token hook saw the account a moment ago; gone now means it was closed meanwhile
-  if (!user || user.status !== 'active') throw forbidden(DEACTIVATED);
+  if (user?.status !== 'active') throw forbidden(DEACTIVATED);
   return user;
 }
 
