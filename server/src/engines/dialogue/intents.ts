@@ -535,7 +535,7 @@ export const INTENTS: IntentDef[] = [
   {
     id: 'previous_episode',
     label: '既往类似发作',
-    kind: 'attribute',
+    kind: 'history',
     keywords: [
       '以前*这样',
       '以前*类似',
@@ -563,7 +563,7 @@ export const INTENTS: IntentDef[] = [
   {
     id: 'other_symptoms',
     label: '伴随症状（总问）',
-    kind: 'attribute',
+    kind: 'history',
     keywords: [
       '还有别的',
       '还有其他',
@@ -1804,6 +1804,7 @@ export const INTENTS: IntentDef[] = [
     examples: ['家里人有类似的病吗', '父母身体怎么样', '家族里有没有遗传病'],
     suggest: '家里人有没有类似的病，或者高血压、糖尿病、心脏病？',
     fallback: ['家里人身体都还行，没听说有什么遗传病。'],
+    suppresses: ['previous_episode'],
   },
   // ── the patient's perspective ─────────────────────────────────────────────
   {

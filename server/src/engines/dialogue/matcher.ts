@@ -1,0 +1,190 @@
+import { INTENT_BY_ID, INTENTS, type IntentKind } from './intents.js';
+import { bigrams, clauses, dice, normalize } from './normalize.js';
+
+export interface IntentMatch {
+  intent: string;
+  score: number;
+  /** The question was put as a leading negative ("没有发烧吧？"). */
+  negated?: boolean;
+}
+
+/** A symptom the clause is about rather than asks for ("胸痛" in "胸痛多久了"). */
+export interface TopicHit {
+  intent: string;
+  clause: number;
+}
+
+export interface Analysis {
+  matches: (IntentMatch & { clause: number; pos: number })[];
+  topics: TopicHit[];
+}
+
+interface Pattern {
+  intent: string;
+  kind: IntentKind;
+  /** Literal text, or the literal head of a wildcard pattern. */
+  head: string;
+  re?: RegExp;
+  length: number;
+}
+
+const byFirstChar = new Map<string, Pattern[]>();
+for (const def of INTENTS) {
+  for (const raw of def.keywords) {
+    const kw = normalize(raw);
+    if (!kw) continue;
+    const star = kw.indexOf('*');
+    const p: Pattern =
+      star < 0
+        ? { intent: def.id, kind: def.kind, head: kw, length: kw.length }
+        : {
+            intent: def.id,
+            kind: def.kind,
+            head: kw.slice(0, star),
+            re: new RegExp(kw.split('*').map(escapeRe).join('[^，。？！]{0,4}?'), 'y'),
+            length: kw.replace(/\*/g, '').length + 1,
+          };
+    const list = byFirstChar.get(p.head[0]) ?? [];
+    list.push(p);
+    byFirstChar.set(p.head[0], list);
+  }
+}
+
+function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+const examples = INTENTS.map((d) => ({ id: d.id, grams: d.examples.map((e) => bigrams(normalize(e))) }));
+
+interface Hit {
+  intent: string;
+  kind: IntentKind;
+  start: number;
+  end: number;
+  length: number;
+}
+
+/** Every keyword occurrence, then the longest ones win where they overlap. */
+function keywordHits(clause: string): Hit[] {
+  const all: Hit[] = [];
+  for (let i = 0; i < clause.length; i++) {
+    const list = byFirstChar.get(clause[i]);
+    if (!list) continue;
+    for (const p of list) {
+      if (p.re) {
+        if (!clause.startsWith(p.head, i)) continue;
+        p.re.lastIndex = i;
+        const m = p.re.exec(clause);
+        if (m) all.push({ intent: p.intent, kind: p.kind, start: i, end: i + m[0].length, length: p.length });
+      } else if (clause.startsWith(p.head, i)) {
+        all.push({ intent: p.intent, kind: p.kind, start: i, end: i + p.head.length, length: p.length });
+      }
+    }
+  }
+  all.sort((a, b) => b.length - a.length || a.start - b.start);
+  const taken: Hit[] = [];
+  for (const h of all) {
+    if (taken.some((t) => h.start < t.end && t.start < h.end)) continue;
+    taken.push(h);
+  }
+  return taken.sort((a, b) => a.start - b.start);
+}
+
+/** "有没有", "吗" and the like: what follows them is what is asked. */
+const MARKER = /有没有|有无|是否|会不会|是不是|有过|还有|伴有|吗|么/g;
+
+/** A hit followed by "的时候 / 时 / 以后" is the circumstance, not the question, when more follows. */
+const CONTEXT_AFTER = /^(的时候|时候|的时|时|以后|之后|后)/;
+
+/** Removes "X不X" and "有没有" so only real negations are left. */
+const NOT_NEGATION = /有没有|(.)[不没]\1|会不会|是不是|要不要|能不能|对不对|好不好|还没看|不舒服/g;
+const NEGATED =
+  /(没有?|不|无|别)[^，。？！]{0,10}(吧|对吧|是吧|对吗|是吗|吗)$|^(应该|应当|估计|大概)?(没有|没|不会|不)/;
+
+function isNegated(clause: string): boolean {
+  return NEGATED.test(clause.replace(NOT_NEGATION, '_'));
+}
+
+function resolveClause(clause: string, index: number, out: Analysis): void {
+  let hits = keywordHits(clause);
+  if (hits.length === 0) {
+    const grams = bigrams(clause);
+    let best = { id: '', score: 0 };
+    for (const ex of examples) {
+      for (const g of ex.grams) {
+        const s = dice(grams, g);
+        if (s > best.score) best = { id: ex.id, score: s };
+      }
+    }
+    if (best.score >= 0.5) {
+      out.matches.push({ intent: best.id, score: Math.round(best.score * 100) / 100, clause: index, pos: 0 });
+    }
+    return;
+  }
+
+  // circumstances ("咳嗽的时候…") give way to what is asked after them
+  hits = hits.filter((h, i) => !(i < hits.length - 1 && CONTEXT_AFTER.test(clause.slice(h.end))));
+
+  const isAttr = (h: Hit) => h.kind === 'attribute';
+  const attrs = hits.filter(isAttr);
+  const symptoms = hits.filter((h) => h.kind === 'symptom');
+  const history = hits.filter((h) => h.kind === 'history' || h.kind === 'ice');
+
+  let keep = hits;
+  if (attrs.length > 0 && symptoms.length === 0 && history.length > 0) {
+    // "抽烟多少年了", "血压一直怎么样": the attribute belongs to the history item
+    keep = keep.filter((h) => !isAttr(h));
+  }
+  const topicSet = new Set<Hit>();
+  if (attrs.length > 0) {
+    // a symptom named before an attribute is what the attribute is about
+    for (const s of symptoms) if (attrs.some((a) => a.start > s.start)) topicSet.add(s);
+  }
+  const markers = [...clause.matchAll(MARKER)].map((m) => m.index ?? 0);
+  if (markers.length > 0 && symptoms.length > 1) {
+    const first = markers[0];
+    if (symptoms.some((s) => s.start > first)) for (const s of symptoms) if (s.end <= first) topicSet.add(s);
+  }
+  for (const t of topicSet) out.topics.push({ intent: t.intent, clause: index });
+  keep = keep.filter((h) => !topicSet.has(h));
+
+  const negated = isNegated(clause);
+  const seen = new Set<string>();
+  const found = new Set(keep.map((h) => h.intent));
+  for (const h of keep) {
+    if (seen.has(h.intent)) continue;
+    seen.add(h.intent);
+    out.matches.push({
+      intent: h.intent,
+      score: Math.min(1, 0.5 + 0.1 * h.length),
+      ...(negated && (h.kind === 'symptom' || h.kind === 'history') ? { negated: true } : {}),
+      clause: index,
+      pos: h.start,
+    });
+  }
+  // suppression: "你觉得是什么原因" is about ideas, not the trigger
+  for (const id of found) {
+    const sup = INTENT_BY_ID.get(id)?.suppresses;
+    if (!sup) continue;
+    out.matches = out.matches.filter((m) => m.clause !== index || !sup.includes(m.intent));
+  }
+}
+
+/** Full analysis of a question: matched intents in question order, and the symptoms used as topics. */
+export function analyse(question: string): Analysis {
+  const out: Analysis = { matches: [], topics: [] };
+  const parts = clauses(normalize(question));
+  parts.forEach((c, i) => {
+    resolveClause(c, i, out);
+  });
+  // one intent once, at its first place
+  const seen = new Set<string>();
+  out.matches = out.matches.filter((m) => !seen.has(m.intent) && seen.add(m.intent));
+  return out;
+}
+
+export function matchIntents(question: string): IntentMatch[] {
+  return analyse(question).matches.map(({ intent, score, negated }) =>
+    negated ? { intent, score, negated } : { intent, score },
+  );
+}
