@@ -1,10 +1,273 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { showToast } from '../platform/feedback';
 
-// Filled in with the exam session state (countdowns, steps) by the exam room work.
-const ExamContext = createContext<Record<string, never>>({});
+export type StepKey =
+  | 'inquiry'
+  | 'physical_exam'
+  | 'auxiliary_exam'
+  | 'diagnosis'
+  | 'treatment'
+  | 'communication'
+  | 'medical_record'
+  | 'knowledge_qa';
+
+export const STEP_SHORT_NAMES: Record<string, string> = {
+  inquiry: '问诊',
+  physical_exam: '查体',
+  auxiliary_exam: '辅检',
+  diagnosis: '诊断',
+  treatment: '治疗',
+  communication: '沟通',
+  medical_record: '病历',
+  knowledge_qa: '问答',
+};
+
+export const STEP_LABELS: Record<string, string> = {
+  inquiry: '病史采集',
+  physical_exam: '体格检查',
+  auxiliary_exam: '辅助检查',
+  diagnosis: '临床诊断',
+  treatment: '治疗方案',
+  communication: '医患沟通',
+  medical_record: '病历书写',
+  knowledge_qa: '知识问答',
+};
+
+export const DEFAULT_STEPS: string[] = [
+  'inquiry',
+  'physical_exam',
+  'auxiliary_exam',
+  'diagnosis',
+  'treatment',
+  'knowledge_qa',
+];
+
+export type CaseInfo = Record<string, unknown>;
+
+export interface ExamState {
+  sessionId: number | null;
+  steps: string[];
+  currentStep: number;
+  mainTotalSeconds: number;
+  mainRemaining: number;
+  qaTotalSeconds: number;
+  qaRemaining: number;
+  caseInfo: CaseInfo | null;
+}
+
+export interface ExamValue extends ExamState {
+  qaIndex: number;
+  lastIndex: number;
+  setSession(
+    sessionId: number,
+    mainSeconds: number,
+    qaSeconds: number,
+    caseInfo?: CaseInfo | null,
+    steps?: string[] | null,
+  ): void;
+  goStep(index: number): void;
+  goNextStep(): void;
+  goPrevStep(): void;
+  isQaPhase(): boolean;
+  formatTime(): string;
+  timerColor(): string;
+  isBlinking(): boolean;
+}
+
+const INITIAL: ExamState = {
+  sessionId: null,
+  steps: DEFAULT_STEPS,
+  currentStep: 0,
+  mainTotalSeconds: 0,
+  mainRemaining: 0,
+  qaTotalSeconds: 0,
+  qaRemaining: 0,
+  caseInfo: null,
+};
+
+const TOAST_MS = 3000;
+
+const qaIndexOf = (s: ExamState) => s.steps.indexOf('knowledge_qa');
+const inQaPhase = (s: ExamState) => {
+  const qa = qaIndexOf(s);
+  return qa >= 0 && s.currentStep === qa;
+};
+const inMainPhase = (s: ExamState) => {
+  const qa = qaIndexOf(s);
+  return qa < 0 || s.currentStep < qa;
+};
+
+/** "mm:ss" with at least two digits each; negative counts as zero. */
+export function formatSeconds(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(s / 60))}:${pad(s % 60)}`;
+}
+
+export function colorFor(remaining: number, total: number): string {
+  if (total <= 0) return '#38BDF8';
+  const ratio = remaining / total;
+  if (ratio <= 0.2) return '#EF4444';
+  if (ratio <= 0.33) return '#F59E0B';
+  return '#fff';
+}
+
+export function blinkingFor(remaining: number, total: number): boolean {
+  return total > 0 && remaining / total <= 0.1;
+}
+
+function phaseTimes(s: ExamState): [number, number] {
+  return inQaPhase(s) ? [s.qaRemaining, s.qaTotalSeconds] : [s.mainRemaining, s.mainTotalSeconds];
+}
+
+const noop = () => {};
+const DEFAULT_VALUE: ExamValue = {
+  ...INITIAL,
+  qaIndex: qaIndexOf(INITIAL),
+  lastIndex: INITIAL.steps.length - 1,
+  setSession: noop,
+  goStep: noop,
+  goNextStep: noop,
+  goPrevStep: noop,
+  isQaPhase: () => false,
+  formatTime: () => formatSeconds(0),
+  timerColor: () => colorFor(0, 0),
+  isBlinking: () => false,
+};
+
+const ExamContext = createContext<ExamValue>(DEFAULT_VALUE);
 
 export function ExamProvider({ children }: { children: ReactNode }) {
-  return <ExamContext.Provider value={{}}>{children}</ExamContext.Provider>;
+  const [state, setState] = useState<ExamState>(INITIAL);
+  // ticks read this, never a copy captured when the timer was armed
+  const latest = useRef<ExamState>(INITIAL);
+  const mainExpired = useRef(false);
+  const qaExpired = useRef(false);
+
+  const commit = useCallback((next: ExamState) => {
+    latest.current = next;
+    setState(next);
+  }, []);
+  const update = useCallback(
+    (fn: (s: ExamState) => ExamState) => {
+      const next = fn(latest.current);
+      if (next !== latest.current) commit(next);
+    },
+    [commit],
+  );
+
+  const setSession = useCallback<ExamValue['setSession']>(
+    (sessionId, mainSeconds, qaSeconds, caseInfo, steps) => {
+      mainExpired.current = false;
+      qaExpired.current = false;
+      commit({
+        sessionId,
+        steps: Array.isArray(steps) && steps.length > 0 ? [...steps] : DEFAULT_STEPS,
+        currentStep: 0,
+        mainTotalSeconds: mainSeconds,
+        mainRemaining: mainSeconds,
+        qaTotalSeconds: qaSeconds,
+        qaRemaining: qaSeconds,
+        caseInfo: caseInfo ?? null,
+      });
+    },
+    [commit],
+  );
+
+  const goStep = useCallback(
+    (index: number) =>
+      update((s) => {
+        const clamped = Math.min(Math.max(0, Math.trunc(index)), s.steps.length - 1);
+        return clamped === s.currentStep ? s : { ...s, currentStep: clamped };
+      }),
+    [update],
+  );
+  const goNextStep = useCallback(
+    () => update((s) => ({ ...s, currentStep: Math.min(s.currentStep + 1, s.steps.length - 1) })),
+    [update],
+  );
+  const goPrevStep = useCallback(
+    () => update((s) => ({ ...s, currentStep: Math.max(s.currentStep - 1, 0) })),
+    [update],
+  );
+
+  const mainRunning = state.sessionId !== null && inMainPhase(state) && state.mainRemaining > 0;
+  const qaRunning = state.sessionId !== null && inQaPhase(state) && state.qaRemaining > 0;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new session re-arms the timer
+  useEffect(() => {
+    if (!mainRunning) return;
+    const timer = setInterval(() => {
+      const s = latest.current;
+      if (!inMainPhase(s)) {
+        clearInterval(timer);
+        return;
+      }
+      if (s.mainRemaining > 1) {
+        commit({ ...s, mainRemaining: s.mainRemaining - 1 });
+        return;
+      }
+      clearInterval(timer);
+      const qa = qaIndexOf(s);
+      const first = !mainExpired.current;
+      mainExpired.current = true;
+      if (first && qa >= 0) {
+        commit({ ...s, mainRemaining: 0, currentStep: qa });
+        showToast({ title: '临床环节时间已到，自动进入知识问答', icon: 'none', duration: TOAST_MS });
+      } else {
+        commit({ ...s, mainRemaining: 0 });
+        if (first) showToast({ title: '考核时间已到，系统自动交卷', icon: 'none', duration: TOAST_MS });
+      }
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [mainRunning, state.sessionId, commit]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new session re-arms the timer
+  useEffect(() => {
+    if (!qaRunning) return;
+    const timer = setInterval(() => {
+      const s = latest.current;
+      if (s.qaRemaining > 1) {
+        commit({ ...s, qaRemaining: s.qaRemaining - 1 });
+        return;
+      }
+      clearInterval(timer);
+      commit({ ...s, qaRemaining: 0 });
+      if (!qaExpired.current) {
+        qaExpired.current = true;
+        showToast({ title: '知识问答时间已到，系统自动交卷', icon: 'none', duration: TOAST_MS });
+      }
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [qaRunning, state.sessionId, commit]);
+
+  const value = useMemo<ExamValue>(() => {
+    const [remaining, total] = phaseTimes(state);
+    return {
+      ...state,
+      qaIndex: qaIndexOf(state),
+      lastIndex: state.steps.length - 1,
+      setSession,
+      goStep,
+      goNextStep,
+      goPrevStep,
+      isQaPhase: () => inQaPhase(state),
+      formatTime: () => formatSeconds(remaining),
+      timerColor: () => colorFor(remaining, total),
+      isBlinking: () => blinkingFor(remaining, total),
+    };
+  }, [state, setSession, goStep, goNextStep, goPrevStep]);
+
+  return <ExamContext.Provider value={value}>{children}</ExamContext.Provider>;
 }
 
 export const useExam = () => useContext(ExamContext);

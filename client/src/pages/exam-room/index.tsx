@@ -1,5 +1,234 @@
-import PlaceholderPage from '../../components/placeholder-page';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { STEP_LABELS, STEP_SHORT_NAMES, useExam } from '../../app/exam-context';
+import { redirectTo, useDidHide, useDidShow, useRouter } from '../../app/navigator';
+import { routes } from '../../app/routes';
+import { showToast } from '../../platform/feedback';
+import { isNativeApp, lockOrientation } from '../../platform/native';
+import { getStorage, removeStorage } from '../../platform/storage';
+import { endExam } from '../../services/api';
+import { ConfirmHandIn, ConfirmNext } from './dialogs';
+import { decodeParam, isAiCase, seedFromLaunch, seedFromRoute } from './seed';
+import { resolveStep } from './steps';
+import './exam-room.css';
+
+const LIGHT_STEPS = new Set(['auxiliary_exam', 'diagnosis', 'treatment', 'communication', 'medical_record']);
+
+function lock(orientation: 'portrait' | 'landscape') {
+  if (!isNativeApp()) return;
+  try {
+    Promise.resolve(lockOrientation(orientation)).catch(() => {});
+  } catch {
+    // an unlockable screen keeps its orientation
+  }
+}
 
 export default function ExamRoom() {
-  return <PlaceholderPage title="考场" />;
+  const exam = useExam();
+  const { params } = useRouter();
+  const [landscape, setLandscape] = useState(false);
+  const [confirmNext, setConfirmNext] = useState(false);
+  const [confirmHandIn, setConfirmHandIn] = useState(false);
+  const [hideTimer, setHideTimer] = useState(false);
+  const [practice, setPractice] = useState(false);
+  const [stationType, setStationType] = useState('');
+  const seeded = useRef(false);
+  // the session this visit put into the context; the context may still hold an earlier exam before that
+  const [ownSession, setOwnSession] = useState<number | null>(null);
+  const autoEnded = useRef(false);
+  const handingIn = useRef(false);
+
+  const { setSession } = exam;
+  const seed = useCallback(() => {
+    const stored = getStorage('exam_session');
+    if (stored !== undefined && stored !== null) {
+      const launch = seedFromLaunch(stored);
+      removeStorage('exam_session');
+      if (launch) {
+        setSession(launch.sessionId, launch.mainSeconds, launch.qaSeconds, launch.caseInfo, launch.steps);
+        setHideTimer(launch.hideTimer);
+        setPractice(launch.practice);
+        setStationType(launch.stationType);
+        setOwnSession(launch.sessionId);
+        autoEnded.current = false;
+        seeded.current = true;
+        return;
+      }
+    }
+    if (seeded.current) return;
+    seeded.current = true;
+    const fromRoute = seedFromRoute(params);
+    if (fromRoute) {
+      setSession(fromRoute.sessionId, fromRoute.mainSeconds, fromRoute.qaSeconds, fromRoute.caseInfo, null);
+      setOwnSession(fromRoute.sessionId);
+      autoEnded.current = false;
+    }
+  }, [params, setSession]);
+
+  useDidShow(seed);
+  useDidHide(() => {
+    setLandscape(false);
+    lock('portrait');
+  });
+  useEffect(
+    () => () => {
+      lock('portrait');
+    },
+    [],
+  );
+
+  const active = ownSession !== null && exam.sessionId === ownSession;
+  const stepKey = exam.steps[exam.currentStep] ?? '';
+  const nextKey = exam.steps[exam.currentStep + 1];
+  const atLast = exam.currentStep >= exam.lastIndex;
+  const nextStepLabel = nextKey ? `下一步：${STEP_SHORT_NAMES[nextKey] ?? nextKey} →` : '提交答卷';
+
+  const finish = useCallback((sessionId: number) => {
+    const mode = getStorage<string>('exam_mode');
+    redirectTo(
+      routes.examComplete({ session_id: sessionId, mode: typeof mode === 'string' && mode ? mode : 'exam' }),
+    );
+  }, []);
+
+  const doEndExam = useCallback(async () => {
+    const sessionId = exam.sessionId;
+    if (sessionId === null || !active || handingIn.current) return;
+    handingIn.current = true;
+    try {
+      await endExam({ session_id: sessionId });
+      finish(sessionId);
+    } catch {
+      showToast({ title: '交卷失败', icon: 'none' });
+    } finally {
+      handingIn.current = false;
+    }
+  }, [exam.sessionId, active, finish]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: checked whenever the times or the step change
+  useEffect(() => {
+    if (!active || autoEnded.current || exam.sessionId === null) return;
+    const qaOver = exam.isQaPhase() && exam.qaRemaining <= 0;
+    const mainOver = exam.qaIndex < 0 && exam.mainRemaining <= 0;
+    if (!qaOver && !mainOver) return;
+    autoEnded.current = true;
+    const sessionId = exam.sessionId;
+    endExam({ session_id: sessionId }).then(
+      () => finish(sessionId),
+      () => {},
+    );
+  }, [active, exam.qaRemaining, exam.mainRemaining, exam.currentStep, exam.sessionId]);
+
+  const handleNextStep = useCallback(() => {
+    if (atLast) setConfirmHandIn(true);
+    else if (stepKey === 'physical_exam') exam.goNextStep();
+    else setConfirmNext(true);
+  }, [atLast, stepKey, exam.goNextStep]);
+
+  const handleOrientation = () => {
+    const next = !landscape;
+    lock(next ? 'landscape' : 'portrait');
+    setLandscape(next);
+  };
+
+  const step =
+    active && exam.sessionId !== null
+      ? resolveStep(stepKey, stationType, {
+          sessionId: exam.sessionId,
+          avatarId: params.avatar_id ?? '',
+          patientName: decodeParam(params.patient_name),
+          patientGender: decodeParam(params.patient_gender) || '男',
+          patientAge:
+            params.patient_age && Number.isFinite(Number(params.patient_age))
+              ? Number(params.patient_age)
+              : undefined,
+          isPractice: practice,
+          onNextStep: handleNextStep,
+          nextStepLabel,
+          onSubmit: doEndExam,
+        })
+      : null;
+
+  const light = LIGHT_STEPS.has(stepKey);
+  const rootClass = [
+    'exam-room',
+    light ? 'exam-room--light' : 'exam-room--dark',
+    landscape ? 'exam-room--landscape' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+
+  return (
+    <div className={rootClass}>
+      <div className="exam-room__bar">
+        <button type="button" className="exam-room__orient" onClick={handleOrientation}>
+          <span className="exam-room__orient-icon">↻</span>
+          {landscape ? '竖屏' : '横屏'}
+        </button>
+        <div className="exam-room__center">
+          {!hideTimer && (
+            <span
+              className={`exam-room__timer${exam.isBlinking() ? ' exam-room__timer--blink' : ''}`}
+              style={{ color: exam.timerColor() }}
+              data-testid="exam-timer"
+            >
+              {exam.formatTime()}
+            </span>
+          )}
+          <button type="button" className="exam-room__handin" onClick={() => setConfirmHandIn(true)}>
+            交卷
+          </button>
+        </div>
+        <div className="exam-room__label">{STEP_LABELS[stepKey] ?? ''}</div>
+      </div>
+
+      {isAiCase(exam.caseInfo) && active && (
+        <div className="exam-room__ai">
+          <span className="exam-room__ai-badge">AI 生成</span>
+          本病例由人工智能生成，仅供教学参考
+        </div>
+      )}
+
+      {active && (
+        <div className="exam-room__capsules">
+          {exam.steps.map((key, i) => {
+            const done = i < exam.currentStep;
+            const current = i === exam.currentStep;
+            return (
+              <div
+                key={`${key}-${i}`}
+                className={`exam-room__capsule${done ? ' exam-room__capsule--done' : ''}${current ? ' exam-room__capsule--current' : ''}`}
+                title={STEP_LABELS[key] ?? key}
+              >
+                <span className="exam-room__capsule-no">{done ? '✓' : i + 1}</span>
+                {current && <span className="exam-room__capsule-name">{STEP_SHORT_NAMES[key] ?? key}</span>}
+              </div>
+            );
+          })}
+        </div>
+      )}
+
+      <div className="exam-room__step">
+        {step && <step.Screen key={`${exam.sessionId}-${exam.currentStep}`} {...step.props} />}
+      </div>
+
+      {confirmNext && nextKey && (
+        <ConfirmNext
+          name={STEP_SHORT_NAMES[nextKey] ?? nextKey}
+          onCancel={() => setConfirmNext(false)}
+          onConfirm={() => {
+            setConfirmNext(false);
+            exam.goNextStep();
+          }}
+        />
+      )}
+      {confirmHandIn && (
+        <ConfirmHandIn
+          onCancel={() => setConfirmHandIn(false)}
+          onConfirm={() => {
+            setConfirmHandIn(false);
+            void doEndExam();
+          }}
+        />
+      )}
+    </div>
+  );
 }

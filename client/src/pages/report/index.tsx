@@ -1,5 +1,201 @@
-import PlaceholderPage from '../../components/placeholder-page';
+import { useEffect, useRef, useState } from 'react';
+import { reLaunch, useRouter } from '../../app/navigator';
+import { routes } from '../../app/routes';
+import { useTheme } from '../../app/theme';
+import ScoreRing from '../../components/score-ring';
+import { showToast } from '../../platform/feedback';
+import { getScoreSummary } from '../../services/api';
+import {
+  barGrade,
+  barPercent,
+  commentsOf,
+  coveredOf,
+  examInfoOf,
+  headline,
+  KNOWN_STEPS,
+  missedOf,
+  type StepResult,
+  stepMeta,
+  stepsOf,
+  suggestionText,
+  summaryOf,
+  timeRange,
+} from './summary';
+import './report.css';
+
+type Rec = Record<string, unknown>;
 
 export default function Report() {
-  return <PlaceholderPage title="考核报告" />;
+  const { params } = useRouter();
+  const sessionId = Number(params.session_id);
+  const { theme } = useTheme();
+  const [loading, setLoading] = useState(true);
+  const [summary, setSummary] = useState<Rec | null>(null);
+  const [expanded, setExpanded] = useState<Set<string>>(() => new Set(KNOWN_STEPS));
+  const loadedFor = useRef<number | null>(null);
+
+  useEffect(() => {
+    if (!params.session_id || loadedFor.current === sessionId) return;
+    loadedFor.current = sessionId;
+    let alive = true;
+    setLoading(true);
+    getScoreSummary(sessionId)
+      .then(
+        (reply: unknown) => {
+          if (alive) setSummary(summaryOf(reply));
+        },
+        () => {
+          if (alive) showToast({ title: '加载失败', icon: 'none' });
+        },
+      )
+      .finally(() => {
+        if (alive) setLoading(false);
+      });
+    return () => {
+      alive = false;
+    };
+  }, [params.session_id, sessionId]);
+
+  const toggle = (type: string) =>
+    setExpanded((prev) => {
+      const next = new Set(prev);
+      if (next.has(type)) next.delete(type);
+      else next.add(type);
+      return next;
+    });
+
+  const rootClass = `report${theme === 'dark' ? ' theme-dark' : ''}`;
+  const back = (
+    <button type="button" className="report__back" aria-label="返回" onClick={() => reLaunch(routes.index())}>
+      ←
+    </button>
+  );
+
+  if (loading || !summary) {
+    return (
+      <div className={rootClass}>
+        <div className="report__hero report__hero--bare">{back}</div>
+        <div className="report__empty">{loading ? '加载中...' : '暂无数据'}</div>
+      </div>
+    );
+  }
+
+  const { total, percent, grade } = headline(summary);
+  const info = examInfoOf(summary);
+  const steps = stepsOf(summary);
+  const suggestions = Array.isArray(summary.improvement_suggestions) ? summary.improvement_suggestions : [];
+  const studentLine = info.student_name
+    ? `${info.student_name}${info.student_no ? ` | ${info.student_no}` : ''}`
+    : info.student_no
+      ? String(info.student_no)
+      : '';
+  const when = timeRange(info.start_time, info.end_time);
+
+  return (
+    <div className={rootClass}>
+      <div className="report__hero">
+        {back}
+        <ScoreRing percent={percent}>
+          <span className="report__total" data-testid="report-total">
+            {total}
+          </span>
+          <span className="report__grade">{grade}</span>
+        </ScoreRing>
+        {typeof info.task_name === 'string' && info.task_name && (
+          <div className="report__task">{info.task_name}</div>
+        )}
+        {studentLine && <div className="report__meta">{studentLine}</div>}
+        {when && <div className="report__meta">{when}</div>}
+      </div>
+
+      <div className="report__body">
+        {steps.length > 0 && (
+          <section className="report__card">
+            <div className="report__section">📊 各环节得分</div>
+            {steps.map((s, i) => (
+              <div key={`${s.type}-${i}`} className="report__bar-row">
+                <span className="report__bar-name">{stepMeta(s.type).name}</span>
+                <span className="report__bar-track">
+                  <span
+                    className={`report__bar-fill report__bar-fill--${barGrade(s.score, s.max)}`}
+                    style={{ width: `${barPercent(s.score, s.max)}%` }}
+                  />
+                </span>
+                <span className="report__bar-score">{`${Math.round(s.score)}/${s.max}`}</span>
+              </div>
+            ))}
+          </section>
+        )}
+
+        {steps.map((s, i) => (
+          <StepCard
+            key={`${s.type}-${i}`}
+            step={s}
+            open={expanded.has(s.type)}
+            onToggle={() => toggle(s.type)}
+          />
+        ))}
+
+        {suggestions.length > 0 && (
+          <section className="report__card">
+            <div className="report__section">💡 改进建议</div>
+            <ol className="report__suggestions">
+              {suggestions.map((entry, i) => (
+                <li key={i} className="report__suggestion">
+                  <span className="report__suggestion-no">{i + 1}</span>
+                  <span>{suggestionText(entry)}</span>
+                </li>
+              ))}
+            </ol>
+          </section>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function StepCard({ step, open, onToggle }: { step: StepResult; open: boolean; onToggle: () => void }) {
+  const covered = coveredOf(step);
+  const missed = missedOf(step);
+  if (!covered.length && !missed.length) return null;
+  const meta = stepMeta(step.type);
+  const comments = commentsOf(covered);
+  return (
+    <section className="report__card report__step" data-testid={`report-step-${step.type}`}>
+      <button type="button" className="report__step-head" onClick={onToggle}>
+        <span className="report__step-title">{`${meta.icon} ${meta.name} ${Math.round(step.score)} / ${step.max}`}</span>
+        <span className="report__step-toggle">{open ? '收起 ▴' : '展开 ▾'}</span>
+      </button>
+      {open && (
+        <div className="report__step-body">
+          {covered.length > 0 && (
+            <>
+              <div className="report__sub">已覆盖要点</div>
+              {covered.map((p, i) => (
+                <div key={i} className="report__point">
+                  <span className={`report__mark report__mark--${p.full ? 'full' : 'part'}`}>
+                    {p.full ? '✓' : '△'}
+                  </span>
+                  <span className="report__point-text">{p.text}</span>
+                  <span className="report__point-score">{`${Math.round(p.score)}/${p.max}`}</span>
+                </div>
+              ))}
+            </>
+          )}
+          {missed.length > 0 && (
+            <>
+              <div className="report__sub">遗漏要点</div>
+              {missed.map((t, i) => (
+                <div key={i} className="report__point">
+                  <span className="report__mark report__mark--missed">✗</span>
+                  <span className="report__point-text">{t}</span>
+                </div>
+              ))}
+            </>
+          )}
+          {comments && <div className="report__comment">{`💡${comments}`}</div>}
+        </div>
+      )}
+    </section>
+  );
 }

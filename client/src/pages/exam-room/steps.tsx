@@ -1,0 +1,54 @@
+import type { ComponentType } from 'react';
+import StepInquiry from './step-inquiry';
+
+/** Everything the room can hand a step screen. */
+export interface StepProps {
+  sessionId: number;
+  avatarId: string;
+  patientGender: string;
+  patientName: string;
+  patientAge?: number;
+  isPractice: boolean;
+  onNextStep: () => void;
+  nextStepLabel: string;
+  onSubmit: () => void;
+}
+
+type PropName = keyof StepProps;
+// biome-ignore lint/suspicious/noExplicitAny: each screen declares its own subset of StepProps
+type StepScreen = ComponentType<any>;
+
+interface Entry {
+  screen: StepScreen | undefined;
+  props: PropName[];
+}
+
+const NEXT: PropName[] = ['sessionId', 'onNextStep', 'nextStepLabel'];
+
+/** Step screens by key, with the properties each one receives. A key without a screen draws nothing. */
+const STEPS: Record<string, Entry> = {
+  inquiry: {
+    screen: StepInquiry,
+    props: [...NEXT, 'avatarId', 'patientGender', 'isPractice', 'patientName', 'patientAge'],
+  },
+  physical_exam: { screen: undefined, props: [...NEXT, 'avatarId', 'patientGender'] },
+  auxiliary_exam: { screen: undefined, props: NEXT },
+  imaging: { screen: undefined, props: [...NEXT, 'isPractice'] },
+  diagnosis: { screen: undefined, props: NEXT },
+  treatment: { screen: undefined, props: NEXT },
+  communication: {
+    screen: undefined,
+    props: [...NEXT, 'avatarId', 'patientGender', 'patientName', 'patientAge', 'isPractice'],
+  },
+  medical_record: { screen: undefined, props: NEXT },
+  knowledge_qa: { screen: undefined, props: ['sessionId', 'onSubmit'] },
+};
+
+/** The screen of a step and its properties; imaging stations show the imaging screen for the lab step. */
+export function resolveStep(key: string, stationType: string, all: StepProps) {
+  const entry = key === 'auxiliary_exam' && stationType === 'imaging' ? STEPS.imaging : STEPS[key];
+  if (!entry?.screen) return null;
+  const props: Partial<StepProps> = {};
+  for (const name of entry.props) (props as Record<string, unknown>)[name] = all[name];
+  return { Screen: entry.screen, props };
+}
