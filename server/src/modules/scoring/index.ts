@@ -1,3 +1,9 @@
 import type { AppModule } from '../types.js';
+import { scoringMigrations } from './migrations.js';
+import { scoringRoutes } from './routes.js';
 
-export const scoringModule: AppModule = { name: 'scoring' };
+export const scoringModule: AppModule = {
+  name: 'scoring',
+  migrations: scoringMigrations,
+  routes: scoringRoutes,
+};

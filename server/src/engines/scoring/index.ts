@@ -1,0 +1,5 @@
+/** Step scorers: pure functions from a case and the student's work to step scores. */
+export { apportion, round1 } from './apportion.js';
+export { scoreInquiry } from './inquiry.js';
+export { improvementSuggestions } from './suggestions.js';
+export type { MissedPoint, PointScore, StepScore } from './types.js';

@@ -1,0 +1,199 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/index.js';
+import { nowIso } from '../../db/index.js';
+import { answerQuestion, greetingOf, matchIntents, suggestQuestions } from '../../engines/dialogue/index.js';
+import { badRequest } from '../../http/errors.js';
+import type { AuthUser } from '../../http/roles.js';
+import { assertAnswerable, caseOfSession, type SessionRecord, sessionFor } from '../visit/sessions.js';
+import { llmPatientReply, type PastMessage } from './llm-reply.js';
+import type { ChatMessageRow } from './tables.js';
+
+export const MAX_QUESTION_CHARS = 500;
+const SUGGESTION_COUNT = 5;
+
+export interface ChatMessageRecord {
+  id: number;
+  role: 'doctor' | 'patient';
+  content: string;
+  intents: string[];
+  created_at: string;
+}
+
+function intentsOf(text: string): string[] {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+const toRecord = (
+  r: Pick<ChatMessageRow, 'id' | 'role' | 'content' | 'intents' | 'created_at'>,
+): ChatMessageRecord => ({
+  id: r.id,
+  role: r.role,
+  content: r.content,
+  intents: intentsOf(r.intents),
+  created_at: r.created_at,
+});
+
+export async function messagesOf(db: Db, sessionId: number): Promise<ChatMessageRecord[]> {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select(['id', 'role', 'content', 'intents', 'created_at'])
+    .where('session_id', '=', sessionId)
+    .orderBy('id')
+    .execute();
+  return rows.map(toRecord);
+}
+
+/** The intents the student's questions covered, in order asked, repeats included. */
+export async function askedIntentsOf(db: Db, sessionId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select('intents')
+    .where('session_id', '=', sessionId)
+    .where('role', '=', 'doctor')
+    .orderBy('id')
+    .execute();
+  return rows.flatMap((r) => intentsOf(r.intents));
+}
+
+/** The distinct intents covered in a session's interview (what the inquiry scorer reads). */
+export async function coveredIntents(db: Db, sessionId: number): Promise<Set<string>> {
+  return new Set(await askedIntentsOf(db, sessionId));
+}
+
+export interface AskResult {
+  doctorMsgId: number;
+  patientMsgId: number;
+  reply: string;
+  intents: string[];
+  offTopic: boolean;
+  /** 'engine' or 'llm'. */
+  source: string;
+  createdAt: string;
+}
+
+/**
+ * One question of the interview: checks the caller owns the running session, answers as the patient
+ * (with the chat model when one is configured, else or on any failure the built-in engine) and stores
+ * both messages with the intents the built-in matcher found, which are what the inquiry is scored on.
+ */
+export async function askPatient(
+  app: FastifyInstance,
+  user: AuthUser,
+  sessionId: number,
+  content: string,
+): Promise<AskResult> {
+  const db = app.db;
+  const session = await sessionFor(db, user, sessionId, 'owner');
+  assertAnswerable(session);
+  const question = typeof content === 'string' ? content.trim() : '';
+  if (!question) throw badRequest('问题不能为空');
+  if (question.length > MAX_QUESTION_CHARS)
+    throw badRequest(`问题过长，请控制在 ${MAX_QUESTION_CHARS} 字以内`);
+
+  const c = await caseOfSession(db, session);
+  const past = await messagesOf(db, sessionId);
+  const asked = past.filter((m) => m.role === 'doctor').flatMap((m) => m.intents);
+  const built = answerQuestion(c.data, question, { askedIntents: asked });
+
+  let reply = built.reply;
+  let source = 'engine';
+  if (app.llm.enabled) {
+    const history: PastMessage[] = past.map((m) => ({ role: m.role, content: m.content }));
+    const fromModel = await llmPatientReply(app.llm, c.data, history, question);
+    if (fromModel) {
+      reply = fromModel;
+      source = 'llm';
+    } else {
+      app.log.warn({ sessionId }, 'chat model answer unusable; built-in answer used');
+    }
+  }
+
+  const intents = JSON.stringify(built.intents);
+  const now = nowIso();
+  const ids = await db.transaction().execute(async (trx) => {
+    const doctor = await trx
+      .insertInto('chat_messages')
+      .values({
+        session_id: sessionId,
+        role: 'doctor',
+        content: question,
+        intents,
+        source: '',
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const patient = await trx
+      .insertInto('chat_messages')
+      .values({ session_id: sessionId, role: 'patient', content: reply, intents, source, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { doctor: doctor.id, patient: patient.id };
+  });
+  return {
+    doctorMsgId: ids.doctor,
+    patientMsgId: ids.patient,
+    reply,
+    intents: built.intents,
+    offTopic: built.offTopic,
+    source,
+    createdAt: now,
+  };
+}
+
+export interface StreamSession {
+  session_id: number;
+  mode: SessionRecord['mode'];
+  status: SessionRecord['status'];
+  avatar_id: string;
+  voice: 'male' | 'female';
+  greeting: string;
+  patient_name: string;
+  patient_gender: string;
+}
+
+/** What the digital-human stream needs to voice this session's patient; checks ownership like askPatient. */
+export async function sessionForStream(
+  app: FastifyInstance,
+  user: AuthUser,
+  sessionId: number,
+): Promise<StreamSession> {
+  const s = await sessionFor(app.db, user, sessionId, 'owner');
+  const c = await caseOfSession(app.db, s);
+  const voice = (s.voice || c.data.patient?.voice) === 'female' ? 'female' : 'male';
+  return {
+    session_id: s.id,
+    mode: s.mode,
+    status: s.status,
+    avatar_id: s.avatar_id || c.avatar_id,
+    voice,
+    greeting: greetingOf(c.data),
+    patient_name: c.data.patient?.name ?? '',
+    patient_gender: c.data.patient?.gender ?? '男',
+  };
+}
+
+/**
+ * Follow-up questions on topics not yet asked, for practice only: an assessed exam gets none.
+ * `recent` may carry a question still being answered on the stream.
+ */
+export async function suggestionsFor(
+  app: FastifyInstance,
+  session: SessionRecord,
+  recent: { role?: string; content?: string }[] = [],
+): Promise<string[]> {
+  if (session.mode === 'exam') return [];
+  const c = await caseOfSession(app.db, session);
+  const asked = await askedIntentsOf(app.db, session.id);
+  for (const m of recent) {
+    if (m.role === 'doctor' && typeof m.content === 'string' && m.content.length <= MAX_QUESTION_CHARS) {
+      asked.push(...matchIntents(m.content).map((x) => x.intent));
+    }
+  }
+  return suggestQuestions(c.data, asked, SUGGESTION_COUNT);
+}

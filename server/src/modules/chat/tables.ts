@@ -1,0 +1,21 @@
+import type { Generated, Selectable } from 'kysely';
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  session_id: number;
+  role: 'doctor' | 'patient';
+  content: string;
+  /** JSON list of the history intents the exchange covered. */
+  intents: string;
+  /** Who wrote a patient message: the built-in engine or the chat model. */
+  source: string;
+  created_at: string;
+}
+
+export type ChatMessageRow = Selectable<ChatMessagesTable>;
+
+declare module '../../db/types.js' {
+  interface Database {
+    chat_messages: ChatMessagesTable;
+  }
+}

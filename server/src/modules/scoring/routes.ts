@@ -1,0 +1,24 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { userOf } from '../../http/auth.js';
+import { Envelope, ok } from '../../http/envelope.js';
+import { ANY_ROLE } from '../../http/roles.js';
+import jobsPlugin from '../../plugins/jobs.js';
+import { SummaryParams, SummarySchema } from './schemas.js';
+import { summaryFor } from './service.js';
+import './score-job.js';
+
+export const scoringRoutes: FastifyPluginAsync = async (root) => {
+  // harmless when the app registered the worker already
+  await root.register(jobsPlugin);
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
+    '/api/scoring/summary/:id',
+    {
+      config: { auth: ANY_ROLE },
+      schema: { params: SummaryParams, response: { 200: Envelope(SummarySchema) } },
+    },
+    async (req) => ok(await summaryFor(app.db, userOf(req), req.params.id)),
+  );
+};

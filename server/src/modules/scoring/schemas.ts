@@ -1,0 +1,83 @@
+import { Type } from 'typebox';
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
+
+export const SummaryParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+const PointSchema = Type.Object(
+  {
+    score: Type.Number(),
+    max_score: Type.Number(),
+    description: Type.String(),
+    name: Type.String(),
+    comment: Type.Optional(Type.Unknown()),
+  },
+  { additionalProperties: true },
+);
+
+const MissedSchema = Type.Object(
+  { id: Type.String(), description: Type.String(), max_score: Type.Number() },
+  { additionalProperties: true },
+);
+
+const StepSchema = Type.Object({
+  step_type: Type.String(),
+  step_name: Type.String(),
+  score: Type.Number(),
+  max_score: Type.Number(),
+  scoring_detail: Type.Record(Type.String(), PointSchema),
+  missed_points: Type.Array(MissedSchema),
+  comment: Type.String(),
+  scorer: Type.String(),
+});
+
+const ExamInfoSchema = Type.Object({
+  session_id: Type.Integer(),
+  task_id: Nullable(Type.Integer()),
+  task_name: Type.String(),
+  case_id: Type.Integer(),
+  case_title: Type.String(),
+  case_code: Type.String(),
+  department: Type.String(),
+  patient: Type.Object({ name: Type.String(), gender: Type.String(), age: Nullable(Type.Number()) }),
+  patient_name: Type.String(),
+  student_name: Type.String(),
+  student_no: Type.String(),
+  mode: Type.String(),
+  mode_label: Type.String(),
+  status: Type.String(),
+  start_time: Type.String(),
+  end_time: Nullable(Type.String()),
+  duration_seconds: Type.Integer(),
+  duration_minutes: Type.Integer(),
+  qa_duration_minutes: Type.Integer(),
+  review_status: Type.Integer(),
+  review_status_text: Type.String(),
+});
+
+export const SummarySchema = Type.Object({
+  session_id: Type.Integer(),
+  scoring_complete: Type.Boolean(),
+  scoring_status: Type.String(),
+  review_status: Type.Integer(),
+  report_available: Type.Boolean(),
+  notice: Type.String(),
+  exam_info: ExamInfoSchema,
+  total_score: Type.Optional(Type.Number()),
+  total_max_score: Type.Optional(Type.Number()),
+  steps: Type.Array(StepSchema),
+  missed_points: Type.Array(
+    Type.Object(
+      {
+        step_type: Type.String(),
+        step_name: Type.String(),
+        id: Type.String(),
+        description: Type.String(),
+        max_score: Type.Number(),
+      },
+      { additionalProperties: true },
+    ),
+  ),
+  improvement_suggestions: Type.Array(Type.String()),
+  scored_at: Type.Optional(Nullable(Type.String())),
+});

@@ -1,0 +1,62 @@
+import { Type } from 'typebox';
+
+export const CasesQuery = Type.Object(
+  {
+    department: Type.Optional(Type.String({ maxLength: 50 })),
+    keyword: Type.Optional(Type.String({ maxLength: 50 })),
+    page: Type.Optional(Type.Integer({ minimum: 1 })),
+    page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  },
+  { additionalProperties: true },
+);
+
+export const TrainingCaseSchema = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  case_code: Type.String(),
+  title: Type.String(),
+  chief_complaint: Type.String(),
+  department: Type.String(),
+  difficulty: Type.Integer(),
+  is_ai_generated: Type.Boolean(),
+  locked: Type.Boolean(),
+  tags: Type.Array(Type.String()),
+  patient_name: Type.String(),
+  patient_gender: Type.String(),
+  patient_age: Type.Union([Type.Number(), Type.Null()]),
+  avatar_id: Type.String(),
+});
+
+export const TrainingCasesSchema = Type.Object({
+  items: Type.Array(TrainingCaseSchema),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  page_size: Type.Integer(),
+  departments: Type.Array(Type.String()),
+  free_departments: Type.Array(Type.String()),
+});
+
+export const UnlockedSchema = Type.Object({
+  unlocked: Type.Array(
+    Type.Object({
+      department: Type.String(),
+      created_at: Type.Union([Type.String(), Type.Null()]),
+      source: Type.String(),
+    }),
+  ),
+  free_departments: Type.Array(Type.String()),
+  all: Type.Boolean(),
+});
+
+export const StartPracticeBody = Type.Object(
+  {
+    case_id: Type.Optional(Type.Integer({ minimum: 1 })),
+    ai_config: Type.Optional(Type.Object({}, { additionalProperties: true })),
+    exam_duration_minutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 600 })),
+    qa_duration_minutes: Type.Optional(Type.Integer({ minimum: 0, maximum: 600 })),
+    steps: Type.Optional(Type.Array(Type.String({ maxLength: 40 }), { minItems: 1, maxItems: 8 })),
+    show_hints: Type.Optional(Type.Boolean()),
+    timer: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: true },
+);

@@ -1,0 +1,125 @@
+import { Type } from 'typebox';
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
+
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+export const StartExamBody = Type.Object(
+  { task_id: Type.Integer({ minimum: 1 }) },
+  { additionalProperties: true },
+);
+export const EndExamBody = Type.Object(
+  { session_id: Type.Integer({ minimum: 1 }) },
+  { additionalProperties: true },
+);
+
+const StepList = Type.Array(Type.String());
+const StepMinutes = Type.Record(Type.String(), Type.Number());
+
+export const CaseInfoSchema = Type.Object(
+  {
+    case_id: Type.Integer(),
+    case_code: Type.String(),
+    title: Type.String(),
+    department: Type.String(),
+    difficulty: Type.Integer(),
+    is_ai_generated: Type.Boolean(),
+    avatar_id: Type.String(),
+    voice: Type.String(),
+    patient_name: Type.String(),
+    patient_gender: Type.String(),
+    patient_age: Nullable(Type.Number()),
+    patient_occupation: Type.String(),
+    chief_complaint: Type.String(),
+    scenario: Type.String(),
+    visit_type: Type.String(),
+  },
+  { additionalProperties: true },
+);
+
+export const LaunchSchema = Type.Object({
+  session_id: Type.Integer(),
+  id: Type.Integer(),
+  task_id: Nullable(Type.Integer()),
+  mode: Type.String(),
+  status: Type.String(),
+  steps: StepList,
+  duration_minutes: Type.Integer(),
+  qa_duration_minutes: Type.Integer(),
+  step_minutes: StepMinutes,
+  review_status: Type.Integer(),
+  started_at: Type.String(),
+  resumed: Type.Boolean(),
+  elapsed_seconds: Type.Integer(),
+  avatar_id: Type.String(),
+  voice: Type.String(),
+  case_info: CaseInfoSchema,
+});
+
+export const TaskItemSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  task_name: Type.String(),
+  name: Type.String(),
+  type: Type.String(),
+  exam_type: Type.String(),
+  status: Type.Integer(),
+  start_time: Nullable(Type.String()),
+  end_time: Nullable(Type.String()),
+  duration_minutes: Type.Integer(),
+  qa_duration_minutes: Type.Integer(),
+  steps: StepList,
+  step_minutes: StepMinutes,
+  exam_format: Type.String(),
+  notice: Type.String(),
+  case_id: Type.Integer(),
+  case_title: Type.String(),
+  department: Type.String(),
+  window_state: Type.String(),
+  status_label: Type.String(),
+  is_open: Type.Boolean(),
+  attempt_status: Type.String(),
+  can_start: Type.Boolean(),
+  session_id: Nullable(Type.Integer()),
+  submitted_at: Nullable(Type.String()),
+  review_status: Nullable(Type.Integer()),
+});
+
+export const TaskListSchema = Type.Object({ items: Type.Array(TaskItemSchema), total: Type.Integer() });
+
+export const EndSchema = Type.Object({
+  session_id: Type.Integer(),
+  status: Type.String(),
+  mode: Type.String(),
+  review_status: Type.Integer(),
+  started_at: Type.String(),
+  ended_at: Nullable(Type.String()),
+});
+
+export const PatientBriefSchema = Type.Object({
+  session_id: Type.Integer(),
+  patient: Type.Object({
+    name: Type.String(),
+    gender: Type.String(),
+    age: Nullable(Type.Number()),
+    occupation: Type.String(),
+    visit_type: Type.String(),
+  }),
+  chief_complaint: Type.String(),
+  scenario: Type.String(),
+  vital_signs: Type.Record(Type.String(), Type.Union([Type.Number(), Type.String()])),
+  histories: Type.Array(Type.Object({ label: Type.String(), text: Type.String() })),
+});
+
+export const ExamTimeSchema = Type.Object({
+  session_id: Type.Integer(),
+  status: Type.String(),
+  started_at: Type.String(),
+  ended_at: Nullable(Type.String()),
+  total_seconds: Type.Integer(),
+  qa_seconds: Type.Integer(),
+  elapsed_seconds: Type.Integer(),
+  remaining_seconds: Type.Integer(),
+  main_remaining_seconds: Type.Integer(),
+  deadline: Nullable(Type.String()),
+});
