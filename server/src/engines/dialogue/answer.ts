@@ -23,7 +23,7 @@ const OFF_TOPIC = [
   '嗯……这个我说不上来，医生您换个说法问问？',
 ];
 
-const REPEAT = ['刚才跟您说了，', '就像我刚才说的，', '还是那样，', '我再说一遍哈，'];
+const REPEAT = ['刚才跟您说了，', '就像我刚才说的，', '我再说一遍哈，'];
 
 type Polarity = 'pos' | 'neg' | 'denied' | 'other';
 
@@ -102,6 +102,10 @@ export function answerQuestion(c: CaseData, question: string, ctx: DialogueConte
     items.push({ intent: t.intent, negated: false, clause: t.clause, pos: -1 });
   }
   items.sort((a, b) => a.clause - b.clause || a.pos - b.pos);
+  // asking about a presenting symptom's attributes covers that symptom too
+  const topicCovered = topics
+    .map((t) => t.intent)
+    .filter((id) => c.history.presenting.includes(id) && items.some((i) => i.intent !== id));
 
   // umbrella questions stand for their parts
   const expanded: typeof items = [];
@@ -116,6 +120,7 @@ export function answerQuestion(c: CaseData, question: string, ctx: DialogueConte
   if (items.length === 0) return { reply: pick(OFF_TOPIC, salt), intents: [], offTopic: true };
 
   const intents = items.map((i) => i.intent).filter((id) => id !== 'ack');
+  for (const id of topicCovered) if (!intents.includes(id)) intents.push(id);
   const speaking = items.length > 1 ? items.filter((i) => !['greeting', 'ack'].includes(i.intent)) : items;
   const parts: Part[] = speaking.map((it) => ({
     ...resolve(c, it.intent, asked.filter((a) => a === it.intent).length, salt),

@@ -1804,7 +1804,20 @@ export const INTENTS: IntentDef[] = [
     examples: ['家里人有类似的病吗', '父母身体怎么样', '家族里有没有遗传病'],
     suggest: '家里人有没有类似的病，或者高血压、糖尿病、心脏病？',
     fallback: ['家里人身体都还行，没听说有什么遗传病。'],
-    suppresses: ['previous_episode'],
+    // "家里人有没有高血压" asks about the family, not the patient
+    suppresses: [
+      'previous_episode',
+      'past_history',
+      'hypertension',
+      'diabetes',
+      'heart_disease',
+      'hyperlipidemia',
+      'stroke_history',
+      'lung_disease',
+      'liver_kidney',
+      'infectious',
+      'other_symptoms',
+    ],
   },
   // ── the patient's perspective ─────────────────────────────────────────────
   {

@@ -1,0 +1,69 @@
+/**
+ * The knowledge base: key facts per disease or drug, written once and used both to generate part of
+ * the seed bank and by the built-in AI question generator.
+ *
+ * A feature text may carry keywords after "|" ("劳力性呼吸困难|呼吸困难|气短"): the first part is
+ * shown, the rest are the words an essay answer must contain for the point to count.
+ */
+export interface Fact {
+  /** Reads after the disease name and before "是": "急性心肌梗死" + "最常见的病因" + "是". */
+  label: string;
+  text: string;
+  /** Accepted short answers when the fact is asked as a blank; empty: never asked as a blank. */
+  terms?: string[];
+}
+
+export interface CustomBlank {
+  stem: string;
+  answers: string[][];
+  analysis: string;
+}
+
+export interface DiseaseEntry {
+  kind: 'disease';
+  /** Stable code: part of every seeded question's code. */
+  key: string;
+  name: string;
+  aliases?: string[];
+  /** The school chapter (`category`) its questions belong to. */
+  chapter: string;
+  /** Diseases of one group supply each other's distractors. */
+  group: string;
+  cause: Fact;
+  symptoms: string[];
+  signs: string[];
+  exam: Fact;
+  treatment: Fact;
+  complication?: Fact;
+  /** A short case that points to this disease and no sibling. */
+  vignette: string;
+  blanks?: CustomBlank[];
+  /** Texts never offered as distractors for this disease (they would also be right). */
+  avoid?: string[];
+}
+
+export interface DrugEntry {
+  kind: 'drug';
+  key: string;
+  name: string;
+  aliases?: string[];
+  chapter: string;
+  group: string;
+  drugClass: string;
+  classTerms: string[];
+  /** The adverse effect a student must know; unique among the drugs. */
+  adverse: string;
+  use: string;
+  mechanism: string;
+  avoid?: string[];
+}
+
+export type KnowledgeEntry = DiseaseEntry | DrugEntry;
+
+/** The displayed part of a feature text. */
+export const featureText = (s: string) => s.split('|')[0];
+/** The keywords of a feature text (its displayed part when it has none). */
+export const featureKeywords = (s: string) => {
+  const [text, ...kws] = s.split('|');
+  return kws.length ? kws : [text];
+};
