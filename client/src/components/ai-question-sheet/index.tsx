@@ -1,6 +1,6 @@
-import { Popup } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import './ai-question-sheet.css';
+import Sheet from './sheet';
 import {
   AI_COUNTS,
   AI_DIFFICULTIES,
@@ -12,6 +12,7 @@ import {
   toggleAiType,
 } from './stages';
 
+export { default as Sheet } from './sheet';
 export type { AiForm } from './stages';
 export { AI_STAGES, initialAiForm, STAGE_MS, toggleAiType } from './stages';
 
@@ -21,17 +22,10 @@ export interface AiQuestionSheetProps {
   onClose: () => void;
   /** Called by "开始生成" with the form as it stands; the caller checks and sends it. */
   onGenerate: (form: AiForm) => void;
-  dark?: boolean;
 }
 
 /** The AI question form and, while the set is being written, its staged waiting view. */
-export default function AiQuestionSheet({
-  open,
-  generating,
-  onClose,
-  onGenerate,
-  dark,
-}: AiQuestionSheetProps) {
+export default function AiQuestionSheet({ open, generating, onClose, onGenerate }: AiQuestionSheetProps) {
   const [form, setForm] = useState<AiForm>(initialAiForm);
   const [stage, setStage] = useState(0);
 
@@ -53,13 +47,13 @@ export default function AiQuestionSheet({
   const current = AI_STAGES[stage];
 
   return (
-    <Popup
-      visible={open}
+    <Sheet
+      open={open}
+      label="AI出题练习"
       onMaskClick={() => {
         if (!generating) onClose();
       }}
-      bodyClassName={`ai-sheet${dark ? ' theme-dark' : ''}`}
-      destroyOnClose
+      className="ai-sheet"
     >
       <div className="ai-sheet__head">
         <span className="ai-sheet__title">✨ AI出题练习</span>
@@ -152,6 +146,6 @@ export default function AiQuestionSheet({
           </button>
         </div>
       )}
-    </Popup>
+    </Sheet>
   );
 }

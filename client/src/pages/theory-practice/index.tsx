@@ -1,9 +1,8 @@
-import { Popup } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigateBack, navigateTo, useDidShow, useRouter } from '../../app/navigator';
 import { routes } from '../../app/routes';
 import { useTheme } from '../../app/theme';
-import AiQuestionSheet, { type AiForm } from '../../components/ai-question-sheet';
+import AiQuestionSheet, { type AiForm, Sheet } from '../../components/ai-question-sheet';
 import { asList, asRecord, errorText, num, parseStored, str } from '../../components/question/reply';
 import { showToast } from '../../platform/feedback';
 import { getStorage, setStorage } from '../../platform/storage';
@@ -281,15 +280,15 @@ export default function TheoryPractice() {
       <AiQuestionSheet
         open={aiOpen}
         generating={aiGenerating}
-        dark={dark}
         onClose={() => setAiOpen(false)}
         onGenerate={(f) => void handleAiGenerate(f)}
       />
 
-      <Popup
-        visible={specSheetOpen}
+      <Sheet
+        open={specSheetOpen}
+        label="选择培训专业"
         onMaskClick={() => setSpecSheetOpen(false)}
-        bodyClassName={`theory-practice-sheet${dark ? ' theme-dark' : ''}`}
+        className="theory-practice-sheet"
       >
         <div className="theory-practice-sheet__head">
           <div className="theory-practice-sheet__title">🏥 选择培训专业</div>
@@ -309,7 +308,7 @@ export default function TheoryPractice() {
             </button>
           ))}
         </div>
-      </Popup>
+      </Sheet>
     </div>
   );
 }

@@ -1,9 +1,9 @@
-import { Picker, Popup } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { useEduMode } from '../../app/edu-mode';
 import { navigateBack, navigateTo } from '../../app/navigator';
 import { routes } from '../../app/routes';
 import { useTheme } from '../../app/theme';
+import { Sheet } from '../../components/ai-question-sheet';
 import { asList, asRecord, errorText, num, str } from '../../components/question/reply';
 import { hideLoading, showLoading, showToast } from '../../platform/feedback';
 import { setStorage } from '../../platform/storage';
@@ -213,10 +213,11 @@ export default function TrainingTheory() {
         ))}
       </div>
 
-      <Popup
-        visible={sheetOpen}
+      <Sheet
+        open={sheetOpen}
+        label={residency ? '选择大纲目录' : '选择章节'}
         onMaskClick={() => setSheetOpen(false)}
-        bodyClassName={`training-theory-sheet${theme === 'dark' ? ' theme-dark' : ''}`}
+        className="training-theory-sheet"
       >
         <div className="training-theory-sheet__head">
           <div>
@@ -277,15 +278,38 @@ export default function TrainingTheory() {
                 </button>
               ))}
         </div>
-      </Popup>
+      </Sheet>
 
-      <Picker
-        visible={picker !== undefined}
-        title="选择专业"
-        columns={[specialties.map((s) => ({ label: s.name, value: s.code }))]}
-        onConfirm={(v) => handlePicked(v[0] === null ? undefined : String(v[0]))}
-        onClose={() => setPicker(undefined)}
-      />
+      <Sheet
+        open={picker !== undefined}
+        label="选择专业"
+        onMaskClick={() => setPicker(undefined)}
+        className="training-theory-sheet"
+      >
+        <div className="training-theory-sheet__head">
+          <div className="training-theory-sheet__title">🏥 选择专业</div>
+          <button
+            type="button"
+            className="training-theory-sheet__cancel"
+            onClick={() => setPicker(undefined)}
+          >
+            取消
+          </button>
+        </div>
+        <div className="training-theory-sheet__list">
+          {specialties.map((s) => (
+            <button
+              key={s.code}
+              type="button"
+              className="training-theory-sheet__row training-theory-sheet__row--pick"
+              onClick={() => handlePicked(s.code)}
+            >
+              <span className="training-theory-sheet__row-name">{s.name}</span>
+              <span className="training-theory-sheet__row-arrow">›</span>
+            </button>
+          ))}
+        </div>
+      </Sheet>
     </div>
   );
 }
