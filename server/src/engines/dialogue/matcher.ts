@@ -81,7 +81,7 @@ function keywordHits(clause: string): Hit[] {
       }
     }
   }
-  all.sort((a, b) => b.length - a.length || a.start - b.start);
+  all.sort((a, b) => b.length - a.length || b.end - b.start - (a.end - a.start) || a.start - b.start);
   const taken: Hit[] = [];
   for (const h of all) {
     if (taken.some((t) => h.start < t.end && t.start < h.end)) continue;
@@ -97,8 +97,10 @@ const MARKER = /有没有|有无|是否|会不会|是不是|有过|还有|伴有
 const CONTEXT_AFTER = /^(的时候|时候|的时|时|以后|之后|后)/;
 
 /** Removes "X不X" and "有没有" so only real negations are left. */
-const NOT_NEGATION = /有没有|(.)[不没]\1|会不会|是不是|要不要|能不能|对不对|好不好|还没看|不舒服/g;
+const NOT_NEGATION =
+  /有没有|(.)[不没]\1|会不会|是不是|要不要|能不能|对不对|好不好|还没看|[不没](干净|卫生|舒服|好|了|住|上|下|清|出|动|起|着|到|行|规律|正常|对劲|多|少)/g;
 const NEGATED =
+  /(没有?|不|无|别)[^，。？！]{0,10}(吧|对吧|是吧|对吗|是吗)$|^(应该|应当|估计|大概|肯定)?(没有?|不会|不)[^，。？！]{1,10}$/;
   /(没有?|不|无|别)[^，。？！]{0,10}(吧|对吧|是吧|对吗|是吗|吗)$|^(应该|应当|估计|大概)?(没有|没|不会|不)/;
 
 function isNegated(clause: string): boolean {
