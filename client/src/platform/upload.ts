@@ -21,7 +21,11 @@ export async function uploadForm(
 ): Promise<unknown> {
   const form = new FormData();
   for (const [k, v] of Object.entries(opts.fields ?? {})) form.append(k, v);
-  for (const f of files) form.append(f.field, f.blob, f.filename);
+  for (const f of files) {
+    // a File keeps its name through every FormData implementation; a Blob with a name argument may not
+    const file = typeof File === 'function' ? new File([f.blob], f.filename, { type: f.blob.type }) : f.blob;
+    form.append(f.field, file, f.filename);
+  }
   const controller = opts.timeoutMs ? new AbortController() : undefined;
   const timer = controller ? setTimeout(() => controller.abort(), opts.timeoutMs) : undefined;
   try {

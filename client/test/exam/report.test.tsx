@@ -1,0 +1,162 @@
+import { fireEvent, screen, waitFor } from '@testing-library/dom';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PATHS, routes } from '../../src/app/routes';
+import { arcOffset, CIRCUMFERENCE } from '../../src/components/score-ring';
+import Report from '../../src/pages/report';
+import { resetShown, shown } from './fake-feedback';
+import { HttpResponse, http, ok, openStack, server, topUrl, withApiServer } from './harness';
+
+vi.mock('../../src/platform/feedback', () => import('./fake-feedback'));
+withApiServer();
+
+let summary: unknown;
+beforeEach(() => {
+  resetShown();
+  server.use(
+    http.get('*/api/scoring/summary/:id', () =>
+      summary === 'fail' ? HttpResponse.json({ detail: '无权查看' }, { status: 403 }) : ok(summary),
+    ),
+  );
+});
+
+const open = () => openStack({ [PATHS.report]: Report }, routes.report({ session_id: 3 }));
+const total = async () => (await screen.findByTestId('report-total')).textContent;
+const arcPercent = () => Number(screen.getByTestId('score-arc').getAttribute('data-percent'));
+const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim();
+/** A row's pieces as a reader sees them, one blank between pieces. */
+const pieces = (el: Element | null) => [...(el?.children ?? [])].map((c) => text(c)).join(' ');
+
+describe('report header', () => {
+  it.each([
+    [89.6, 100, '90', '优秀', 90],
+    [59.4, 100, '59', '不及格', 59],
+    [45, undefined, '45', '不及格', 45],
+    [45, 0, '45', '不及格', 45],
+    [70, 80, '70', '中等', 87.5],
+  ])(
+    'a total of %d of %s shows %s "%s" over %d %% of the ring',
+    async (score, max, shownTotal, grade, percent) => {
+      summary = { total_score: score, total_max_score: max };
+      open();
+      expect(await total()).toBe(shownTotal);
+      expect(screen.getByText(grade)).toBeTruthy();
+      expect(arcPercent()).toBeCloseTo(percent, 6);
+    },
+  );
+
+  it('draws the arc over its share of the circumference', () => {
+    expect(arcOffset(45)).toBeCloseTo(CIRCUMFERENCE * 0.55, 9);
+    expect(arcOffset(150)).toBe(0);
+    expect(arcOffset(-5)).toBeCloseTo(CIRCUMFERENCE, 9);
+  });
+
+  it('shows task, student and times, and goes home from the back button', async () => {
+    summary = {
+      total_score: 80,
+      exam_info: {
+        task_name: '胸痛病例考核',
+        student_name: '王五',
+        student_no: 'S001',
+        start_time: '2026-03-05T14:05:00',
+        end_time: '2026-03-05T14:35:00',
+      },
+    };
+    open();
+    await screen.findByText('胸痛病例考核');
+    expect(screen.getByText('王五 | S001')).toBeTruthy();
+    expect(screen.getByText('2026年3月5日 14:05 ~ 14:35')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('返回'));
+    await waitFor(() => expect(topUrl()).toBe('/pages/index/index'));
+  });
+
+  it('a failed load says so and shows no data', async () => {
+    summary = 'fail';
+    open();
+    await screen.findByText('暂无数据');
+    expect(shown.toasts).toEqual(['加载失败']);
+  });
+});
+
+describe('step results', () => {
+  beforeEach(() => {
+    summary = {
+      total_score: 61,
+      steps: [
+        {
+          step_type: 'knowledge_qa',
+          score: 4,
+          max_score: 10,
+          scoring_detail: { a: { score: 4, max_score: 10, name: '概念题' } },
+        },
+        {
+          step_type: 'inquiry',
+          score: 17.6,
+          max_score: 20,
+          scoring_detail: {
+            p1: { score: 5, max_score: 5, description: '询问起病时间', comment: '问得及时' },
+            p2: { score: 3, max_score: 5, description: '询问伴随症状', comment: { hint: '还可问发热' } },
+            item_3: { score: 2, max_score: 2 },
+            p4: { score: 1, max_score: 1, name: 'no_excessive' },
+          },
+          missed_points: ['询问既往史', { description: '询问过敏史' }, 'item_9', '', { description: '' }],
+        },
+        { step_type: 'physical_exam', score: 5, scoring_detail: { item_1: { score: 5 }, item_2: {} } },
+        { step_type: 'ethics', score: 2, max_score: 4, missed_points: ['尊重患者隐私'] },
+      ],
+      improvement_suggestions: [
+        '多问伴随症状',
+        { text: '注意查体顺序' },
+        { content: '复习指南' },
+        { level: 2 },
+      ],
+    };
+  });
+
+  it('orders the steps, grades the bars and rounds the scores', async () => {
+    open();
+    await screen.findByText('📊 各环节得分');
+    const rows = [...document.querySelectorAll('.report__bar-row')].map((r) => [
+      text(r.querySelector('.report__bar-name')),
+      r.querySelector('.report__bar-fill')?.className.split('--')[1],
+      Math.round(Number.parseFloat((r.querySelector('.report__bar-fill') as HTMLElement).style.width)),
+      text(r.querySelector('.report__bar-score')),
+    ]);
+    expect(rows).toEqual([
+      ['ethics', 'weak', 50, '2/4'],
+      ['问诊', 'good', 88, '18/20'],
+      ['查体', 'weak', 0, '5/0'],
+      ['问答', 'weak', 40, '4/10'],
+    ]);
+  });
+
+  it('lists covered and missed points without the placeholders, with marks and comments', async () => {
+    open();
+    const card = await screen.findByTestId('report-step-inquiry');
+    expect(text(card.querySelector('.report__step-title'))).toBe('💬 问诊 18 / 20');
+    const points = [...card.querySelectorAll('.report__point')].map(pieces);
+    expect(points).toEqual(['✓ 询问起病时间 5/5', '△ 询问伴随症状 3/5', '✗ 询问既往史', '✗ 询问过敏史']);
+    expect(text(card.querySelector('.report__comment'))).toBe('💡问得及时；{"hint":"还可问发热"}');
+    // a step whose points are all placeholders gets its bar but no card
+    expect(screen.queryByTestId('report-step-physical_exam')).toBeNull();
+  });
+
+  it('opens known steps and closes unknown ones at first; a tap flips them', async () => {
+    open();
+    const ethics = await screen.findByTestId('report-step-ethics');
+    expect(text(ethics.querySelector('.report__step-title'))).toBe('📌 ethics 2 / 4');
+    expect(ethics.querySelector('.report__step-body')).toBeNull();
+    fireEvent.click(screen.getByText('展开 ▾'));
+    await waitFor(() => expect(pieces(ethics.querySelector('.report__point'))).toBe('✗ 尊重患者隐私'));
+    const qa = screen.getByTestId('report-step-knowledge_qa');
+    fireEvent.click(qa.querySelector('.report__step-head')!);
+    await waitFor(() => expect(qa.querySelector('.report__step-body')).toBeNull());
+    expect(text(qa.querySelector('.report__step-toggle'))).toBe('展开 ▾');
+  });
+
+  it('numbers the improvement suggestions', async () => {
+    open();
+    await screen.findByText('💡 改进建议');
+    const items = [...document.querySelectorAll('.report__suggestion')].map(pieces);
+    expect(items).toEqual(['1 多问伴随症状', '2 注意查体顺序', '3 复习指南', '4 {"level":2}']);
+  });
+});
