@@ -1,0 +1,124 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, guestToken } from './exam-helpers.js';
+import { addCase } from './fixtures/vp-case.js';
+import { loginAs, makeApp } from './helpers.js';
+
+describe('VP practice access by department', () => {
+  let app: FastifyInstance;
+  const tokens: Record<string, string> = {};
+  const caseOf: Record<string, number> = {};
+
+  beforeAll(async () => {
+    app = await makeApp();
+    for (const dept of ['呼吸内科', '消化内科', '内分泌科', '神经内科'])
+      caseOf[dept] = await addCase(app, { department: dept });
+    for (const u of ['student1', 'student3', 'teacher', 'admin', 'user1']) tokens[u] = await loginAs(app, u);
+    tokens.guest = await guestToken(app);
+  });
+  afterAll(async () => app.close());
+
+  // student1 has 消化内科 and 内分泌科 unlocked by the demo data; student3 has nothing beyond the free ones
+  it.each([
+    ['guest', { 呼吸内科: true, 消化内科: false, 内分泌科: false, 神经内科: false }],
+    ['user1', { 呼吸内科: true, 消化内科: false, 内分泌科: false, 神经内科: false }],
+    ['student3', { 呼吸内科: true, 消化内科: false, 内分泌科: false, 神经内科: false }],
+    ['student1', { 呼吸内科: true, 消化内科: true, 内分泌科: true, 神经内科: false }],
+    ['teacher', { 呼吸内科: true, 消化内科: true, 内分泌科: true, 神经内科: true }],
+    ['admin', { 呼吸内科: true, 消化内科: true, 内分泌科: true, 神经内科: true }],
+  ])('%s: the library marks locks and practice follows them', async (who, open: Record<string, boolean>) => {
+    const list = await call(app, tokens[who], 'GET', '/api/training-center/cases');
+    expect(list.status).toBe(200);
+    for (const [dept, allowed] of Object.entries(open)) {
+      const item = list.body.data.items.find((c: { id: number }) => c.id === caseOf[dept]);
+      expect(item, dept).toMatchObject({ department: dept, locked: !allowed });
+      const start = await call(app, tokens[who], 'POST', '/api/training-center/start', {
+        case_id: caseOf[dept],
+        exam_duration_minutes: 15,
+        qa_duration_minutes: 10,
+      });
+      expect(start.status, `${who} ${dept}`).toBe(allowed ? 200 : 403);
+      if (!allowed) expect(start.body.detail).toMatch(/尚未解锁/);
+    }
+  });
+
+  it('lists the unlocked departments the screen reads: free ones plus the student’s own', async () => {
+    const s1 = await call(app, tokens.student1, 'GET', '/api/training-center/my-unlocked-depts');
+    expect(s1.body.data.unlocked.map((u: { department: string }) => u.department)).toEqual([
+      '呼吸内科',
+      '心血管内科',
+      '胃肠外科',
+      '内分泌科',
+      '消化内科',
+    ]);
+    const t = await call(app, tokens.teacher, 'GET', '/api/training-center/my-unlocked-depts');
+    expect(t.body.data.all).toBe(true);
+    expect(t.body.data.unlocked.map((u: { department: string }) => u.department)).toContain('神经内科');
+  });
+
+  it('filters by department and keyword, and offers every department as a chip', async () => {
+    const byDept = await call(
+      app,
+      tokens.student1,
+      'GET',
+      `/api/training-center/cases?department=${encodeURIComponent('消化内科')}`,
+    );
+    expect(byDept.body.data.items.every((c: { department: string }) => c.department === '消化内科')).toBe(
+      true,
+    );
+    expect(byDept.body.data.departments).toEqual(
+      expect.arrayContaining(['呼吸内科', '消化内科', '内分泌科', '神经内科']),
+    );
+    const all = await call(
+      app,
+      tokens.student1,
+      'GET',
+      `/api/training-center/cases?department=${encodeURIComponent('全部')}`,
+    );
+    expect(all.body.data.total).toBeGreaterThanOrEqual(4);
+    const none = await call(
+      app,
+      tokens.student1,
+      'GET',
+      `/api/training-center/cases?keyword=${encodeURIComponent('%_不存在')}`,
+    );
+    expect(none.body.data.items).toEqual([]);
+  });
+
+  it('starts a practice with the launch record the library hands to the exam room', async () => {
+    const res = await call(app, tokens.student3, 'POST', '/api/training-center/start', {
+      case_id: caseOf.呼吸内科,
+      exam_duration_minutes: 15,
+      qa_duration_minutes: 10,
+    });
+    expect(res.body.data).toMatchObject({
+      mode: 'training',
+      review_status: 1,
+      duration_minutes: 15,
+      qa_duration_minutes: 10,
+      steps: ['inquiry', 'physical_exam', 'auxiliary_exam', 'diagnosis', 'treatment', 'knowledge_qa'],
+      case_info: {
+        case_id: caseOf.呼吸内科,
+        avatar_id: 'patient_male_30',
+        patient_gender: '男',
+        patient_name: '王建国',
+        patient_age: 58,
+        is_ai_generated: false,
+      },
+    });
+    expect(res.body.data.session_id).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['an AI description (not offered yet)', { ai_config: { free_text: '胸痛' } }, 400, /AI 病例生成/],
+    ['no case at all', {}, 400, /请选择/],
+    ['an unknown case', { case_id: 999999 }, 404, /病例不存在/],
+    ['a case id that is no number', { case_id: 'x' }, 400, /case_id/],
+    ['a duration of 0 minutes', { case_id: 1, exam_duration_minutes: 0 }, 400, /exam_duration_minutes/],
+    ['an unknown step', { case_id: 1, steps: ['inquiry', 'dance'] }, 400, /环节/],
+  ])('refuses a practice start with %s', async (_name, body, status, detail) => {
+    const res = await call(app, tokens.student1, 'POST', '/api/training-center/start', body);
+    expect(res.status).toBe(status);
+    expect(res.body.detail).toMatch(detail);
+  });
+});
