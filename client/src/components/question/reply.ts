@@ -25,10 +25,13 @@ export function str(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+/** What the HTTP client says when the server gave no reason: the screen's own text says more. */
+const NO_REASON = '请求失败';
+
 /** The message a failed call carries, or the screen's fallback. */
 export function errorText(e: unknown, fallback: string): string {
   const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-  return m || fallback;
+  return m && m !== NO_REASON ? m : fallback;
 }
 
 /** A stored JSON text or an already parsed value; unreadable gives undefined. */
