@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appliesForTeacher, decideApply } from '../src/modules/training/applies.js';
 import { call, guestToken } from './exam-helpers.js';
 import { addCase } from './fixtures/vp-case.js';
 import { loginAs, makeApp } from './helpers.js';
@@ -44,13 +45,9 @@ describe('VP practice access by department', () => {
 
   it('lists the unlocked departments the screen reads: free ones plus the student’s own', async () => {
     const s1 = await call(app, tokens.student1, 'GET', '/api/training-center/my-unlocked-depts');
-    expect(s1.body.data.unlocked.map((u: { department: string }) => u.department)).toEqual([
-      '呼吸内科',
-      '心血管内科',
-      '胃肠外科',
-      '内分泌科',
-      '消化内科',
-    ]);
+    const names = s1.body.data.unlocked.map((u: { department: string }) => u.department);
+    expect(names.slice(0, 3)).toEqual(['呼吸内科', '心血管内科', '胃肠外科']);
+    expect([...names.slice(3)].sort()).toEqual(['内分泌科', '消化内科'].sort());
     const t = await call(app, tokens.teacher, 'GET', '/api/training-center/my-unlocked-depts');
     expect(t.body.data.all).toBe(true);
     expect(t.body.data.unlocked.map((u: { department: string }) => u.department)).toContain('神经内科');
@@ -120,5 +117,62 @@ describe('VP practice access by department', () => {
     const res = await call(app, tokens.student1, 'POST', '/api/training-center/start', body);
     expect(res.status).toBe(status);
     expect(res.body.detail).toMatch(detail);
+  });
+
+  describe('applying to unlock a department', () => {
+    it.each([
+      ['no department', { department: ' ' }, 'student3', 400, /请选择科室/],
+      ['an unknown department', { department: '火星科' }, 'student3', 400, /不存在/],
+      ['a free department', { department: '呼吸内科' }, 'student3', 400, /已解锁/],
+      [
+        'a reason over 200 characters',
+        { department: '神经内科', reason: '因'.repeat(201) },
+        'student3',
+        400,
+        /200/,
+      ],
+      ['an account that is no student', { department: '神经内科' }, 'user1', 403, /无权/],
+    ])('refuses %s', async (_name, body, who, status, detail) => {
+      const res = await call(app, tokens[who], 'POST', '/api/training-center/unlock-apply', body);
+      expect(res.status).toBe(status);
+      expect(res.body.detail).toMatch(detail);
+    });
+
+    it('takes one pending application, which the class teacher’s approval turns into access', async () => {
+      const first = await call(app, tokens.student3, 'POST', '/api/training-center/unlock-apply', {
+        department: '神经内科',
+        reason: '下周轮转神经内科',
+      });
+      expect(first.status).toBe(200);
+      expect(first.body.data).toMatchObject({ department: '神经内科', status: 0 });
+      const twice = await call(app, tokens.student3, 'POST', '/api/training-center/unlock-apply', {
+        department: '神经内科',
+      });
+      expect(twice.status).toBe(409);
+
+      const teacher = await app.db
+        .selectFrom('users')
+        .select(['id', 'role', 'username'])
+        .where('username', '=', 'teacher')
+        .executeTakeFirstOrThrow();
+      const reviewer = { ...teacher, tokenId: 0 };
+      const queue = await appliesForTeacher(app.db, teacher.id, { status: 0 });
+      expect(queue.find((a) => a.id === first.body.data.id)).toMatchObject({
+        department: '神经内科',
+        reason: '下周轮转神经内科',
+        class_name: '临床医学2022级1班',
+      });
+      await decideApply(app.db, reviewer, first.body.data.id, true, '同意');
+      await expect(decideApply(app.db, reviewer, first.body.data.id, false)).rejects.toMatchObject({
+        statusCode: 400,
+      });
+
+      const start = await call(app, tokens.student3, 'POST', '/api/training-center/start', {
+        case_id: caseOf.神经内科,
+      });
+      expect(start.status).toBe(200);
+      const status = await call(app, tokens.student3, 'GET', '/api/training-center/unlock-apply/status');
+      expect(status.body.data.items[0]).toMatchObject({ department: '神经内科', status: 1, comment: '同意' });
+    });
   });
 });

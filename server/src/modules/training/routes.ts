@@ -6,7 +6,16 @@ import { ANY_ROLE } from '../../http/roles.js';
 import { listDepartments } from '../cases/service.js';
 import { LaunchSchema } from '../visit/schemas.js';
 import { FREE_DEPARTMENTS, unlockedList } from './access.js';
-import { CasesQuery, StartPracticeBody, TrainingCasesSchema, UnlockedSchema } from './schemas.js';
+import { appliesOf, submitApply } from './applies.js';
+import {
+  CasesQuery,
+  StartPracticeBody,
+  TrainingCasesSchema,
+  UnlockApplyBody,
+  UnlockApplyReply,
+  UnlockApplyStatusReply,
+  UnlockedSchema,
+} from './schemas.js';
 import { startPractice, trainingCases } from './service.js';
 
 export const trainingRoutes: FastifyPluginAsync = async (root) => {
@@ -42,5 +51,23 @@ export const trainingRoutes: FastifyPluginAsync = async (root) => {
       schema: { body: StartPracticeBody, response: { 200: Envelope(LaunchSchema) } },
     },
     async (req) => ok(await startPractice(app.db, userOf(req), req.body)),
+  );
+
+  app.post(
+    '/api/training-center/unlock-apply',
+    {
+      config: { auth: ['student'] },
+      schema: { body: UnlockApplyBody, response: { 200: Envelope(UnlockApplyReply) } },
+    },
+    async (req) => ok(await submitApply(app.db, userOf(req), req.body.department, req.body.reason ?? '')),
+  );
+
+  app.get(
+    '/api/training-center/unlock-apply/status',
+    { config: { auth: ANY_ROLE }, schema: { response: { 200: Envelope(UnlockApplyStatusReply) } } },
+    async (req) => {
+      const items = await appliesOf(app.db, userOf(req).id);
+      return ok({ items, pending_departments: items.filter((a) => a.status === 0).map((a) => a.department) });
+    },
   );
 };

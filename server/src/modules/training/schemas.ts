@@ -60,3 +60,32 @@ export const StartPracticeBody = Type.Object(
   },
   { additionalProperties: true },
 );
+
+export const UnlockApplyBody = Type.Object(
+  {
+    department: Type.String({ maxLength: 50 }),
+    reason: Type.Optional(Type.String({ maxLength: 1000 })),
+  },
+  { additionalProperties: true },
+);
+
+const ApplySchema = Type.Object({
+  id: Type.Integer(),
+  department: Type.String(),
+  reason: Type.String(),
+  status: Type.Integer(),
+  created_at: Type.String(),
+});
+
+export const UnlockApplyReply = ApplySchema;
+
+export const UnlockApplyStatusReply = Type.Object({
+  items: Type.Array(
+    Type.Object({
+      ...ApplySchema.properties,
+      comment: Type.String(),
+      reviewed_at: Type.Union([Type.String(), Type.Null()]),
+    }),
+  ),
+  pending_departments: Type.Array(Type.String()),
+});
