@@ -35,7 +35,7 @@ export const gi: DiseaseEntry[] = [
     group,
     cause: { label: '的主要发病机制', text: '食管下括约肌功能障碍致胃内容物反流入食管' },
     symptoms: ['烧心和反流，常于餐后1小时出现|烧心|反流|反酸', '平卧或弯腰时症状加重|平卧|弯腰'],
-    signs: ['多无明显阳性体征|无阳性体征'],
+    signs: ['~多无明显阳性体征|无阳性体征'],
     exam: {
       label: '证实存在病理性酸反流的检查',
       text: '24小时食管pH监测',
@@ -68,7 +68,8 @@ export const gi: DiseaseEntry[] = [
     },
     complication: { label: '最严重的并发症', text: '肝性脑病' },
     avoid: ['上消化道出血', '乙型肝炎病毒感染', '黄疸', '肝大'],
-    vignette: '男，52岁。乙肝病史20年，腹胀、乏力半年。查体：肝掌、蜘蛛痣，腹部膨隆，移动性浊音阳性，脾肋下3cm。',
+    vignette:
+      '男，52岁。乙肝病史20年，腹胀、乏力半年。查体：肝掌、蜘蛛痣，腹部膨隆，移动性浊音阳性，脾肋下3cm。',
   },
   {
     kind: 'disease',
@@ -82,7 +83,9 @@ export const gi: DiseaseEntry[] = [
       '饱餐或饮酒后突发持续性中上腹剧痛，向腰背部呈带状放射|腰背部|带状|上腹剧痛',
       '伴恶心、呕吐，呕吐后腹痛不缓解|呕吐后不缓解|呕吐',
     ],
-    signs: ['上腹压痛，重症者可见腰部蓝-棕色斑（Grey-Turner征）或脐周蓝色改变（Cullen征）|Grey-Turner|Cullen'],
+    signs: [
+      '上腹压痛，重症者可见腰部蓝-棕色斑（Grey-Turner征）或脐周蓝色改变（Cullen征）|Grey-Turner|Cullen',
+    ],
     exam: {
       label: '发病早期最常用的诊断指标',
       text: '血清淀粉酶或脂肪酶升高（超过正常上限3倍）',

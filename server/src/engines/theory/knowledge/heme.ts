@@ -16,7 +16,8 @@ export const heme: DiseaseEntry[] = [
     signs: ['反甲（匙状甲）|反甲|匙状甲'],
     exam: { label: '反映体内贮存铁最敏感的指标', text: '血清铁蛋白降低', terms: ['血清铁蛋白', '铁蛋白'] },
     treatment: { label: '首选的补铁途径', text: '口服铁剂', terms: ['口服铁剂', '口服补铁', '硫酸亚铁'] },
-    vignette: '女，32岁。月经量多2年，乏力、头晕半年。查体：面色苍白，反甲。Hb 75g/L，MCV 68fl，MCHC 280g/L，血清铁蛋白8μg/L。',
+    vignette:
+      '女，32岁。月经量多2年，乏力、头晕半年。查体：面色苍白，反甲。Hb 75g/L，MCV 68fl，MCHC 280g/L，血清铁蛋白8μg/L。',
   },
   {
     kind: 'disease',
@@ -26,7 +27,10 @@ export const heme: DiseaseEntry[] = [
     chapter,
     group,
     cause: { label: '的主要病因', text: '叶酸或维生素B₁₂缺乏' },
-    symptoms: ['贫血伴食欲减退、腹胀，舌面光滑呈“牛肉舌”|牛肉舌|舌炎', '维生素B₁₂缺乏可有手足麻木、深感觉障碍|麻木|深感觉'],
+    symptoms: [
+      '贫血伴食欲减退、腹胀，舌面光滑呈“牛肉舌”|牛肉舌|舌炎',
+      '维生素B₁₂缺乏可有手足麻木、深感觉障碍|麻木|深感觉',
+    ],
     signs: ['舌乳头萎缩|舌乳头萎缩'],
     exam: { label: '血象的典型表现', text: '大细胞性贫血（MCV>100fl），中性粒细胞核分叶过多' },
     treatment: {
@@ -47,7 +51,7 @@ export const heme: DiseaseEntry[] = [
     group,
     cause: { label: '的主要发病机制', text: 'T淋巴细胞异常活化介导的骨髓造血功能衰竭' },
     symptoms: ['进行性贫血、出血和感染|贫血|出血|感染'],
-    signs: ['一般无肝、脾、淋巴结肿大|无肝脾大|无肝脾淋巴结肿大'],
+    signs: ['~一般无肝、脾、淋巴结肿大|无肝脾大|无肝脾淋巴结肿大'],
     exam: {
       label: '确诊的必备检查',
       text: '骨髓穿刺及骨髓活检（增生低下，造血组织减少）',
@@ -71,7 +75,7 @@ export const heme: DiseaseEntry[] = [
     group,
     cause: { label: '的发病机制', text: '自身抗体介导的血小板破坏增多及血小板生成不足' },
     symptoms: ['皮肤黏膜出血点、紫癜，鼻出血或牙龈出血|紫癜|出血点|鼻出血'],
-    signs: ['脾脏一般不大|脾不大'],
+    signs: ['~脾脏一般不大|脾不大'],
     exam: { label: '骨髓象的特点', text: '巨核细胞数量正常或增多，伴成熟障碍' },
     treatment: {
       label: '首选的一线治疗药物',

@@ -12,7 +12,10 @@ export const neuro: DiseaseEntry[] = [
     chapter,
     group,
     cause: { label: '最常见的病因', text: '脑动脉粥样硬化' },
-    symptoms: ['多在安静或睡眠中起病，出现偏瘫、偏身感觉障碍或失语|偏瘫|失语|安静', '多数患者意识清楚|意识清楚'],
+    symptoms: [
+      '多在安静或睡眠中起病，出现偏瘫、偏身感觉障碍或失语|偏瘫|失语|安静',
+      '~多数患者意识清楚|意识清楚',
+    ],
     signs: ['病变对侧中枢性面舌瘫及肢体瘫痪，病理征阳性|病理征|巴宾斯基|中枢性面舌瘫'],
     exam: {
       label: '早期显示梗死灶最敏感的检查',
@@ -42,7 +45,11 @@ export const neuro: DiseaseEntry[] = [
       '发病时血压明显升高，常有意识障碍|意识障碍|血压升高',
     ],
     signs: ['基底节区出血可见“三偏征”（偏瘫、偏身感觉障碍、偏盲）|三偏'],
-    exam: { label: '首选的影像学检查', text: '头颅CT平扫', terms: ['头颅CT', 'CT', '头部CT', '颅脑CT', 'CT平扫'] },
+    exam: {
+      label: '首选的影像学检查',
+      text: '头颅CT平扫',
+      terms: ['头颅CT', 'CT', '头部CT', '颅脑CT', 'CT平扫'],
+    },
     treatment: { label: '急性期内科治疗的重点', text: '脱水降颅压、调控血压、防治并发症' },
     complication: { label: '最主要的死亡原因', text: '脑疝' },
     avoid: ['偏瘫', '失语', '剧烈头痛', '意识障碍'],
@@ -78,7 +85,10 @@ export const neuro: DiseaseEntry[] = [
     chapter,
     group,
     cause: { label: '的主要病理改变', text: '黑质多巴胺能神经元变性丢失' },
-    symptoms: ['静止性震颤，常始于一侧上肢，呈“搓丸样”|静止性震颤|搓丸', '运动迟缓，起步困难，慌张步态|运动迟缓|慌张步态'],
+    symptoms: [
+      '静止性震颤，常始于一侧上肢，呈“搓丸样”|静止性震颤|搓丸',
+      '运动迟缓，起步困难，慌张步态|运动迟缓|慌张步态',
+    ],
     signs: ['肌张力呈铅管样或齿轮样增高|齿轮样|铅管样|肌强直'],
     exam: { label: '诊断的主要依据', text: '典型的临床表现及对多巴胺能药物治疗的良好反应' },
     treatment: {
@@ -99,7 +109,7 @@ export const neuro: DiseaseEntry[] = [
     group,
     cause: { label: '发作的病理生理基础', text: '大脑神经元异常过度同步化放电' },
     symptoms: ['发作性意识丧失、全身强直继而阵挛，可伴舌咬伤、尿失禁|意识丧失|抽搐|舌咬伤|强直|阵挛'],
-    signs: ['发作间期神经系统检查多正常|检查正常'],
+    signs: ['~发作间期神经系统检查多正常|检查正常'],
     exam: { label: '诊断最重要的辅助检查', text: '脑电图', terms: ['脑电图', 'EEG', '视频脑电图'] },
     treatment: { label: '全面强直-阵挛发作的一线药物之一', text: '丙戊酸钠', terms: ['丙戊酸钠', '丙戊酸'] },
     complication: { label: '最严重的急症', text: '癫痫持续状态' },

@@ -104,7 +104,7 @@ export const renal: DiseaseEntry[] = [
     group,
     cause: { label: '的病理特征', text: '肾小球系膜区以IgA为主的免疫复合物沉积' },
     symptoms: ['上呼吸道感染后24~72小时内出现发作性肉眼血尿|肉眼血尿|感染后'],
-    signs: ['多数患者血压正常、无水肿|无水肿'],
+    signs: ['~多数患者血压正常、无水肿|无水肿'],
     exam: {
       label: '确诊的依据',
       text: '肾活检免疫病理检查',
@@ -116,6 +116,7 @@ export const renal: DiseaseEntry[] = [
       terms: ['ACEI', 'ARB'],
     },
     avoid: ['血尿'],
-    vignette: '男，22岁。感冒后第2天出现肉眼血尿，无水肿。血压正常，尿蛋白（+），尿红细胞变形率80%，血补体C3正常。',
+    vignette:
+      '男，22岁。感冒后第2天出现肉眼血尿，无水肿。血压正常，尿蛋白（+），尿红细胞变形率80%，血补体C3正常。',
   },
 ];

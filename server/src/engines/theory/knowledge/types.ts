@@ -3,7 +3,8 @@
  * the seed bank and by the built-in AI question generator.
  *
  * A feature text may carry keywords after "|" ("劳力性呼吸困难|呼吸困难|气短"): the first part is
- * shown, the rest are the words an essay answer must contain for the point to count.
+ * shown, the rest are the words an essay answer must contain for the point to count. A leading "~"
+ * marks a feature that states an absence.
  */
 export interface Fact {
   /** Reads after the disease name and before "是": "急性心肌梗死" + "最常见的病因" + "是". */
@@ -61,9 +62,11 @@ export interface DrugEntry {
 export type KnowledgeEntry = DiseaseEntry | DrugEntry;
 
 /** The displayed part of a feature text. */
-export const featureText = (s: string) => s.split('|')[0];
+export const featureText = (s: string) => s.split('|')[0].replace(/^~/, '');
 /** The keywords of a feature text (its displayed part when it has none). */
 export const featureKeywords = (s: string) => {
   const [text, ...kws] = s.split('|');
-  return kws.length ? kws : [text];
+  return kws.length ? kws : [text.replace(/^~/, '')];
 };
+/** A feature marked "~" states an absence ("脾脏一般不大"): never a distractor of another disease. */
+export const isNegative = (s: string) => s.startsWith('~');
