@@ -24,12 +24,11 @@ const allowResend = () =>
 let nextPhone = 13600000000;
 async function newAccount(password = 'Start#123') {
   const phone = String(++nextPhone);
-  const login = await app.inject({
+  await app.inject({
     method: 'POST',
     url: '/api/auth/login-by-code',
     payload: { phone, code: await smsCode(app, phone, 'login') },
   });
-  const token = login.json().data.access_token as string;
   await allowResend();
   const code = await smsCode(app, phone, 'reset');
   await app.inject({

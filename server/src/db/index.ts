@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
+import { type Compilable, type CompiledQuery, Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
 import type { Database } from './types.js';
 
 export type Db = Kysely<Database>;
@@ -13,8 +13,37 @@ export function openDatabase(file: string): { db: Db; sqlite: SqliteDatabase.Dat
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, sqlite };
+}
+
+/**
+ * Kysely prepares every query afresh; preparing costs about as much as running a primary-key read.
+ * Statements are kept by their SQL text (bounded, least recently used out). SQLite re-prepares a
+ * kept statement by itself after a schema change; one still busy iterating a stream is not handed out.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database, max = 500) {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      const hit = cache.get(sql);
+      if (hit && !hit.busy) {
+        cache.delete(sql);
+        cache.set(sql, hit);
+        return hit;
+      }
+      const stmt = sqlite.prepare(sql);
+      if (!hit) {
+        cache.set(sql, stmt);
+        if (cache.size > max) cache.delete(cache.keys().next().value as string);
+      }
+      return stmt;
+    },
+  };
 }
 
 /** Runs every module's migrations; names sort globally, so modules use their own numeric prefix. */
@@ -33,3 +62,23 @@ export async function migrate(db: Db, migrations: Record<string, Migration>): Pr
 
 /** Current time as ISO text; every timestamp column stores this form. */
 export const nowIso = () => new Date().toISOString();
+
+/**
+ * For hot paths: building and compiling a Kysely query costs about twice what SQLite spends
+ * running a keyed read. The query is built once per database with placeholder values; each call
+ * passes the real values, in the order the placeholders appear in the SQL.
+ */
+export function hotQuery<Row>(build: (db: Db) => Compilable<Row>) {
+  const compiled = new WeakMap<Db, CompiledQuery<Row>>();
+  return async (db: Db, ...parameters: unknown[]): Promise<Row[]> => {
+    let q = compiled.get(db);
+    if (!q) {
+      q = build(db).compile();
+      if (q.parameters.length !== parameters.length) {
+        throw new Error(`hot query expects ${q.parameters.length} values, got ${parameters.length}`);
+      }
+      compiled.set(db, q);
+    }
+    return (await db.executeQuery<Row>({ ...q, parameters })).rows;
+  };
+}

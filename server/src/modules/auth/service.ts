@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from './passwords.js';
 import { checkCode, PHONE_RE, type SmsScene, sendCode } from './sms-codes.js';
 import type { UserRow } from './tables.js';
 import { clearEvents, countRecent, recordEvent } from './throttle.js';
-import { issueToken, revokeToken, revokeUserTokens } from './tokens.js';
+import { issueToken, revokeToken, revokeUserTokens, verifiedRow } from './tokens.js';
 import {
   findUserById,
   findUserByLogin,
@@ -218,8 +218,8 @@ export async function guestSession(deps: AuthDeps): Promise<Session> {
   return startSession(deps, user);
 }
 
-async function signedInUser(db: Db, auth: AuthUser): Promise<UserRow> {
-  const user = await findUserById(db, auth.id);
+async function signedInUser(db: Db, auth: AuthUser, fresh = false): Promise<UserRow> {
+  const user = (!fresh && verifiedRow(auth)) || (await findUserById(db, auth.id));
   // the token hook saw the account a moment ago; gone now means it was closed meanwhile
   if (user?.status !== 'active') throw forbidden(DEACTIVATED);
   return user;
@@ -283,7 +283,7 @@ export async function updateProfile(db: Db, auth: AuthUser, input: ProfileChange
       throw e;
     });
   }
-  return me(db, auth);
+  return toUserRecord(db, await signedInUser(db, auth, true));
 }
 
 export interface Verification {
@@ -340,7 +340,7 @@ export async function changePhone(
     if (/unique/i.test(e.message)) throw badRequest('该手机号已被其他账号绑定');
     throw e;
   });
-  return me(deps.db, auth);
+  return toUserRecord(deps.db, await signedInUser(deps.db, auth, true));
 }
 
 export async function deactivate(deps: AuthDeps, auth: AuthUser, input: Verification): Promise<void> {

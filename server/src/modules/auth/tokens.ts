@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
-import type { Db } from '../../db/index.js';
+import { type Db, hotQuery } from '../../db/index.js';
 import type { AuthUser } from '../../http/roles.js';
+import type { UserRow } from './tables.js';
 
 const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
@@ -21,17 +22,38 @@ export async function issueToken(db: Db, userId: number, ttlMs: number): Promise
   return token;
 }
 
-export async function verifyToken(db: Db, token: string): Promise<AuthUser | null> {
-  if (!token || token.length > 200) return null;
-  const row = await db
+// the account row read along with the token, so a request that shows the account need not read it again
+const rows = new WeakMap<AuthUser, UserRow>();
+
+/** The user row as it was when this request's token was checked. */
+export function verifiedRow(user: AuthUser): UserRow | undefined {
+  return rows.get(user);
+}
+
+// every authenticated request runs this
+const tokenWithUser = hotQuery((db) =>
+  db
     .selectFrom('auth_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['t.id as tokenId', 't.expires_at', 't.revoked_at', 'u.id', 'u.role', 'u.username', 'u.status'])
-    .where('t.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  if (!row || row.revoked_at || row.status !== 'active') return null;
-  if (row.expires_at <= new Date().toISOString()) return null;
-  return { id: row.id, role: row.role, username: row.username, tokenId: row.tokenId };
+    .selectAll('u')
+    .select(['t.id as token_id', 't.expires_at as token_expires_at', 't.revoked_at as token_revoked_at'])
+    .where('t.token_hash', '=', ''),
+);
+
+export async function verifyToken(db: Db, token: string): Promise<AuthUser | null> {
+  if (!token || token.length > 200) return null;
+  const [found] = await tokenWithUser(db, hashToken(token));
+  if (!found || found.token_revoked_at || found.status !== 'active') return null;
+  if (found.token_expires_at <= new Date().toISOString()) return null;
+  const user: AuthUser = {
+    id: found.id,
+    role: found.role,
+    username: found.username,
+    tokenId: found.token_id,
+  };
+  // the three token columns ride along unused; copying them out costs more than the query's own work
+  rows.set(user, found);
+  return user;
 }
 
 /** Revokes every live token of a user (password change, deactivation). */

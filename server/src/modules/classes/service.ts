@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../../db/index.js';
-import { nowIso } from '../../db/index.js';
+import { type Db, hotQuery, nowIso } from '../../db/index.js';
 
 // no 0/O, 1/I/L: codes are read aloud and typed from a screen
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -32,17 +31,20 @@ export async function classIdsOfStudent(db: Db, userId: number): Promise<number[
   return rows.map((r) => r.class_id);
 }
 
-/** The class a student belongs to (the earliest joined, when several), or null. */
-export async function classOfStudent(db: Db, userId: number): Promise<{ id: number; name: string } | null> {
-  const row = await db
+// read for every student record the account routes return
+const firstClassOf = hotQuery((db) =>
+  db
     .selectFrom('class_members as m')
     .innerJoin('classes as c', 'c.id', 'm.class_id')
     .select(['c.id', 'c.name'])
-    .where('m.user_id', '=', userId)
+    .where('m.user_id', '=', 0)
     .orderBy('m.joined_at')
-    .orderBy('c.id')
-    .limit(1)
-    .executeTakeFirst();
+    .orderBy('c.id'),
+);
+
+/** The class a student belongs to (the earliest joined, when several), or null. */
+export async function classOfStudent(db: Db, userId: number): Promise<{ id: number; name: string } | null> {
+  const [row] = await firstClassOf(db, userId);
   return row ?? null;
 }
 
