@@ -120,6 +120,16 @@ export function answerQuestion(c: CaseData, question: string, ctx: DialogueConte
   if (items.length === 0) return { reply: pick(OFF_TOPIC, salt), intents: [], offTopic: true };
 
   const intents = items.map((i) => i.intent).filter((id) => id !== 'ack');
+  // "哪边没劲": the attribute answer already speaks of the presenting symptom
+  const kindOf = (id: string) => INTENT_BY_ID.get(id)?.kind;
+  items = items.filter(
+    (i) =>
+      !(
+        kindOf(i.intent) === 'symptom' &&
+        c.history.presenting.includes(i.intent) &&
+        items.some((o) => o.clause === i.clause && kindOf(o.intent) === 'attribute')
+      ),
+  );
   for (const id of topicCovered) if (!intents.includes(id)) intents.push(id);
   const speaking = items.length > 1 ? items.filter((i) => !['greeting', 'ack'].includes(i.intent)) : items;
   const parts: Part[] = speaking.map((it) => ({

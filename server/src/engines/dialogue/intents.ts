@@ -1,6 +1,6 @@
 /**
  * The shared library of history-taking intents. Cases answer by intent id; the matcher finds intents
- * in a student's question by keywords ("*" stands for up to four characters) and by character-bigram
+ * in a student's question by keywords ("*" stands for up to six characters) and by character-bigram
  * likeness to the examples. Order is the clinical order used for suggestions.
  */
 
@@ -807,7 +807,7 @@ export const INTENTS: IntentDef[] = [
     label: '晕厥与意识',
     kind: 'symptom',
     plain: '晕倒',
-    keywords: [
+    keywords: ['清醒', '反应慢', 
       '晕倒',
       '昏倒',
       '晕过去',
@@ -1295,7 +1295,7 @@ export const INTENTS: IntentDef[] = [
     id: 'mood',
     label: '情绪与心理',
     kind: 'history',
-    keywords: ['心情', '情绪', '压力', '焦虑', '抑郁', '烦躁', '心烦', '紧张', '郁闷'],
+    keywords: ['想不开', '轻生', '自杀', '故意', '吵架', '矛盾', '心情', '情绪', '压力', '焦虑', '抑郁', '烦躁', '心烦', '紧张', '郁闷'],
     examples: ['最近心情怎么样', '压力大吗'],
     suggest: '最近心情怎么样？压力大吗？',
     fallback: ['心情还行，就是有点担心这个病。'],
@@ -1305,7 +1305,7 @@ export const INTENTS: IntentDef[] = [
     id: 'treatment_so_far',
     label: '诊治经过',
     kind: 'history',
-    keywords: [
+    keywords: ['冲洗', '洗过', '清洗', '来之前', '到医院之前', '怎么处理的', 
       '看过医生',
       '看过病',
       '看过没有',
@@ -1476,7 +1476,7 @@ export const INTENTS: IntentDef[] = [
     id: 'drug_history',
     label: '用药史',
     kind: 'history',
-    keywords: [
+    keywords: ['抗凝', '华法林', '阿司匹林', '抗血小板', '激素', '避孕药', 
       '平时*药',
       '平常*药',
       '长期*药',
@@ -1653,7 +1653,7 @@ export const INTENTS: IntentDef[] = [
     id: 'food',
     label: '饮食与误服',
     kind: 'history',
-    keywords: [
+    keywords: ['喝下去', '喝进去', '吃下去', '口服', '喝的什么', 
       '吃了什么',
       '吃了啥',
       '吃过什么东西',

@@ -41,7 +41,7 @@ for (const def of INTENTS) {
             intent: def.id,
             kind: def.kind,
             head: kw.slice(0, star),
-            re: new RegExp(kw.split('*').map(escapeRe).join('[^，。？！]{0,4}?'), 'y'),
+            re: new RegExp(kw.split('*').map(escapeRe).join('[^，。？！]{0,6}?'), 'y'),
             length: kw.replace(/\*/g, '').length + 1,
           };
     const list = byFirstChar.get(p.head[0]) ?? [];
