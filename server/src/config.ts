@@ -102,6 +102,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (smsProvider === 'http' && !smsUrl) problems.push('SMS_URL is required when SMS_PROVIDER=http');
   const demoPassword = str('DEMO_PASSWORD', 'Demo@2026');
   if (demoPassword.length < 6) problems.push('DEMO_PASSWORD must have at least 6 characters');
+  const seedDemo = bool('SEED_DEMO', true);
+  // the default is printed in the README: a public server must not get accounts with it
+  if (env_ === 'production' && seedDemo && !env.DEMO_PASSWORD) {
+    problems.push('DEMO_PASSWORD must be set in production while SEED_DEMO is on (or set SEED_DEMO=false)');
+  }
   const trustRaw = str('TRUST_PROXY', 'loopback').trim();
   let trustProxy: Config['trustProxy'] = ['loopback'];
   if (/^(1|true|yes|on)$/i.test(trustRaw)) trustProxy = true;
@@ -119,7 +124,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     clientDist: clientDist || null,
     logLevel: str('LOG_LEVEL', env_ === 'test' ? 'silent' : 'info'),
     demoPassword,
-    seedDemo: bool('SEED_DEMO', true),
+    seedDemo,
     guestTokenTtlHours: int('GUEST_TOKEN_TTL_HOURS', 24, 1, 24 * 30),
     tokenTtlDays: int('TOKEN_TTL_DAYS', 30, 1, 365),
     sms: {

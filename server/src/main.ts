@@ -19,9 +19,9 @@ async function main() {
   if (config.env !== 'production' && config.seedDemo) {
     console.log(`Demo accounts (password ${config.demoPassword}):`);
     console.log('  admin    admin');
-    console.log('  teacher  teacher');
-    console.log('  student  student1 … student5');
-    console.log('  user     user1');
+    console.log('  teacher  teacher             phone 13800000001');
+    console.log('  student  student1 … student5  phones 13800000011 … 13800000015');
+    console.log('  user     user1               phone 13800000020');
   }
   const stop = async () => {
     await app.close();

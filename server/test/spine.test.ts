@@ -142,11 +142,13 @@ describe('start-up checks', () => {
   });
 
   it.each([
-    [{ NODE_ENV: 'production' }, /SMS_PROVIDER=mock is refused/],
-    [{ NODE_ENV: 'production', SMS_ALLOW_MOCK_IN_PRODUCTION: 'true' }, null],
+    [{ NODE_ENV: 'production', DEMO_PASSWORD: 'S3cret!x' }, /SMS_PROVIDER=mock is refused/],
+    [{ NODE_ENV: 'production', SMS_ALLOW_MOCK_IN_PRODUCTION: 'true', DEMO_PASSWORD: 'S3cret!x' }, null],
+    [{ NODE_ENV: 'production', SMS_ALLOW_MOCK_IN_PRODUCTION: 'true' }, /DEMO_PASSWORD must be set/],
+    [{ NODE_ENV: 'production', SMS_ALLOW_MOCK_IN_PRODUCTION: 'true', SEED_DEMO: 'false' }, null],
     [{ SMS_PROVIDER: 'http' }, /SMS_URL is required/],
     [{ SMS_PROVIDER: 'http', SMS_URL: 'http://127.0.0.1:9/sms' }, null],
-  ])('SMS settings %o', (env, problem) => {
+  ])('production and SMS settings %o', (env, problem) => {
     const run = () => loadConfig(env);
     if (problem) expect(run).toThrow(problem);
     else expect(run).not.toThrow();

@@ -87,6 +87,13 @@ export async function sendCode(
       .executeTakeFirstOrThrow();
     return row.id;
   });
+  // rows older than the daily cap's window count for nothing; sweep them now and then
+  if (Math.random() < 0.05) {
+    await db
+      .deleteFrom('sms_codes')
+      .where('created_at', '<', new Date(now - 2 * DAY_MS).toISOString())
+      .execute();
+  }
   try {
     await sender.send({ phone: input.phone, code, scene: input.scene });
   } catch {

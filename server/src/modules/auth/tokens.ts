@@ -19,6 +19,13 @@ export async function issueToken(db: Db, userId: number, ttlMs: number): Promise
       created_at: new Date(now).toISOString(),
     })
     .execute();
+  // guests leave a token each: sweep long-expired ones now and then so the table stays bounded
+  if (Math.random() < 0.02) {
+    await db
+      .deleteFrom('auth_tokens')
+      .where('expires_at', '<', new Date(now - 24 * 3600_000).toISOString())
+      .execute();
+  }
   return token;
 }
 
