@@ -1,13 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
 // @ts-expect-error: the package ships no type declarations
 import pxtorem from 'postcss-pxtorem';
-import { defineConfig, type PluginOption } from 'vite';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
+import { type OperatorInfo, resolveOperator } from './src/pages/protocol/operator-defaults';
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8000';
 
+const PRIVACY_PAGE = 'privacy.html';
+
+function fillOperator(html: string, op: OperatorInfo): string {
+  return html
+    .replaceAll('%OPERATOR_NAME%', op.name)
+    .replaceAll('%OPERATOR_EMAIL%', op.email)
+    .replaceAll('%OPERATOR_PHONE%', op.phone)
+    .replaceAll('%OPERATOR_ADDRESS%', op.address);
+}
+
+/** The stand-alone privacy page names the same operator as the in-app documents. */
+function operatorContact(): Plugin {
+  let op: OperatorInfo;
+  let publicDir = '';
+  let outDir = '';
+  return {
+    name: 'operator-contact',
+    configResolved(config) {
+      op = resolveOperator(config.env);
+      publicDir = config.publicDir;
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${PRIVACY_PAGE}`, (_req, res) => {
+        res.setHeader('Content-Type', 'text/html; charset=utf-8');
+        res.end(fillOperator(fs.readFileSync(path.join(publicDir, PRIVACY_PAGE), 'utf8'), op));
+      });
+    },
+    writeBundle() {
+      const file = path.join(outDir, PRIVACY_PAGE);
+      if (fs.existsSync(file)) fs.writeFileSync(file, fillOperator(fs.readFileSync(file, 'utf8'), op));
+    },
+  };
+}
+
 export default defineConfig({
   // the React plugin is typed against the test runner's newer Vite
-  plugins: [react() as unknown as PluginOption],
+  plugins: [react() as unknown as PluginOption, operatorContact()],
   base: './',
   // the workspace root also holds an older React (pulled in by peer ranges): use ours everywhere
   resolve: { dedupe: ['react', 'react-dom'] },

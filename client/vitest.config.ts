@@ -36,5 +36,6 @@ export default defineConfig({
     css: false,
     testTimeout: 15000,
     server: { deps: { inline: REACT_USERS } },
+    deps: { optimizer: { client: { enabled: true, include: ['antd-mobile'] } } },
   },
 });

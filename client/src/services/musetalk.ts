@@ -139,15 +139,13 @@ export class MuseTalkClient {
 
   speak(text: string, voice: Voice = 'male'): void {
     if (!this.isConnected()) return;
-    this.ensureAudio();
-    this.firstAudioReceived = false;
+    this.beginAnswer();
     this.send({ type: 'speak', text, voice });
   }
 
   chat(sessionId: number, content: string, voice: Voice = 'male'): void {
     if (!this.isConnected()) return;
-    this.ensureAudio();
-    this.firstAudioReceived = false;
+    this.beginAnswer();
     this.send({ type: 'chat', session_id: sessionId, content, voice });
   }
 
@@ -296,6 +294,14 @@ export class MuseTalkClient {
       fn();
     }, ms);
     this.delayed.add(t);
+  }
+
+  private beginAnswer() {
+    this.ensureAudio();
+    this.firstAudioReceived = false;
+    // the server keeps sending idle pictures (blinks) between answers: the answer's first picture is the
+    // first one after it was asked for
+    this.firstFrameReceived = false;
   }
 
   private ensureAudio() {
