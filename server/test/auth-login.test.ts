@@ -79,6 +79,15 @@ describe('failed-login throttle', () => {
     expect((await login('student4', DEMO_PASSWORD, '10.1.2.1')).statusCode).toBe(200);
   });
 
+  it('attempts sent all at once get no more than the 5 tries', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login('user1', `guess-${i}`, `10.6.0.${i}`)),
+    );
+    const codes = replies.map((r) => r.statusCode).sort();
+    expect(codes).toEqual([...Array(5).fill(400), ...Array(7).fill(429)]);
+    expect((await login('user1', DEMO_PASSWORD, '10.6.1.1')).statusCode).toBe(429);
+  });
+
   it('unlocks once the failures are older than the window', async () => {
     for (let i = 0; i < 5; i++) await login('student5', 'bad', '10.2.0.1');
     expect((await login('student5', DEMO_PASSWORD, '10.2.0.2')).statusCode).toBe(429);
@@ -207,6 +216,12 @@ describe('guest entry', () => {
         codes.push((await small.inject({ method: 'POST', url: '/api/auth/guest-token' })).statusCode);
       }
       expect(codes).toEqual([200, 200, 200, 429]);
+      const burst = await Promise.all(
+        Array.from({ length: 5 }, () =>
+          small.inject({ method: 'POST', url: '/api/auth/guest-token', remoteAddress: '10.9.9.8' }),
+        ),
+      );
+      expect(burst.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 429, 429]);
       const other = await small.inject({
         method: 'POST',
         url: '/api/auth/guest-token',

@@ -93,6 +93,12 @@ describe('sending codes', () => {
     expect((await send(phone, 'register')).statusCode).toBe(200);
   });
 
+  it('sends at the same moment deliver one code', async () => {
+    const phone = freshPhone();
+    const replies = await Promise.all(Array.from({ length: 5 }, () => send(phone, 'login')));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 429, 429, 429, 429]);
+  });
+
   it('caps the sends of one address per day', async () => {
     const capped = await makeApp({ throttle: { smsPerAddressPerDay: 2 } });
     try {

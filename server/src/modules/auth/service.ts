@@ -6,7 +6,7 @@ import type { SmsSender } from '../../providers/sms.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { checkCode, PHONE_RE, type SmsScene, sendCode } from './sms-codes.js';
 import type { UserRow } from './tables.js';
-import { clearEvents, countRecent, recordEvent } from './throttle.js';
+import { clearEvents, countRecent, deleteEvents, recordEvent } from './throttle.js';
 import { issueToken, revokeToken, revokeUserTokens, verifiedRow } from './tokens.js';
 import {
   findUserById,
@@ -66,39 +66,43 @@ async function startSession(deps: AuthDeps, user: UserRow): Promise<Session> {
 
 const accountSubject = (user: UserRow | undefined, login: string) => (user ? `u:${user.id}` : `n:${login}`);
 
-async function assertNotThrottled(deps: AuthDeps, subject: string): Promise<void> {
-  const t = deps.config.throttle;
-  const windowMs = t.loginWindowMinutes * 60_000;
-  const [byAddress, byAccount] = await Promise.all([
-    countRecent(deps.db, 'login_address', deps.address, windowMs),
-    countRecent(deps.db, 'login_account', subject, windowMs),
-  ]);
-  if (byAddress >= t.loginFailuresPerAddress || byAccount >= t.loginFailuresPerAccount) {
-    throw tooMany(`登录失败次数过多，请${t.loginWindowMinutes}分钟后再试`);
-  }
-}
-
-async function recordFailure(deps: AuthDeps, subject: string): Promise<void> {
-  await recordEvent(deps.db, 'login_address', deps.address);
-  await recordEvent(deps.db, 'login_account', subject);
-}
-
-/** Checks a password under the failed-login throttle; a success clears the account's count. */
+/**
+ * Checks a password under the failed-login throttle. The attempt is counted before the (slow)
+ * hash comparison and taken back on success, so many attempts sent at once cannot all slip in
+ * under the limit. A success also clears the account's count.
+ */
 async function checkPassword(
   deps: AuthDeps,
   user: UserRow | undefined,
   login: string,
   password: string,
 ): Promise<boolean> {
+  const t = deps.config.throttle;
+  const windowMs = t.loginWindowMinutes * 60_000;
   const subject = accountSubject(user, login);
-  await assertNotThrottled(deps, subject);
-  const okay = await verifyPassword(password, user?.password_hash ?? null);
-  if (!okay) {
-    await recordFailure(deps, subject);
-    return false;
+  const locked = () => tooMany(`登录失败次数过多，请${t.loginWindowMinutes}分钟后再试`);
+  const over = async (extra: number) => {
+    const [byAddress, byAccount] = await Promise.all([
+      countRecent(deps.db, 'login_address', deps.address, windowMs),
+      countRecent(deps.db, 'login_account', subject, windowMs),
+    ]);
+    return byAddress - extra >= t.loginFailuresPerAddress || byAccount - extra >= t.loginFailuresPerAccount;
+  };
+  if (await over(0)) throw locked();
+  const pending = [
+    await recordEvent(deps.db, 'login_address', deps.address),
+    await recordEvent(deps.db, 'login_account', subject),
+  ];
+  if (await over(1)) {
+    await deleteEvents(deps.db, pending);
+    throw locked();
   }
-  await clearEvents(deps.db, 'login_account', subject);
-  return true;
+  const okay = await verifyPassword(password, user?.password_hash ?? null);
+  if (okay) {
+    await deleteEvents(deps.db, pending);
+    await clearEvents(deps.db, 'login_account', subject);
+  }
+  return okay;
 }
 
 export async function loginWithPassword(
@@ -204,10 +208,12 @@ export async function resetPassword(deps: AuthDeps, phoneIn: string, code: strin
 
 export async function guestSession(deps: AuthDeps): Promise<Session> {
   const limit = deps.config.throttle.guestTokensPerAddressPerHour;
-  if ((await countRecent(deps.db, 'guest_address', deps.address, HOUR_MS)) >= limit) {
+  // counted before the check, so a burst cannot pass the limit all at once
+  const event = await recordEvent(deps.db, 'guest_address', deps.address);
+  if ((await countRecent(deps.db, 'guest_address', deps.address, HOUR_MS)) > limit) {
+    await deleteEvents(deps.db, [event]);
     throw tooMany('游客登录过于频繁，请稍后再试');
   }
-  await recordEvent(deps.db, 'guest_address', deps.address);
   const user = await insertUser(deps.db, {
     username: null,
     phone: null,

@@ -39,31 +39,30 @@ export async function sendCode(
   limits: SendLimits,
   now = Date.now(),
 ): Promise<string> {
-  const last = await db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('phone', '=', input.phone)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (last && now - Date.parse(last.created_at) < RESEND_MS) {
-    throw tooMany('验证码发送过于频繁，请稍后再试');
-  }
-  const sent = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('address', '=', input.address)
-    .where('created_at', '>', new Date(now - DAY_MS).toISOString())
-    .executeTakeFirst();
-  if (Number(sent?.n ?? 0) >= limits.perAddressPerDay) {
-    throw tooMany('今日验证码发送次数已达上限，请明天再试');
-  }
-
   const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
   const salt = crypto.randomBytes(8).toString('hex');
   const nowIso = new Date(now).toISOString();
-  // the row is written first so a concurrent second send sees the 60 s window
+  // checks and insert in one transaction, so two sends at the same moment cannot both pass
   const id = await db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('phone', '=', input.phone)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (last && now - Date.parse(last.created_at) < RESEND_MS) {
+      throw tooMany('验证码发送过于频繁，请稍后再试');
+    }
+    const sent = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('address', '=', input.address)
+      .where('created_at', '>', new Date(now - DAY_MS).toISOString())
+      .executeTakeFirst();
+    if (Number(sent?.n ?? 0) >= limits.perAddressPerDay) {
+      throw tooMany('今日验证码发送次数已达上限，请明天再试');
+    }
     await trx
       .updateTable('sms_codes')
       .set({ used_at: nowIso })

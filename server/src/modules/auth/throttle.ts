@@ -32,17 +32,23 @@ export async function recordEvent(
   kind: ThrottleKind,
   subject: string,
   now = Date.now(),
-): Promise<void> {
-  await db
+): Promise<number> {
+  const { id } = await db
     .insertInto('auth_throttle_events')
     .values({ kind, subject, created_at: new Date(now).toISOString() })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
   if (Math.random() < 0.05) {
     await db
       .deleteFrom('auth_throttle_events')
       .where('created_at', '<', new Date(now - KEEP_MS).toISOString())
       .execute();
   }
+  return id;
+}
+
+export async function deleteEvents(db: Db, ids: number[]): Promise<void> {
+  if (ids.length) await db.deleteFrom('auth_throttle_events').where('id', 'in', ids).execute();
 }
 
 export async function clearEvents(db: Db, kind: ThrottleKind, subject: string): Promise<void> {
