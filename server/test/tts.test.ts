@@ -125,7 +125,7 @@ describe('built-in voice', () => {
   it('answers every one of many simultaneous calls, each exactly as it would alone', async () => {
     const texts = ['头痛三天了。', '没有发烧。', '吃过布洛芬。', '以前没有这种情况。'];
     // the male voice has no breath noise (the female one seeds it from the clock), so it repeats exactly
-    const alone = [];
+    const alone: Int16Array[] = [];
     for (const t of texts) alone.push(await tts.synth(t, 'male'));
     const together = await Promise.all(
       Array.from({ length: 24 }, (_, i) => tts.synth(texts[i % texts.length], 'male')),

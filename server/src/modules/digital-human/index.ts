@@ -1,3 +1,22 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { createTts } from '../../providers/tts/index.js';
+import { streamRoute } from '../../stream/route.js';
+import { askPatient } from '../chat/service.js';
 import type { AppModule } from '../types.js';
+import { avatarRoutes } from './routes.js';
 
-export const digitalHumanModule: AppModule = { name: 'digital-human' };
+const routes: FastifyPluginAsync = async (app) => {
+  const tts = createTts(app.config.tts, (e) => app.log.warn({ err: e.message }, 'speech service failed'));
+  // only a listening server prepares the voice: apps driven by inject() in tests never need it
+  app.addHook('onListen', async () => {
+    tts.warm().catch((e: Error) => app.log.error({ err: e.message }, 'built-in voice failed to start'));
+  });
+  app.addHook('onClose', async () => tts.close());
+  await app.register(avatarRoutes);
+  await app.register(streamRoute, {
+    tts,
+    ask: (user, sessionId, content) => askPatient(app, user, sessionId, content),
+  });
+};
+
+export const digitalHumanModule: AppModule = { name: 'digital-human', routes };

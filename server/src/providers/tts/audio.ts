@@ -154,8 +154,8 @@ export const toStreamRate = (pcm: Pcm) => resample(pcm.samples, pcm.sampleRate, 
 
 /** Root mean square of a stretch of samples, 0..1. */
 export function rms(samples: Int16Array, start: number, end: number): number {
-  const a = Math.max(0, start);
-  const b = Math.min(samples.length, end);
+  const a = Math.max(0, Math.floor(start));
+  const b = Math.min(samples.length, Math.floor(end));
   if (b <= a) return 0;
   let sum = 0;
   for (let i = a; i < b; i++) sum += samples[i] * samples[i];

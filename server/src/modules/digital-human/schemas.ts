@@ -1,0 +1,40 @@
+import { type Static, Type } from 'typebox';
+
+export const AvatarListQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000, default: 1 })),
+  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 50 })),
+});
+
+export const AvatarIdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) });
+
+export const AvatarItem = Type.Object({
+  id: Type.String(),
+  avatar_id: Type.String(),
+  name: Type.String(),
+  gender: Type.String(),
+  status: Type.String(),
+  description: Type.String(),
+  preview_url: Type.String(),
+  thumbnail_url: Type.String(),
+  video_url: Type.String(),
+});
+
+export const AvatarList = Type.Object({
+  items: Type.Array(AvatarItem),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  page_size: Type.Integer(),
+});
+
+export const HotZoneList = Type.Array(
+  Type.Object({
+    name: Type.String(),
+    points: Type.Array(Type.Object({ x: Type.Number(), y: Type.Number() })),
+    exam_actions: Type.Array(Type.String()),
+  }),
+);
+
+export type AvatarItemT = Static<typeof AvatarItem>;
+
+/** A picture; sent as raw bytes, never serialised. */
+export const JpegBody = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });

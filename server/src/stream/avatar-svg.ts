@@ -1,0 +1,201 @@
+/** How one built-in patient looks. */
+export interface Look {
+  gender: 'male' | 'female';
+  skin: string;
+  hair: string;
+  hairStyle: 'short' | 'receding' | 'ponytail' | 'bob' | 'bun';
+  gown: string;
+  /** 0 young … 2 elderly: forehead and smile lines. */
+  age: 0 | 1 | 2;
+  glasses?: boolean;
+}
+
+export const MOUTHS = ['closed', 'slight', 'open', 'wide', 'round'] as const;
+export type Mouth = (typeof MOUTHS)[number];
+export const EYES = ['open', 'half', 'closed'] as const;
+export type Eyes = (typeof EYES)[number];
+
+export const FRAME_W = 360;
+export const FRAME_H = 640;
+
+const CX = 180;
+const CY = 212;
+/** The figure is drawn at this scale about the bottom centre of the frame. */
+export const FIGURE_SCALE = 1.14;
+
+/** Darkens (amount < 0) or lightens a #rrggbb colour. */
+function shade(hex: string, amount: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  const ch = (v: number) => {
+    const t = amount < 0 ? 0 : 255;
+    return Math.round(v + (t - v) * Math.abs(amount));
+  };
+  const r = ch((n >> 16) & 255);
+  const g = ch((n >> 8) & 255);
+  const b = ch(n & 255);
+  return `#${((1 << 24) | (r << 16) | (g << 8) | b).toString(16).slice(1)}`;
+}
+
+function background(): string {
+  return `
+  <defs>
+    <linearGradient id="wall" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#edf3f7"/><stop offset="1" stop-color="#d8e4ec"/>
+    </linearGradient>
+    <linearGradient id="sky" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#f7fbfd"/><stop offset="1" stop-color="#d6e9f3"/>
+    </linearGradient>
+    <linearGradient id="curtain" x1="0" y1="0" x2="1" y2="0">
+      <stop offset="0" stop-color="#cfe3e1"/><stop offset="0.5" stop-color="#dcece9"/><stop offset="1" stop-color="#c6dcda"/>
+    </linearGradient>
+  </defs>
+  <rect width="${FRAME_W}" height="${FRAME_H}" fill="url(#wall)"/>
+  <rect x="22" y="64" width="112" height="150" rx="6" fill="url(#sky)" stroke="#c5d5df" stroke-width="5"/>
+  <path d="M78 64V214M22 139H134" stroke="#c5d5df" stroke-width="4"/>
+  <path d="M0 40H360" stroke="#b9c9d3" stroke-width="4"/>
+  <rect x="282" y="40" width="78" height="600" fill="url(#curtain)"/>
+  <path d="M300 44V640M322 44V640M344 44V640" stroke="#b9d2cf" stroke-width="2" opacity="0.7"/>
+  <rect x="0" y="470" width="360" height="170" fill="#e9eff3"/>
+  <ellipse cx="${CX}" cy="452" rx="168" ry="82" fill="#fbfcfd" stroke="#dde6ec" stroke-width="2"/>`;
+}
+
+function torso(look: Look): string {
+  const w = look.gender === 'male' ? 142 : 126;
+  const gown = look.gown;
+  const dark = shade(gown, -0.18);
+  const skin = look.skin;
+  const l = CX - w;
+  const r = CX + w;
+  return `
+  <rect x="${CX - 29}" y="250" width="58" height="80" fill="${skin}"/>
+  <ellipse cx="${CX}" cy="284" rx="29" ry="8" fill="${shade(skin, -0.14)}" opacity="0.45"/>
+  <path d="M${l} 640C${l} 470 ${l + 2} 384 ${l + 34} 356C${l + 60} 334 ${CX - 62} 320 ${CX - 36} 304H${CX + 36}C${CX + 62} 320 ${r - 60} 334 ${r - 34} 356C${r - 2} 384 ${r} 470 ${r} 640Z" fill="${gown}"/>
+  <path d="M${CX - 34} 304L${CX} 362L${CX + 34} 304Z" fill="${skin}"/>
+  <path d="M${CX - 38} 303L${CX} 368L${CX + 38} 303" fill="none" stroke="${dark}" stroke-width="6" stroke-linejoin="round"/>
+  <path d="M${l + 40} 410C${l + 46} 490 ${l + 44} 550 ${l + 40} 600M${r - 40} 410C${r - 46} 490 ${r - 44} 550 ${r - 40} 600" fill="none" stroke="${dark}" stroke-width="3" opacity="0.6"/>
+  <path d="M${CX - 50} 450C${CX - 20} 460 ${CX + 20} 460 ${CX + 50} 450" fill="none" stroke="${dark}" stroke-width="2" opacity="0.35"/>
+  <rect x="${CX + 44}" y="392" width="36" height="22" rx="3" fill="#f8fafb" stroke="${dark}" stroke-width="1.5"/>
+  <rect x="${CX + 44}" y="392" width="36" height="6" rx="2" fill="#5b9bc4"/>
+  <path d="M${CX + 50} 404H${CX + 74}M${CX + 50} 409H${CX + 66}" stroke="#b7c4cc" stroke-width="2"/>
+`;
+}
+
+function headShape(rx: number, ry: number): string {
+  const top = CY - ry;
+  const chin = CY + ry;
+  return `M${CX} ${top}C${CX + rx} ${top} ${CX + rx} ${CY - 12} ${CX + rx} ${CY + 4}C${CX + rx} ${CY + 46} ${CX + rx * 0.52} ${chin} ${CX} ${chin}C${CX - rx * 0.52} ${chin} ${CX - rx} ${CY + 46} ${CX - rx} ${CY + 4}C${CX - rx} ${CY - 12} ${CX - rx} ${top} ${CX} ${top}Z`;
+}
+
+function hairBack(look: Look, rx: number, ry: number): string {
+  const h = look.hair;
+  if (look.hairStyle === 'ponytail') {
+    return `<path d="M${CX + 40} ${CY - 40}C${CX + 96} ${CY - 10} ${CX + 92} ${CY + 80} ${CX + 70} ${CY + 150}C${CX + 60} ${CY + 110} ${CX + 52} ${CY + 40} ${CX + 30} ${CY}Z" fill="${shade(h, -0.1)}"/>`;
+  }
+  if (look.hairStyle === 'bob') {
+    return `<path d="M${CX - rx - 12} ${CY}C${CX - rx - 16} ${CY + 60} ${CX - rx - 4} ${CY + 84} ${CX - rx + 16} ${CY + 84}H${CX + rx - 16}C${CX + rx + 4} ${CY + 84} ${CX + rx + 16} ${CY + 60} ${CX + rx + 12} ${CY}Z" fill="${shade(h, -0.08)}"/>`;
+  }
+  if (look.hairStyle === 'bun') {
+    return `<circle cx="${CX}" cy="${CY - ry - 10}" r="28" fill="${h}"/>`;
+  }
+  return '';
+}
+
+function hairFront(look: Look, rx: number, ry: number): string {
+  const h = look.hair;
+  const top = CY - ry;
+  switch (look.hairStyle) {
+    case 'short':
+      return `<path d="M${CX - rx - 3} ${CY - 6}C${CX - rx - 8} ${top - 6} ${CX - 20} ${top - 22} ${CX + 8} ${top - 16}C${CX + 48} ${top - 14} ${CX + rx + 8} ${top + 8} ${CX + rx + 3} ${CY - 6}C${CX + rx - 6} ${CY - 36} ${CX + 30} ${top + 20} ${CX - 6} ${top + 24}C${CX - 30} ${top + 28} ${CX - rx + 6} ${CY - 40} ${CX - rx - 3} ${CY - 6}Z" fill="${h}"/>`;
+    case 'receding':
+      return `<path d="M${CX - rx - 3} ${CY}C${CX - rx - 6} ${top + 10} ${CX - 30} ${top - 12} ${CX} ${top - 10}C${CX + 30} ${top - 12} ${CX + rx + 6} ${top + 10} ${CX + rx + 3} ${CY}C${CX + rx - 4} ${CY - 30} ${CX + rx - 14} ${top + 30} ${CX + 24} ${top + 14}C${CX} ${top + 8} ${CX - 24} ${top + 14} ${CX - rx + 14} ${top + 30}C${CX - rx + 4} ${CY - 30} ${CX - rx - 3} ${CY}Z" fill="${h}"/>`;
+    case 'ponytail':
+      return `<path d="M${CX - rx - 4} ${CY + 10}C${CX - rx - 10} ${top - 2} ${CX - 24} ${top - 20} ${CX + 10} ${top - 16}C${CX + 54} ${top - 12} ${CX + rx + 8} ${top + 16} ${CX + rx + 4} ${CY + 10}C${CX + rx - 6} ${CY - 30} ${CX + 40} ${top + 30} ${CX + 6} ${top + 30}C${CX - 18} ${top + 40} ${CX - 40} ${top + 46} ${CX - rx + 2} ${CY - 20}C${CX - rx + 2} ${CY - 6} ${CX - rx} ${CY + 4} ${CX - rx - 4} ${CY + 10}Z" fill="${h}"/>`;
+    case 'bob':
+      return `<path d="M${CX - rx - 12} ${CY + 40}C${CX - rx - 18} ${top - 4} ${CX - 30} ${top - 22} ${CX + 6} ${top - 18}C${CX + 50} ${top - 16} ${CX + rx + 18} ${top + 4} ${CX + rx + 12} ${CY + 40}C${CX + rx + 2} ${CY + 10} ${CX + rx - 4} ${CY - 30} ${CX + 26} ${top + 26}C${CX + 6} ${top + 34} ${CX - 30} ${top + 40} ${CX - rx + 6} ${CY - 24}C${CX - rx - 2} ${CY - 4} ${CX - rx - 4} ${CY + 20} ${CX - rx - 12} ${CY + 40}Z" fill="${h}"/>`;
+    case 'bun':
+      return `<path d="M${CX - rx - 3} ${CY}C${CX - rx - 8} ${top - 4} ${CX - 24} ${top - 16} ${CX} ${top - 14}C${CX + 24} ${top - 16} ${CX + rx + 8} ${top - 4} ${CX + rx + 3} ${CY}C${CX + rx - 8} ${CY - 36} ${CX + 26} ${top + 18} ${CX} ${top + 16}C${CX - 26} ${top + 18} ${CX - rx + 8} ${CY - 36} ${CX - rx - 3} ${CY}Z" fill="${h}"/>`;
+  }
+}
+
+function hairSheen(look: Look, ry: number): string {
+  const top = CY - ry;
+  return `<path d="M${CX - 26} ${top + 4}Q${CX} ${top - 6} ${CX + 26} ${top + 2}" fill="none" stroke="${shade(look.hair, 0.22)}" stroke-width="5" stroke-linecap="round" opacity="0.55"/>`;
+}
+
+function eye(x: number, y: number, state: Eyes, look: Look): string {
+  const lash = look.gender === 'female' ? 2.6 : 2;
+  const lid = shade(look.skin, -0.06);
+  if (state === 'closed') {
+    return `<path d="M${x - 11} ${y}Q${x} ${y + 5} ${x + 11} ${y}" fill="none" stroke="#3a2a24" stroke-width="${lash}" stroke-linecap="round"/>`;
+  }
+  const white = `<ellipse cx="${x}" cy="${y}" rx="11" ry="6.5" fill="#fbfbfa"/>`;
+  const iris = `<circle cx="${x}" cy="${y + 0.5}" r="5.6" fill="#3d2b20"/><circle cx="${x}" cy="${y + 0.5}" r="2.6" fill="#120c09"/><circle cx="${x + 2}" cy="${y - 1.5}" r="1.5" fill="#fff"/>`;
+  if (state === 'half') {
+    return `${white}${iris}<path d="M${x - 11.5} ${y + 0.5}A11.5 7 0 0 1 ${x + 11.5} ${y + 0.5}Q${x} ${y - 1.5} ${x - 11.5} ${y + 0.5}Z" fill="${lid}"/><path d="M${x - 11} ${y + 0.5}Q${x} ${y - 1.5} ${x + 11} ${y + 0.5}" fill="none" stroke="#3a2a24" stroke-width="${lash}" stroke-linecap="round"/>`;
+  }
+  return `${white}${iris}<path d="M${x - 11} ${y}Q${x} ${y - 9} ${x + 11} ${y}" fill="none" stroke="#3a2a24" stroke-width="${lash}" stroke-linecap="round"/>`;
+}
+
+function mouth(shape: Mouth, look: Look): string {
+  const y = CY + 50;
+  const lip = look.gender === 'female' ? '#c4636a' : shade(look.skin, -0.32);
+  const inside = '#5b2427';
+  const teeth = '#f6f3ee';
+  switch (shape) {
+    case 'closed':
+      return `<path d="M${CX - 15} ${y}Q${CX} ${y + 5} ${CX + 15} ${y}" fill="none" stroke="${lip}" stroke-width="3.2" stroke-linecap="round"/>`;
+    case 'slight':
+      return `<path d="M${CX - 14} ${y}Q${CX} ${y - 3} ${CX + 14} ${y}Q${CX} ${y + 8} ${CX - 14} ${y}Z" fill="${inside}" stroke="${lip}" stroke-width="2.6" stroke-linejoin="round"/>`;
+    case 'open':
+      return `<path d="M${CX - 16} ${y}Q${CX} ${y - 5} ${CX + 16} ${y}Q${CX} ${y + 15} ${CX - 16} ${y}Z" fill="${inside}" stroke="${lip}" stroke-width="2.6" stroke-linejoin="round"/><path d="M${CX - 10} ${y - 1}H${CX + 10}V${y + 2.5}H${CX - 10}Z" fill="${teeth}"/><ellipse cx="${CX}" cy="${y + 7}" rx="7" ry="3" fill="#b5545d"/>`;
+    case 'wide':
+      return `<path d="M${CX - 20} ${y - 1}Q${CX} ${y - 7} ${CX + 20} ${y - 1}Q${CX} ${y + 20} ${CX - 20} ${y - 1}Z" fill="${inside}" stroke="${lip}" stroke-width="2.6" stroke-linejoin="round"/><path d="M${CX - 13} ${y - 2.5}H${CX + 13}V${y + 2}H${CX - 13}Z" fill="${teeth}"/><ellipse cx="${CX}" cy="${y + 10}" rx="9" ry="4" fill="#b5545d"/>`;
+    case 'round':
+      return `<ellipse cx="${CX}" cy="${y + 3}" rx="8" ry="9" fill="${inside}" stroke="${lip}" stroke-width="3"/>`;
+  }
+}
+
+function face(look: Look, mouthShape: Mouth, eyes: Eyes): string {
+  const ey = CY + 6;
+  const skinDark = shade(look.skin, -0.2);
+  const brow = shade(look.hair, look.age === 2 ? 0.1 : 0);
+  const lines =
+    look.age === 0
+      ? ''
+      : `<path d="M${CX - 28} ${CY + 30}Q${CX - 32} ${CY + 46} ${CX - 24} ${CY + 58}M${CX + 28} ${CY + 30}Q${CX + 32} ${CY + 46} ${CX + 24} ${CY + 58}" fill="none" stroke="${skinDark}" stroke-width="1.6" opacity="${look.age === 2 ? 0.7 : 0.4}"/>${
+          look.age === 2
+            ? `<path d="M${CX - 26} ${CY - 42}Q${CX} ${CY - 46} ${CX + 26} ${CY - 42}M${CX - 20} ${CY - 34}Q${CX} ${CY - 37} ${CX + 20} ${CY - 34}" fill="none" stroke="${skinDark}" stroke-width="1.4" opacity="0.5"/>`
+            : ''
+        }`;
+  const glasses = look.glasses
+    ? `<g fill="none" stroke="#4a4f57" stroke-width="2.4"><rect x="${CX - 40}" y="${ey - 12}" width="32" height="23" rx="8"/><rect x="${CX + 8}" y="${ey - 12}" width="32" height="23" rx="8"/><path d="M${CX - 8} ${ey - 2}Q${CX} ${ey - 6} ${CX + 8} ${ey - 2}"/></g>`
+    : '';
+  return `
+  <ellipse cx="${CX - 36}" cy="${CY + 30}" rx="12" ry="7" fill="#e8948f" opacity="0.22"/>
+  <ellipse cx="${CX + 36}" cy="${CY + 30}" rx="12" ry="7" fill="#e8948f" opacity="0.22"/>
+  <path d="M${CX - 36} ${ey - 17}Q${CX - 24} ${ey - 24} ${CX - 12} ${ey - 18}M${CX + 12} ${ey - 18}Q${CX + 24} ${ey - 24} ${CX + 36} ${ey - 17}" fill="none" stroke="${brow}" stroke-width="${look.gender === 'male' ? 4.2 : 3}" stroke-linecap="round"/>
+  ${eye(CX - 24, ey, eyes, look)}${eye(CX + 24, ey, eyes, look)}
+  <path d="M${CX - 2} ${CY + 14}Q${CX - 5} ${CY + 28} ${CX - 8} ${CY + 32}Q${CX} ${CY + 37} ${CX + 8} ${CY + 32}" fill="none" stroke="${skinDark}" stroke-width="2" stroke-linecap="round" opacity="0.7"/>
+  ${lines}${glasses}${mouth(mouthShape, look)}`;
+}
+
+/** The whole 360×640 picture of one patient with one mouth shape and eye state. */
+export function avatarSvg(look: Look, mouthShape: Mouth, eyes: Eyes): string {
+  const rx = look.gender === 'male' ? 60 : 56;
+  const ry = look.gender === 'male' ? 74 : 70;
+  const skin = look.skin;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${FRAME_W}" height="${FRAME_H}" viewBox="0 0 ${FRAME_W} ${FRAME_H}">${background()}
+  <g transform="translate(${CX} ${FRAME_H}) scale(${FIGURE_SCALE}) translate(${-CX} ${-FRAME_H})">
+  ${hairBack(look, rx, ry)}
+  ${torso(look)}
+  <ellipse cx="${CX - rx}" cy="${CY + 12}" rx="9" ry="16" fill="${shade(skin, -0.06)}"/>
+  <ellipse cx="${CX + rx}" cy="${CY + 12}" rx="9" ry="16" fill="${shade(skin, -0.06)}"/>
+  <path d="${headShape(rx, ry)}" fill="${skin}"/>
+  ${hairFront(look, rx, ry)}
+  ${hairSheen(look, ry)}
+  ${face(look, mouthShape, eyes)}
+  </g>
+  <rect x="0" y="588" width="360" height="52" fill="#c9d8e2"/>
+  <path d="M0 588H360" stroke="#b3c6d3" stroke-width="3"/>
+</svg>`;
+}
