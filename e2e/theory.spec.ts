@@ -120,10 +120,15 @@ test.describe('theory practice', () => {
 });
 
 test.describe('theory papers', () => {
-  test('a timed paper is sat, handed in and its result read', async ({ page, baseURL }) => {
-    await openQuiz(page, baseURL!, '/pages/theory-practice/index');
-    await page.getByText('试卷练习').click();
-    await expect(page).toHaveURL(/theory-list\/index\?mode=training/);
+  test('a timed residency paper is sat, handed in and its result read', async ({ page, baseURL }) => {
+    await signInFast(page, baseURL!, 'student1');
+    await page.evaluate(() => localStorage.setItem('edu_mode', JSON.stringify('residency')));
+    await openAt(page, '/pages/training-theory/index');
+    await expect(page.getByText('住培理论练习')).toBeVisible();
+    await page.getByText('结业理论考试').click();
+    await page.locator('.training-theory-sheet__row-name', { hasText: /^内科$/ }).click();
+    await expect(page).toHaveURL(/theory-list\/index\?mode=exam&scope=residency&sp=0100/);
+    await expect(page.getByText('理论考试')).toBeVisible();
     const timed = page.locator('.theory-list__card', { hasText: '分钟' }).first();
     await expect(timed).toBeVisible();
     const name = (await timed.locator('.theory-list__name').textContent()) ?? '';
