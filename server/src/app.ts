@@ -10,6 +10,7 @@ import type { Config } from './config.js';
 import { type Db, migrate, openDatabase } from './db/index.js';
 import authPlugin from './http/auth.js';
 import { errorMessageKeyword, installErrorHandler } from './http/error-handler.js';
+import { tooMany } from './http/errors.js';
 import { verifyToken } from './modules/auth/tokens.js';
 import { allMigrations, modules } from './modules/index.js';
 import dbPlugin from './plugins/db.js';
@@ -89,10 +90,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     global: true,
     max: config.rateLimit.max,
     timeWindow: config.rateLimit.windowMs,
-    errorResponseBuilder: (_req, ctx) => ({
-      statusCode: 429,
-      detail: `请求过于频繁，请 ${Math.ceil(ctx.ttl / 1000)} 秒后再试`,
-    }),
+    // thrown by the plugin, so it must be an error the one handler knows how to word
+    errorResponseBuilder: (_req, ctx) => tooMany(`请求过于频繁，请 ${Math.ceil(ctx.ttl / 1000)} 秒后再试`),
   });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(multipart, { limits: { fileSize: config.asr.maxBytes, files: 1, fields: 10 } });

@@ -91,6 +91,23 @@ describe('role guard', () => {
   });
 });
 
+describe('global request limit', () => {
+  it('answers 429 with the wait in seconds', async () => {
+    const app = await makeApp({ rateLimit: { max: 2, windowMs: 60_000 } });
+    try {
+      const get = () =>
+        app.inject({ method: 'GET', url: '/api/app-version/check?platform=ios&version_code=2' });
+      await get();
+      await get();
+      const res = await get();
+      expect(res.statusCode).toBe(429);
+      expect(res.json().detail).toMatch(/^请求过于频繁，请 \d+ 秒后再试$/);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('start-up checks', () => {
   const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'cvd-spine-'));
 
