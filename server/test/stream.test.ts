@@ -213,6 +213,16 @@ describe('answering questions', () => {
     expect(c.json('chat_text')).toHaveLength(0);
   });
 
+  it('closes with 4401 when the token was revoked after connecting', async () => {
+    const token = await loginAs(app, 'student1');
+    const c = await ready('jingjing', token);
+    await app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(token) });
+    c.send({ type: 'chat', session_id: session, content: '你好' });
+    expect(await c.closed()).toBe(4401);
+    expect(c.json('error').at(-1)?.msg.msg).toBe('登录已失效，请重新登录');
+    expect(c.json('chat_text')).toHaveLength(0);
+  });
+
   it('refuses a second question while one is being answered', async () => {
     const c = await ready();
     c.send({ type: 'chat', session_id: session, content: '疼了多久了？' });

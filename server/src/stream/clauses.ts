@@ -3,6 +3,8 @@ const HARD_BREAK = new Set([...'，。！？；：…\n!?;']);
 /** Western marks that break only before white space (not inside 38.5 or 12:30). */
 const SOFT_BREAK = new Set([...',.:']);
 
+const CLOSERS = /[”’」』）)"']/;
+
 const MIN_CLAUSE = 6;
 const MAX_CLAUSE = 40;
 
@@ -16,19 +18,18 @@ export function splitClauses(text: string): string[] {
   const pieces: string[] = [];
   let cur = '';
   let len = 0;
+  let pending = false;
   chars.forEach((ch, i) => {
     cur += ch;
     len++;
     const next = chars[i + 1];
-    const breaks =
-      HARD_BREAK.has(ch) ||
-      (SOFT_BREAK.has(ch) && (next === undefined || /\s/.test(next))) ||
-      len >= MAX_CLAUSE;
-    // keep closing quotes and brackets with the clause they close
-    if (breaks && !(next && /[”’」』）)]/.test(next))) {
+    if (HARD_BREAK.has(ch) || (SOFT_BREAK.has(ch) && (next === undefined || /\s/.test(next)))) pending = true;
+    // closing quotes and brackets stay with the clause they close
+    if ((pending && !(next && CLOSERS.test(next))) || len >= MAX_CLAUSE) {
       pieces.push(cur);
       cur = '';
       len = 0;
+      pending = false;
     }
   });
   if (cur) pieces.push(cur);

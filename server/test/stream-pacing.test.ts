@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import type { AvatarFrames } from '../src/stream/avatar-frames.js';
+import { EYES, MOUTHS } from '../src/stream/avatar-svg.js';
+import { splitClauses, spokenPart } from '../src/stream/clauses.js';
+import { AvatarPlayer, TUNING } from '../src/stream/player.js';
+
+describe('splitting an answer into clauses', () => {
+  it.each([
+    [
+      '医生，我胸口这儿疼得厉害，像有块大石头压着，快两个钟头了。',
+      ['医生，我胸口这儿疼得厉害，', '像有块大石头压着，', '快两个钟头了。'],
+    ],
+    ['体温38.5度，心率12:30测的。', ['体温38.5度，', '心率12:30测的。']],
+    ['嗯，是的。我不抽烟。', ['嗯，是的。我不抽烟。']],
+    ['他说：“疼。”然后就走了，再也没有回来。', ['他说：“疼。”然后就走了，', '再也没有回来。']],
+    ['Yes, it hurts badly. Since last night!', ['Yes, it hurts badly.', ' Since last night!']],
+    ['我吃过药。好了', ['我吃过药。好了']],
+    [
+      '他突然大声说：“我的肚子很疼！”我们就送他来了。',
+      ['他突然大声说：', '“我的肚子很疼！”', '我们就送他来了。'],
+    ],
+  ])('%s', (text, clauses) => {
+    const out = splitClauses(text);
+    expect(out).toEqual(clauses);
+    expect(out.join('')).toBe(text);
+  });
+
+  it('cuts a long run without punctuation so the first audio is not held up', () => {
+    const text = '疼'.repeat(95);
+    const out = splitClauses(text);
+    expect(out.join('')).toBe(text);
+    expect(Math.max(...out.map((c) => c.length))).toBeLessThanOrEqual(40);
+  });
+
+  it('voices clauses up to the budget and hands back the rest as text', () => {
+    const { spoken, rest } = spokenPart(['一二三四五，', '六七八九十，', '十一十二。'], 12);
+    expect(spoken).toEqual(['一二三四五，', '六七八九十，']);
+    expect(rest).toBe('十一十二。');
+    // a first clause longer than the budget is still voiced
+    expect(spokenPart(['很长很长的一句话。'], 3).spoken).toHaveLength(1);
+  });
+});
+
+/** Pictures tagged with their mouth and eyes, so a test can read what was shown. */
+function fakeFrames(): AvatarFrames & { keyOf: Map<Buffer, string> } {
+  const keyOf = new Map<Buffer, string>();
+  const byKey = new Map<string, Buffer>();
+  for (const m of MOUTHS)
+    for (const e of EYES) {
+      const b = Buffer.from([1, byKey.size]);
+      byKey.set(`${m}/${e}`, b);
+      keyOf.set(b, `${m}/${e}`);
+    }
+  return {
+    id: 'fake',
+    maxBytes: 2,
+    keyOf,
+    message: (m, e) => byKey.get(`${m}/${e}`)!,
+    jpeg: (m, e) => byKey.get(`${m}/${e}`)!,
+  };
+}
+
+describe('pacing pictures with the voice', () => {
+  it('keeps the mouth shut through silence and moving through speech', async () => {
+    const frames = fakeFrames();
+    const sent: { at: number; what: string | 'audio' }[] = [];
+    const t0 = performance.now();
+    const player = new AvatarPlayer(
+      {
+        send: (d) => {
+          if (typeof d === 'string') return;
+          sent.push({ at: performance.now() - t0, what: d[0] === 2 ? 'audio' : frames.keyOf.get(d)! });
+        },
+        bufferedAmount: () => 0,
+      },
+      frames,
+      { ...TUNING, blinkEveryMs: [60_000, 60_000] },
+    );
+    player.start();
+    const u = player.begin();
+    // 0.5 s of silence, then 0.5 s of a loud vowel-like tone with a 4 Hz syllable rhythm
+    const samples = new Int16Array(16000);
+    for (let i = 8000; i < 16000; i++) {
+      const syllable = Math.abs(Math.sin((Math.PI * 4 * (i - 8000)) / 16000));
+      samples[i] = Math.round(20000 * syllable * Math.sin((2 * Math.PI * 700 * i) / 16000));
+    }
+    u.push(samples);
+    u.finish();
+    expect(await u.end).toBe('done');
+    player.stop();
+    const pics = sent.filter((s) => s.what !== 'audio');
+    const start = sent.find((s) => s.what === 'audio')!.at;
+    const during = (a: number, b: number) =>
+      pics.filter((p) => p.at - start >= a && p.at - start < b).map((p) => p.what.split('/')[0]);
+    expect(new Set(during(0, 450))).toEqual(new Set(['closed']));
+    const speaking = during(550, 1000);
+    expect(speaking.some((m) => m !== 'closed')).toBe(true);
+    expect(new Set(speaking).size).toBeGreaterThan(1);
+    // the last picture shows the mouth shut again
+    expect(pics.at(-1)!.what).toBe('closed/open');
+    // all the audio leaves, whole samples, no later than real time allows
+    const audio = sent.filter((s) => s.what === 'audio');
+    expect(audio.length).toBe(Math.ceil(16000 / ((16000 * TUNING.chunkMs) / 1000)));
+    expect(audio.at(-1)!.at - start).toBeLessThan(1000);
+    expect(pics.at(-1)!.at - start).toBeGreaterThanOrEqual(950);
+  });
+});
