@@ -284,6 +284,19 @@ describe('messages', () => {
     client.disconnect();
   });
 
+  it('counts the first picture after each request anew, whatever idle pictures came before', async () => {
+    const { client, rec, peer } = await connected();
+    peer.send(frame(1)); // idle blink
+    peer.send(MARK);
+    await until(() => rec.events.includes('chatText'));
+    client.chat(2, '哪里不舒服');
+    peer.send(frame(1));
+    peer.send(frame(1));
+    await until(() => rec.events.filter((e) => e === 'frame').length === 3);
+    expect(rec.events.filter((e) => e === 'firstFrame')).toHaveLength(2);
+    client.disconnect();
+  });
+
   it('plays chunks back to back on the output clock and converts the samples', async () => {
     const { client, rec, peer } = await connected();
     client.speak('医生您好。');

@@ -67,6 +67,8 @@ export default function StepInquiry({
   const lastQuestionRef = useRef('');
   const pendingRef = useRef<string[]>([]);
   const speakingRef = useRef(false);
+  // an answer (or the greeting) was asked for and has not finished: idle pictures in between are no talking
+  const answeringRef = useRef(false);
   const timersRef = useRef(new Set<ReturnType<typeof setTimeout>>());
   const releaseRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const canvasRef = useRef<StreamCanvasHandle>(null);
@@ -156,6 +158,7 @@ export default function StepInquiry({
   const enterTextMode = useCallback(
     (status: 'none' | 'error') => {
       readyRef.current = false;
+      answeringRef.current = false;
       setStreamReady(false);
       setStreamStatus(status);
       setTalking(false);
@@ -192,6 +195,7 @@ export default function StepInquiry({
         const text = propsRef.current.greeting?.trim() || '医生您好。';
         tw.reset();
         setMessages((prev) => [...prev, { role: 'patient', content: '', typing: true }]);
+        answeringRef.current = true;
         client.speak(text, voice());
         tw.push(text);
         tw.start();
@@ -205,6 +209,7 @@ export default function StepInquiry({
         },
         onFrame: (img) => canvasRef.current?.draw(img),
         onFirstFrame: () => {
+          if (!answeringRef.current) return;
           setTalking(true);
           speakingRef.current = true;
         },
@@ -234,6 +239,7 @@ export default function StepInquiry({
           });
         },
         onDone: () => {
+          answeringRef.current = false;
           setTalking(false);
           speakingRef.current = false;
           setSending(false);
@@ -241,6 +247,7 @@ export default function StepInquiry({
           later(AFTER_DONE_MS, showPending);
         },
         onError: () => {
+          answeringRef.current = false;
           setSending(false);
           setTalking(false);
           finishTyping();
@@ -299,6 +306,7 @@ export default function StepInquiry({
         requestedRef.current = false;
         lastQuestionRef.current = question;
         setMessages((prev) => [...prev, { role: 'patient', content: '', typing: true }]);
+        answeringRef.current = true;
         client.chat(sessionId, question, voiceOf(propsRef.current.patientGender));
         if (releaseRef.current) clearTimeout(releaseRef.current);
         releaseRef.current = setTimeout(() => {
