@@ -59,7 +59,7 @@ describe('scoring an interview', () => {
   it('scores a practice by the required intents covered, with missed points and advice', async () => {
     const sid = (await call(app, tokens.student1, 'POST', '/api/training-center/start', { case_id: caseId }))
       .body.data.session_id;
-    // covers chief_complaint (2), onset (3) and smoking (2) of weights 2+3+1+2+2 over the step's 20 points
+    // covers chief_complaint (2), onset (3) and smoking (2) of weights 2+3+1+2+2 over the 100 points of the only scored step
     await interview(app, tokens.student1, sid, [
       '您哪里不舒服？',
       '什么时候开始的？',
@@ -75,8 +75,8 @@ describe('scoring an interview', () => {
     expect(d).toMatchObject({
       scoring_complete: true,
       report_available: true,
-      total_score: 14,
-      total_max_score: 20,
+      total_score: 70,
+      total_max_score: 100,
       exam_info: {
         case_title: '胸痛待查（测试）',
         department: '心血管内科',
@@ -87,16 +87,16 @@ describe('scoring an interview', () => {
     expect(d.steps).toHaveLength(1);
     expect(d.steps[0]).toMatchObject({
       step_type: 'inquiry',
-      score: 14,
-      max_score: 20,
+      score: 70,
+      max_score: 100,
       scoring_detail: {
-        chief_complaint: { score: 4, max_score: 4, description: '询问主要症状' },
-        onset: { score: 6, max_score: 6, description: '询问起病时间与诱因' },
-        smoking: { score: 4, max_score: 4, description: '询问吸烟史' },
+        chief_complaint: { score: 20, max_score: 20, description: '询问主要症状' },
+        onset: { score: 30, max_score: 30, description: '询问起病时间与诱因' },
+        smoking: { score: 20, max_score: 20, description: '询问吸烟史' },
       },
       missed_points: [
-        { id: 'character', description: '询问疼痛性质', max_score: 2 },
-        { id: 'allergy', description: '询问过敏史', max_score: 4 },
+        { id: 'character', description: '询问疼痛性质', max_score: 10 },
+        { id: 'allergy', description: '询问过敏史', max_score: 20 },
       ],
     });
     expect(d.missed_points.map((m: { description: string }) => m.description)).toEqual([
@@ -104,7 +104,7 @@ describe('scoring an interview', () => {
       '询问过敏史',
     ]);
     expect(d.improvement_suggestions[0]).toContain('询问疼痛性质');
-    expect(d.improvement_suggestions[0]).toContain('6 分');
+    expect(d.improvement_suggestions[0]).toContain('30 分');
     expect(d.improvement_suggestions.join('')).toMatch(/既往史|过敏史/);
   });
 
@@ -120,7 +120,7 @@ describe('scoring an interview', () => {
     ]);
     await call(app, tokens.student1, 'POST', '/api/visit/end', { session_id: sid });
     const d = (await waitForScore(app, tokens.student1, sid)).body.data;
-    expect(d).toMatchObject({ total_score: 20, total_max_score: 20, missed_points: [] });
+    expect(d).toMatchObject({ total_score: 100, total_max_score: 100, missed_points: [] });
   });
 
   it('keeps an assessed exam’s scores from its student until a teacher approved it', async () => {
@@ -142,13 +142,13 @@ describe('scoring an interview', () => {
     expect(own.notice).toMatch(/审核/);
 
     const teacher = (await call(app, tokens.teacher, 'GET', `/api/scoring/summary/${sid}`)).body.data;
-    expect(teacher).toMatchObject({ report_available: true, total_score: 4 });
+    expect(teacher).toMatchObject({ report_available: true, total_score: 20 });
 
     await app.db.updateTable('exam_sessions').set({ review_status: 1 }).where('id', '=', sid).execute();
     const approved = (await call(app, tokens.student2, 'GET', `/api/scoring/summary/${sid}`)).body.data;
     expect(approved).toMatchObject({
       report_available: true,
-      total_score: 4,
+      total_score: 20,
       exam_info: { task_name: '评分考核' },
     });
 
@@ -202,7 +202,7 @@ describe('a scoring job interrupted by a restart', () => {
     try {
       const token2 = await loginAs(second, 'student1');
       const d = (await waitForScore(second, token2, sid)).body.data;
-      expect(d).toMatchObject({ scoring_complete: true, total_score: 10, total_max_score: 20 });
+      expect(d).toMatchObject({ scoring_complete: true, total_score: 50, total_max_score: 100 });
       const job = await second.db
         .selectFrom('jobs')
         .selectAll()

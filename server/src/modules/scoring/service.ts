@@ -3,6 +3,7 @@ import { nowIso } from '../../db/index.js';
 import type { CaseData, StepKey } from '../../engines/case-types.js';
 import { INTENT_BY_ID, intentLabel } from '../../engines/dialogue/index.js';
 import {
+  apportion,
   improvementSuggestions,
   type MissedPoint,
   type PointScore,
@@ -32,11 +33,22 @@ export const STEP_NAMES: Record<StepKey, string> = {
 const MODE_LABEL: Record<string, string> = { exam: '考核', training: '练习', residency: '住培考核' };
 const REVIEW_LABEL: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '已驳回' };
 
-/** The step's share of the total: the case's weight, else an equal share of 100 over the session's steps. */
+/** Steps that have an automatic scorer; the others stay out of the summary until theirs exists. */
+const SCORED_STEPS: readonly StepKey[] = ['inquiry'];
+
+/**
+ * The step's share of a 100-point total, split over the session's scored steps by the case's weights
+ * (equal shares without weights). Grades are read off the raw total, so the total must stay out of 100.
+ */
 export function stepMaxScore(c: CaseData, steps: StepKey[], step: StepKey): number {
-  const w = c.scoring?.step_weights?.[step];
-  if (typeof w === 'number' && w > 0) return w;
-  return round1(100 / Math.max(1, steps.length));
+  const scored = steps.filter((k) => SCORED_STEPS.includes(k));
+  const i = scored.indexOf(step);
+  if (i < 0) return 0;
+  const weights = scored.map((k) => {
+    const w = c.scoring?.step_weights?.[k];
+    return typeof w === 'number' && w > 0 ? w : 1;
+  });
+  return apportion(weights, 100)[i];
 }
 
 /** Runs the scorers that exist for the session's steps; steps without a scorer are left out. */
