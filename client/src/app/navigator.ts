@@ -324,12 +324,15 @@ export function navigateBack(delta = 1): void {
 export function startNavigator(): void {
   if (started) return;
   started = true;
-  const parsed = parseUrl(currentHashUrl());
-  const url = parsed ? parsed.url : START_PATH;
-  if (isTabPage(url)) switchTabInternal(url);
-  else pushInternal(url);
+  // pages opened before the start (a screen driven on its own) are kept as they are
+  if (stack.length === 0) {
+    const parsed = parseUrl(currentHashUrl());
+    const url = parsed ? parsed.url : START_PATH;
+    if (isTabPage(url)) switchTabInternal(url);
+    else pushInternal(url);
+  }
   if (!hasHistory()) return;
-  writeHistory('replace', topEntry()!.url, 0);
+  syncTop();
   window.addEventListener('popstate', onPopState);
   window.addEventListener('hashchange', onHashChange);
   const offs: Array<() => void> = [];
