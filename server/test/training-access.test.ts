@@ -19,6 +19,16 @@ describe('VP practice access by department', () => {
   });
   afterAll(async () => app.close());
 
+  it('offers the library departments and diseases, and severities, to the AI patient form', async () => {
+    const res = await call(app, tokens.guest, 'GET', '/api/knowledge-base/tag-options');
+    expect(res.status).toBe(200);
+    const { department, disease, severity } = res.body.data;
+    expect(department).toEqual(expect.arrayContaining(['呼吸内科', '神经内科']));
+    expect(new Set(department).size).toBe(department.length);
+    expect(disease.length).toBeGreaterThan(0);
+    expect(severity).toContain('重度');
+  });
+
   // student1 has 消化内科 and 内分泌科 unlocked by the demo data; student3 has nothing beyond the free ones
   it.each([
     ['guest', { 呼吸内科: true, 消化内科: false, 内分泌科: false, 神经内科: false }],

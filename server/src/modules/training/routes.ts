@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { userOf } from '../../http/auth.js';
 import { Envelope, ok } from '../../http/envelope.js';
 import { ANY_ROLE } from '../../http/roles.js';
@@ -17,6 +18,7 @@ import {
   UnlockedSchema,
 } from './schemas.js';
 import { startPractice, trainingCases } from './service.js';
+import { tagOptions } from './tag-options.js';
 
 export const trainingRoutes: FastifyPluginAsync = async (root) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
@@ -69,5 +71,24 @@ export const trainingRoutes: FastifyPluginAsync = async (root) => {
       const items = await appliesOf(app.db, userOf(req).id);
       return ok({ items, pending_departments: items.filter((a) => a.status === 0).map((a) => a.department) });
     },
+  );
+
+  app.get(
+    '/api/knowledge-base/tag-options',
+    {
+      config: { auth: ANY_ROLE },
+      schema: {
+        response: {
+          200: Envelope(
+            Type.Object({
+              department: Type.Array(Type.String()),
+              disease: Type.Array(Type.String()),
+              severity: Type.Array(Type.String()),
+            }),
+          ),
+        },
+      },
+    },
+    async () => ok(await tagOptions(app.db)),
   );
 };
