@@ -119,18 +119,21 @@ export function answerQuestion(c: CaseData, question: string, ctx: DialogueConte
 
   if (items.length === 0) return { reply: pick(OFF_TOPIC, salt), intents: [], offTopic: true };
 
-  const intents = items.map((i) => i.intent).filter((id) => id !== 'ack');
-  // "哪边没劲": the attribute answer already speaks of the presenting symptom
+  // An attribute and a symptom in one clause: for a presenting symptom the attribute answer speaks of it
+  // ("哪边没劲"); for any other symptom the question is about that symptom ("哪边没劲" of a chest-pain patient).
   const kindOf = (id: string) => INTENT_BY_ID.get(id)?.kind;
-  items = items.filter(
-    (i) =>
-      !(
-        kindOf(i.intent) === 'symptom' &&
-        c.history.presenting.includes(i.intent) &&
-        items.some((o) => o.clause === i.clause && kindOf(o.intent) === 'attribute')
-      ),
-  );
-  for (const id of topicCovered) if (!intents.includes(id)) intents.push(id);
+  const presenting = (id: string) => c.history.presenting.includes(id);
+  const clauseHas = (clause: number, test: (id: string) => boolean) =>
+    items.some((o) => o.clause === clause && test(o.intent));
+  const presentingAsked = items.map((i) => i.intent).filter((id) => kindOf(id) === 'symptom' && presenting(id));
+  items = items.filter((i) => {
+    const k = kindOf(i.intent);
+    if (k === 'symptom' && presenting(i.intent)) return !clauseHas(i.clause, (o) => kindOf(o) === 'attribute');
+    if (k === 'attribute') return !clauseHas(i.clause, (o) => kindOf(o) === 'symptom' && !presenting(o));
+    return true;
+  });
+  const intents = items.map((i) => i.intent).filter((id) => id !== 'ack');
+  for (const id of [...topicCovered, ...presentingAsked]) if (!intents.includes(id)) intents.push(id);
   const speaking = items.length > 1 ? items.filter((i) => !['greeting', 'ack'].includes(i.intent)) : items;
   const parts: Part[] = speaking.map((it) => ({
     ...resolve(c, it.intent, asked.filter((a) => a === it.intent).length, salt),

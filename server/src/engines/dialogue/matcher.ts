@@ -42,7 +42,7 @@ for (const def of INTENTS) {
             kind: def.kind,
             head: kw.slice(0, star),
             re: new RegExp(kw.split('*').map(escapeRe).join('[^，。？！]{0,6}?'), 'y'),
-            length: kw.replace(/\*/g, '').length + 1,
+            length: kw.replace(/\*/g, '').length + 1.5,
           };
     const list = byFirstChar.get(p.head[0]) ?? [];
     list.push(p);
@@ -65,7 +65,7 @@ interface Hit {
 }
 
 /** Every keyword occurrence, then the longest ones win where they overlap. */
-function keywordHits(clause: string): Hit[] {
+export function keywordHits(clause: string): Hit[] {
   const all: Hit[] = [];
   for (let i = 0; i < clause.length; i++) {
     const list = byFirstChar.get(clause[i]);
@@ -84,14 +84,41 @@ function keywordHits(clause: string): Hit[] {
   all.sort((a, b) => b.length - a.length || b.end - b.start - (a.end - a.start) || a.start - b.start);
   const taken: Hit[] = [];
   for (const h of all) {
-    if (taken.some((t) => h.start < t.end && t.start < h.end)) continue;
+    // overlapping keywords of one intent reinforce each other; of different intents the longer wins
+    if (taken.some((t) => h.start < t.end && t.start < h.end && t.intent !== h.intent)) continue;
     taken.push(h);
   }
-  return taken.sort((a, b) => a.start - b.start);
+  // one intent's overlapping keywords become one span
+  taken.sort((a, b) => a.start - b.start);
+  const merged: Hit[] = [];
+  for (const h of taken) {
+    const last = merged.findLast((m) => m.intent === h.intent && h.start < m.end);
+    if (last) {
+      last.end = Math.max(last.end, h.end);
+      last.length = Math.max(last.length, h.length);
+    } else merged.push({ ...h });
+  }
+  return merged;
 }
 
+/** History items that do not take an attribute of their own ("吃了药能缓解吗" asks about relief). */
+const NOT_OWNER = new Set([
+  'treatment_so_far',
+  'previous_episode',
+  'other_symptoms',
+  'general_condition',
+  'mental',
+  'appetite',
+  'sleep',
+  'bowel_bladder',
+  'mood',
+  'ideas',
+  'concerns',
+  'expectations',
+]);
+
 /** "有没有", "吗" and the like: what follows them is what is asked. */
-const MARKER = /有没有|有无|是否|会不会|是不是|有过|还有|伴有|吗|么/g;
+const MARKER = /有没有|有无|是否|会不会|是不是|有过|还有|伴有|吗|么|嘛/g;
 
 /** A hit followed by "的时候 / 时 / 以后" is the circumstance, not the question, when more follows. */
 const CONTEXT_AFTER = /^(的时候|时候|的时|时|以后|之后|后)/;
@@ -101,7 +128,7 @@ const NOT_NEGATION =
   /有没有|(.)[不没]\1|会不会|是不是|要不要|能不能|对不对|好不好|还没看|[不没](干净|卫生|舒服|好|了|住|上|下|清|出|动|起|着|到|行|规律|正常|对劲|多|少)/g;
 const NEGATED =
   /(没有?|不|无|别)[^，。？！]{0,10}(吧|对吧|是吧|对吗|是吗)$|^(应该|应当|估计|大概|肯定)?(没有?|不会|不)[^，。？！]{1,10}$/;
-  /(没有?|不|无|别)[^，。？！]{0,10}(吧|对吧|是吧|对吗|是吗|吗)$|^(应该|应当|估计|大概)?(没有|没|不会|不)/;
+/(没有?|不|无|别)[^，。？！]{0,10}(吧|对吧|是吧|对吗|是吗|吗)$|^(应该|应当|估计|大概)?(没有|没|不会|不)/;
 
 function isNegated(clause: string): boolean {
   return NEGATED.test(clause.replace(NOT_NEGATION, '_'));
@@ -130,7 +157,7 @@ function resolveClause(clause: string, index: number, out: Analysis): void {
   const isAttr = (h: Hit) => h.kind === 'attribute';
   const attrs = hits.filter(isAttr);
   const symptoms = hits.filter((h) => h.kind === 'symptom');
-  const history = hits.filter((h) => h.kind === 'history' || h.kind === 'ice');
+  const history = hits.filter((h) => (h.kind === 'history' || h.kind === 'ice') && !NOT_OWNER.has(h.intent));
 
   let keep = hits;
   if (attrs.length > 0 && symptoms.length === 0 && history.length > 0) {

@@ -24,7 +24,6 @@ const REPLACEMENTS: [RegExp, string][] = [
   [/肚子通/g, '肚子痛'],
   [/胸通/g, '胸痛'],
   [/胸囗/g, '胸口'],
-  [/[嘛麽]$/g, '吗'],
   [/象/g, '像'],
   // politeness that carries no content but holds characters a keyword could catch (麻烦 → 麻)
   [/麻烦(你|问一下|问下)?/g, ''],
