@@ -79,7 +79,8 @@ function resolve(c: CaseData, id: string, timesAsked: number, salt: number): Omi
   if (comp) return { intent: id, text: comp, polarity: 'other', fixed: true };
   const def = INTENT_BY_ID.get(id);
   if (def?.kind === 'symptom') {
-    return { intent: id, text: pick(def.fallback ?? SYMPTOM_NEG, salt), polarity: 'denied', fixed: true };
+    const own = def.fallback ?? [`${def.plain ?? '这个'}？这个倒没有。`, ...SYMPTOM_NEG];
+    return { intent: id, text: pick(own, salt), polarity: 'denied', fixed: true };
   }
   const fb = def?.fallback ?? ['这个我也说不太上来。'];
   return { intent: id, text: pick(fb, salt + timesAsked), polarity: 'other', fixed: fb.length <= 1 };
@@ -125,10 +126,13 @@ export function answerQuestion(c: CaseData, question: string, ctx: DialogueConte
   const presenting = (id: string) => c.history.presenting.includes(id);
   const clauseHas = (clause: number, test: (id: string) => boolean) =>
     items.some((o) => o.clause === clause && test(o.intent));
-  const presentingAsked = items.map((i) => i.intent).filter((id) => kindOf(id) === 'symptom' && presenting(id));
+  const presentingAsked = items
+    .map((i) => i.intent)
+    .filter((id) => kindOf(id) === 'symptom' && presenting(id));
   items = items.filter((i) => {
     const k = kindOf(i.intent);
-    if (k === 'symptom' && presenting(i.intent)) return !clauseHas(i.clause, (o) => kindOf(o) === 'attribute');
+    if (k === 'symptom' && presenting(i.intent))
+      return !clauseHas(i.clause, (o) => kindOf(o) === 'attribute');
     if (k === 'attribute') return !clauseHas(i.clause, (o) => kindOf(o) === 'symptom' && !presenting(o));
     return true;
   });
