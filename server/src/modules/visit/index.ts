@@ -1,4 +1,5 @@
 import type { AppModule } from '../types.js';
+import { historyRoutes } from './history.js';
 import { visitMigrations } from './migrations.js';
 import { visitRoutes } from './routes.js';
 import { seedExamTasks } from './seed.js';
@@ -6,6 +7,9 @@ import { seedExamTasks } from './seed.js';
 export const visitModule: AppModule = {
   name: 'visit',
   migrations: visitMigrations,
-  routes: visitRoutes,
+  routes: async (app) => {
+    await app.register(visitRoutes);
+    await app.register(historyRoutes);
+  },
   seed: seedExamTasks,
 };

@@ -1,0 +1,244 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { type Static, Type } from 'typebox';
+import type { Db } from '../../db/index.js';
+import { STEP_KEYS } from '../../engines/case-types.js';
+import { userOf } from '../../http/auth.js';
+import { Envelope, ok } from '../../http/envelope.js';
+import { badRequest } from '../../http/errors.js';
+import { ANY_ROLE } from '../../http/roles.js';
+
+// A student's own ended sessions, newest first, for the history tab. One page query (sessions with
+// their case, task and total), one count, one query for the page's step scores.
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
+
+// the empty text (a cleared picker) means no filter
+const DAY = { pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', maxLength: 10, errorMessage: '日期格式应为 YYYY-MM-DD' };
+
+export const MyHistoryQuery = Type.Object(
+  {
+    page: Type.Optional(Type.Integer({ minimum: 1 })),
+    page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+    review_status: Type.Optional(
+      Type.String({ pattern: '^[012]?$', maxLength: 1, errorMessage: '审核状态应为 0、1 或 2' }),
+    ),
+    department: Type.Optional(Type.String({ maxLength: 50 })),
+    start_date: Type.Optional(Type.String(DAY)),
+    end_date: Type.Optional(Type.String(DAY)),
+  },
+  { additionalProperties: true },
+);
+export type MyHistoryQuery = Static<typeof MyHistoryQuery>;
+
+const StepScoreSchema = Type.Object({
+  step_type: Type.String(),
+  score: Type.Number(),
+  max_score: Type.Number(),
+});
+
+export const HistoryItemSchema = Type.Object({
+  session_id: Type.Integer(),
+  mode: Type.String(),
+  case_source: Type.String(),
+  review_status: Type.Integer(),
+  total_score: Nullable(Type.Number()),
+  task_name: Type.String(),
+  case_title: Type.String(),
+  department: Type.String(),
+  station_name: Nullable(Type.String()),
+  start_time: Type.String(),
+  end_time: Nullable(Type.String()),
+  step_scores: Type.Array(StepScoreSchema),
+});
+export type HistoryItem = Static<typeof HistoryItemSchema>;
+
+export const MyHistorySchema = Type.Object({
+  items: Type.Array(HistoryItemSchema),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  page_size: Type.Integer(),
+  departments: Type.Array(Type.String()),
+});
+
+const DEFAULT_PAGE_SIZE = 20;
+
+/**
+ * Date filters name days of the school's calendar, the same fixed offset from UTC the theory bank
+ * counts its days in (THEORY_DAY_OFFSET_MINUTES, default 480), while start times are stored in UTC.
+ */
+function offsetMinutes(): number {
+  const raw = process.env.THEORY_DAY_OFFSET_MINUTES;
+  const n = raw === undefined || raw === '' ? 480 : Number(raw);
+  return Number.isInteger(n) && Math.abs(n) <= 14 * 60 ? n : 480;
+}
+
+/** The UTC instant at which the given local day begins, `days` days later; null for an impossible date. */
+export function dayStartIso(day: string, days = 0, offset = offsetMinutes()): string | null {
+  const [y, m, d] = day.split('-').map(Number);
+  const utc = Date.UTC(y, m - 1, d);
+  const back = new Date(utc);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== m - 1 || back.getUTCDate() !== d) return null;
+  return new Date(utc + days * 86_400_000 - offset * 60_000).toISOString();
+}
+
+export interface HistoryFilter {
+  reviewStatus?: number;
+  department?: string;
+  /** Inclusive lower bound of `started_at` (UTC ISO). */
+  from?: string;
+  /** Exclusive upper bound of `started_at` (UTC ISO). */
+  until?: string;
+}
+
+export function filterOf(q: MyHistoryQuery): HistoryFilter {
+  const f: HistoryFilter = {};
+  if (q.review_status) f.reviewStatus = Number(q.review_status);
+  const dept = q.department?.trim();
+  if (dept) f.department = dept;
+  if (q.start_date) {
+    const from = dayStartIso(q.start_date);
+    if (!from) throw badRequest('起始日期无效');
+    f.from = from;
+  }
+  if (q.end_date) {
+    const until = dayStartIso(q.end_date, 1);
+    if (!until) throw badRequest('结束日期无效');
+    f.until = until;
+  }
+  if (f.from && f.until && f.from >= f.until) throw badRequest('起始日期不能晚于结束日期');
+  return f;
+}
+
+function ownEnded(db: Db, userId: number, f: HistoryFilter) {
+  let q = db
+    .selectFrom('exam_sessions as s')
+    .innerJoin('cases as c', 'c.id', 's.case_id')
+    .where('s.user_id', '=', userId)
+    .where('s.status', '=', 'ended');
+  if (f.reviewStatus !== undefined) q = q.where('s.review_status', '=', f.reviewStatus);
+  if (f.department) q = q.where('c.department', '=', f.department);
+  if (f.from) q = q.where('s.started_at', '>=', f.from);
+  if (f.until) q = q.where('s.started_at', '<', f.until);
+  return q;
+}
+
+function parseOptions(text: string): Record<string, unknown> {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const STEP_ORDER = STEP_KEYS as readonly string[];
+const stepRank = (k: string) => {
+  const i = STEP_ORDER.indexOf(k);
+  return i < 0 ? STEP_ORDER.length : i;
+};
+
+export async function myHistory(db: Db, userId: number, q: MyHistoryQuery) {
+  const f = filterOf(q);
+  const page = q.page ?? 1;
+  const pageSize = q.page_size ?? DEFAULT_PAGE_SIZE;
+
+  const [rows, count, depts] = await Promise.all([
+    ownEnded(db, userId, f)
+      .leftJoin('exam_tasks as t', 't.id', 's.task_id')
+      .leftJoin('session_scores as sc', 'sc.session_id', 's.id')
+      .select([
+        's.id',
+        's.mode',
+        's.task_id',
+        's.review_status',
+        's.started_at',
+        's.ended_at',
+        's.options',
+        'c.title as case_title',
+        'c.department',
+        't.title as task_title',
+        't.type as task_type',
+        'sc.status as score_status',
+        'sc.total_score',
+      ])
+      .orderBy('s.started_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    ownEnded(db, userId, f).select(db.fn.countAll<number>().as('n')).executeTakeFirst(),
+    // the picker offers every department the student has records in, whatever the filters
+    db
+      .selectFrom('exam_sessions as s')
+      .innerJoin('cases as c', 'c.id', 's.case_id')
+      .select('c.department')
+      .distinct()
+      .where('s.user_id', '=', userId)
+      .where('s.status', '=', 'ended')
+      .where('c.department', '!=', '')
+      .orderBy('c.department')
+      .execute(),
+  ]);
+
+  const items: HistoryItem[] = rows.map((r) => {
+    const residency = r.mode === 'residency' || r.task_type === 'residency';
+    const mode = r.mode === 'residency' ? (r.task_id ? 'exam' : 'training') : r.mode;
+    const scored = r.score_status === 'complete';
+    // an assessed exam's score is the student's only once a teacher approved it
+    const visible = scored && (mode !== 'exam' || r.review_status === 1);
+    const station = parseOptions(r.options).station_name;
+    return {
+      session_id: r.id,
+      mode,
+      case_source: residency ? 'residency' : 'school',
+      review_status: r.review_status,
+      total_score: visible ? Number(r.total_score ?? 0) : null,
+      task_name: r.task_title ?? (residency ? '住培实训练习' : 'VP实训练习'),
+      case_title: r.case_title,
+      department: r.department,
+      station_name: typeof station === 'string' && station ? station : null,
+      start_time: r.started_at,
+      end_time: r.ended_at,
+      step_scores: [],
+    };
+  });
+
+  const shownIds = items.filter((i) => i.total_score !== null).map((i) => i.session_id);
+  if (shownIds.length) {
+    const steps = await db
+      .selectFrom('step_scores')
+      .select(['session_id', 'step_key', 'score', 'max_score'])
+      .where('session_id', 'in', shownIds)
+      .execute();
+    const byId = new Map(items.map((i) => [i.session_id, i]));
+    for (const st of steps) {
+      byId.get(st.session_id)?.step_scores.push({
+        step_type: st.step_key,
+        score: st.score,
+        max_score: st.max_score,
+      });
+    }
+    for (const i of items) i.step_scores.sort((a, b) => stepRank(a.step_type) - stepRank(b.step_type));
+  }
+
+  return {
+    items,
+    total: Number(count?.n ?? 0),
+    page,
+    page_size: pageSize,
+    departments: depts.map((d) => d.department),
+  };
+}
+
+export const historyRoutes: FastifyPluginAsync = async (root) => {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
+    '/api/visit/my-history',
+    {
+      config: { auth: ANY_ROLE },
+      schema: { querystring: MyHistoryQuery, response: { 200: Envelope(MyHistorySchema) } },
+    },
+    async (req) => ok(await myHistory(app.db, userOf(req).id, req.query)),
+  );
+};
