@@ -1,4 +1,4 @@
-import { DEMO_PASSWORD, expect, signIn, test } from './support/fixtures.js';
+import { DEMO_PASSWORD, expect, signIn, signInFast, test } from './support/fixtures.js';
 
 test.describe('signing in', () => {
   test('the demo student signs in with a password and lands on home', async ({ page }) => {
@@ -61,9 +61,12 @@ test.describe('signing in', () => {
 });
 
 test.describe('addresses', () => {
-  test('a deep link opens its route directly', async ({ page }) => {
+  test('a deep link opens its route directly', async ({ page, baseURL }) => {
+    await signInFast(page, baseURL!, 'student1');
     await page.goto('/#/pages/exam/index');
+    await page.reload();
     await expect(page).toHaveURL(/#\/pages\/exam\/index/);
+    await expect(page.getByText('🩺 VP实训')).toBeVisible();
     await expect(page.getByPlaceholder('请输入用户名/手机号')).toHaveCount(0);
   });
 

@@ -108,7 +108,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await app.register(fastifyStatic, {
       root: config.clientDist,
       prefix: '/',
-      wildcard: false,
+      // looked up per request, so a rebuilt client is served without a restart
       decorateReply: false,
     });
   }

@@ -24,7 +24,7 @@ const STUDENT = ['m_course', 'm_exam', 'm_history', 'm_home', 'm_profile', 'm_tr
 describe('menu grants', () => {
   it.each([
     ['student1', STUDENT, false],
-    ['user1', STUDENT, false],
+    ['user1', ['m_history', 'm_profile', 'm_training'], false],
     ['admin', [], true],
   ])('%s', async (who, keys, isAdmin) => {
     const res = await app.inject({

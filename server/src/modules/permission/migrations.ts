@@ -17,7 +17,8 @@ const TEACHER_MENUS = [
 /** The grants every installation starts with (not demo data: the phone's menus depend on them). */
 export const DEFAULT_GRANTS: Record<string, string[]> = {
   student: STUDENT_MENUS,
-  user: STUDENT_MENUS,
+  // a registered account not bound to a class has no exams or courses, and starts on the training hub
+  user: ['m_training', 'm_history', 'm_profile'],
   guest: ['m_training'],
   teacher: TEACHER_MENUS,
 };
