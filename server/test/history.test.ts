@@ -65,12 +65,24 @@ describe('GET /api/visit/my-history', () => {
           total_score: total,
           total_max_score: 100,
           completed_at: f.at,
+          suggestions: '[]',
+          error: '',
         })
         .execute();
       for (const [step, score, max] of f.scores) {
         await app.db
           .insertInto('step_scores')
-          .values({ session_id: s.id, step_key: step, score, max_score: max, scored_at: f.at })
+          .values({
+            session_id: s.id,
+            step_key: step,
+            score,
+            max_score: max,
+            scored_at: f.at,
+            detail: '{}',
+            missed: '[]',
+            comment: '',
+            scorer: 'auto',
+          })
           .execute();
       }
     }
