@@ -1,5 +1,5 @@
 import PlaceholderPage from '../../components/placeholder-page';
 
 export default function CourseList() {
-  return <PlaceholderPage title="课程" />;
+  return <PlaceholderPage title="课程" tab />;
 }
