@@ -11,7 +11,7 @@ import {
   suggestQuestions,
 } from '../src/engines/dialogue/index.js';
 import { readCaseFiles } from '../src/modules/cases/seed.js';
-import { MULTI, NEGATED, NOT_NEGATED, OFF_TOPIC, PHRASINGS, TOPICS } from './dialogue-phrasings.js';
+import { LOOSE, MULTI, NEGATED, NOT_NEGATED, OFF_TOPIC, PHRASINGS, TOPICS } from './dialogue-phrasings.js';
 
 const cases = readCaseFiles()
   .map((f) => f.data)
@@ -24,6 +24,10 @@ describe('matching student questions', () => {
   const table = Object.entries(PHRASINGS).flatMap(([intent, qs]) => qs.map((q) => [intent, q] as const));
   it.each(table)('%s ← “%s”', (intent, q) => {
     expect(ids(q)).toContain(intent);
+  });
+
+  it.each(LOOSE)('“%s” covers %j', (q, expected) => {
+    expect(ids(q)).toEqual(expect.arrayContaining(expected));
   });
 
   it.each(MULTI)('several intents in “%s”', (q, expected) => {
