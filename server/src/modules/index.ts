@@ -1,5 +1,6 @@
 import { appVersionModule } from './app-version/index.js';
 import { authModule } from './auth/index.js';
+import { bindingModule } from './binding/index.js';
 import { casesModule } from './cases/index.js';
 import { chatModule } from './chat/index.js';
 import { classesModule } from './classes/index.js';
@@ -10,12 +11,15 @@ import { scoringModule } from './scoring/index.js';
 import { theoryModule } from './theory/index.js';
 import { trainingModule } from './training/index.js';
 import type { AppModule } from './types.js';
+import { uploadsModule } from './uploads/index.js';
 import { visitModule } from './visit/index.js';
 
 /** Every API area, in seeding order (accounts and classes first: later seeds refer to them). */
 export const modules: AppModule[] = [
   authModule,
   classesModule,
+  bindingModule,
+  uploadsModule,
   permissionModule,
   appVersionModule,
   casesModule,

@@ -1,0 +1,8 @@
+import type { AppModule } from '../types.js';
+import { uploadRoutes } from './routes.js';
+
+/** Picture uploads (profile photos), stored under the data folder and served from /uploads/. */
+export const uploadsModule: AppModule = {
+  name: 'uploads',
+  routes: uploadRoutes,
+};
