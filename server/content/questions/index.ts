@@ -63,7 +63,7 @@ export function schoolBank(): SeedQuestion[] {
       const g = build(d.key, t.id, code);
       if (g) out.push(toSeed(g, code));
     }
-    (d.blanks ?? []).forEach((b, i) =>
+    for (const [i, b] of (d.blanks ?? []).entries()) {
       out.push({
         code: `kb:${d.key}:b-custom-${i + 1}`,
         question_type: 'blank',
@@ -73,8 +73,8 @@ export function schoolBank(): SeedQuestion[] {
         score: TYPE_SCORE.blank,
         category: d.chapter,
         difficulty: 2,
-      }),
-    );
+      });
+    }
   }
   for (const d of DRUGS) {
     for (const t of DRUG_TEMPLATES) {
@@ -109,7 +109,14 @@ export function outlinePoints(): SeedPoint[] {
       }
       for (const t of g.topics ?? []) {
         for (const p of t.points) {
-          out.push({ ...p, specialty_code: sp.code, level1: g.level1, level2: g.level2, level3: t.level3, sort: sort++ });
+          out.push({
+            ...p,
+            specialty_code: sp.code,
+            level1: g.level1,
+            level2: g.level2,
+            level3: t.level3,
+            sort: sort++,
+          });
         }
       }
     }

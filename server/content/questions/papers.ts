@@ -1,7 +1,14 @@
 import type { PaperSeed } from './types.js';
 
 const CLASSES = ['临床医学2022级1班', '临床医学2022级2班'];
-const INTERNAL = ['内科学·心血管', '内科学·呼吸', '内科学·消化', '内科学·内分泌', '内科学·肾脏', '内科学·血液'];
+const INTERNAL = [
+  '内科学·心血管',
+  '内科学·呼吸',
+  '内科学·消化',
+  '内科学·内分泌',
+  '内科学·肾脏',
+  '内科学·血液',
+];
 
 /** Teacher papers published to the demo classes. Every paper totals 100 points. */
 export const PAPERS: PaperSeed[] = [

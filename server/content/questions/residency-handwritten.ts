@@ -1,8 +1,13 @@
 import type { SeedQuestion } from './types.js';
 
-const opts = (...texts: string[]): [string, string][] => texts.map((t, i) => [String.fromCharCode(65 + i), t]);
+const opts = (...texts: string[]): [string, string][] =>
+  texts.map((t, i) => [String.fromCharCode(65 + i), t]);
 
-function res(specialty: string, points: string[], q: Omit<SeedQuestion, 'scope' | 'specialty' | 'points' | 'category'>): SeedQuestion {
+function res(
+  specialty: string,
+  points: string[],
+  q: Omit<SeedQuestion, 'scope' | 'specialty' | 'points' | 'category'>,
+): SeedQuestion {
   const category = specialty === '0100' ? '住培·内科' : specialty === '0900' ? '住培·外科' : '住培·全科';
   return { ...q, code: `res:${specialty}:hw:${q.code}`, scope: 'residency', specialty, points, category };
 }
@@ -60,7 +65,8 @@ export const RESIDENCY_HANDWRITTEN: SeedQuestion[] = [
     stem: '按手术切口清洁程度分类，甲状腺大部切除术切口属于（　）',
     options: opts('Ⅰ类（清洁）切口', 'Ⅱ类（可能污染）切口', 'Ⅲ类（污染）切口', 'Ⅳ类切口'),
     answer: 'A',
-    analysis: '甲状腺、疝修补等无菌手术为Ⅰ类（清洁）切口；胃大部切除等可能污染者为Ⅱ类；阑尾穿孔等邻近感染区为Ⅲ类（污染）切口。',
+    analysis:
+      '甲状腺、疝修补等无菌手术为Ⅰ类（清洁）切口；胃大部切除等可能污染者为Ⅱ类；阑尾穿孔等邻近感染区为Ⅲ类（污染）切口。',
     difficulty: 1,
   }),
   res('0900', ['0900:periop:complication'], {
@@ -68,7 +74,8 @@ export const RESIDENCY_HANDWRITTEN: SeedQuestion[] = [
     question_type: 'judge',
     stem: '术后3天内的低热多为外科手术热，若术后3~6天仍发热或体温降至正常后再度升高，应警惕感染。',
     answer: true,
-    analysis: '正确。术后早期（3天内）的轻度发热多为吸收热；术后3~6天的发热或再次发热提示切口、肺部、泌尿系等感染或其他并发症。',
+    analysis:
+      '正确。术后早期（3天内）的轻度发热多为吸收热；术后3~6天的发热或再次发热提示切口、肺部、泌尿系等感染或其他并发症。',
     difficulty: 1,
   }),
   res('0900', ['0900:thyroid:complication'], {
@@ -77,7 +84,8 @@ export const RESIDENCY_HANDWRITTEN: SeedQuestion[] = [
     stem: '甲状腺大部切除术后最危急的并发症是（　）',
     options: opts('呼吸困难和窒息', '喉返神经损伤', '手足抽搐', '甲状腺危象'),
     answer: 'A',
-    analysis: '术后呼吸困难和窒息多发生于术后48小时内，常因切口内出血压迫气管、喉头水肿或气管塌陷所致，需立即床旁拆线清除血肿，必要时气管切开。',
+    analysis:
+      '术后呼吸困难和窒息多发生于术后48小时内，常因切口内出血压迫气管、喉头水肿或气管塌陷所致，需立即床旁拆线清除血肿，必要时气管切开。',
     difficulty: 2,
   }),
   res('0900', ['0900:burn:area'], {
@@ -86,7 +94,8 @@ export const RESIDENCY_HANDWRITTEN: SeedQuestion[] = [
     stem: '按中国九分法，成人双下肢（包括臀部）占体表面积的（　）',
     options: opts('27%', '36%', '41%', '46%'),
     answer: 'D',
-    analysis: '中国九分法：头颈部9%，双上肢18%（2×9%），躯干（含会阴）27%（3×9%），双下肢（含臀部）46%（5×9%+1%）。',
+    analysis:
+      '中国九分法：头颈部9%，双上肢18%（2×9%），躯干（含会阴）27%（3×9%），双下肢（含臀部）46%（5×9%+1%）。',
     difficulty: 2,
   }),
   res('0900', ['0900:periop:complication'], {
@@ -119,7 +128,8 @@ export const RESIDENCY_HANDWRITTEN: SeedQuestion[] = [
     question_type: 'judge',
     stem: '全科医疗强调连续性照顾，即对个人从生到死的各个生命周期及疾病发生发展的各阶段提供持续性服务。',
     answer: true,
-    analysis: '正确。连续性照顾是全科医疗的基本特征之一，此外还包括以人为中心、以家庭为单位、以社区为基础、综合性、协调性和可及性照顾。',
+    analysis:
+      '正确。连续性照顾是全科医疗的基本特征之一，此外还包括以人为中心、以家庭为单位、以社区为基础、综合性、协调性和可及性照顾。',
     difficulty: 1,
   }),
   res('0700', ['0700:gp:principle'], {
@@ -128,16 +138,23 @@ export const RESIDENCY_HANDWRITTEN: SeedQuestion[] = [
     stem: '下列属于全科医疗基本特征的有（　）',
     options: opts('以人为中心的照顾', '连续性照顾', '以家庭为单位的照顾', '以专科疾病为中心的照顾'),
     answer: ['A', 'B', 'C'],
-    analysis: '全科医疗以人为中心、以家庭为单位、以社区为基础，提供连续性、综合性、协调性和可及性的照顾；“以疾病为中心”是专科医疗的特点。',
+    analysis:
+      '全科医疗以人为中心、以家庭为单位、以社区为基础，提供连续性、综合性、协调性和可及性的照顾；“以疾病为中心”是专科医疗的特点。',
     difficulty: 2,
   }),
   res('0700', ['0700:gp:chronic'], {
     code: 'referral',
     question_type: 'single',
     stem: '社区随访的高血压患者出现下列哪种情况时，应及时转诊至上级医院？（　）',
-    options: opts('血压135/85mmHg，无不适', '连续两次随访血压控制不满意', '服药后偶有轻度踝部水肿已缓解', '坚持限盐饮食后血压下降'),
+    options: opts(
+      '血压135/85mmHg，无不适',
+      '连续两次随访血压控制不满意',
+      '服药后偶有轻度踝部水肿已缓解',
+      '坚持限盐饮食后血压下降',
+    ),
     answer: 'B',
-    analysis: '连续两次随访血压控制不满意或药物不良反应难以控制、出现新的并发症或原有并发症加重、疑似继发性高血压或高血压急症等，均应转诊。',
+    analysis:
+      '连续两次随访血压控制不满意或药物不良反应难以控制、出现新的并发症或原有并发症加重、疑似继发性高血压或高血压急症等，均应转诊。',
     difficulty: 2,
   }),
   res('0700', ['0700:gp:chronic', '0700:gp:principle'], {
@@ -153,7 +170,8 @@ export const RESIDENCY_HANDWRITTEN: SeedQuestion[] = [
       { point: '规范用药与定期随访', weight: 2, keywords: ['随访', '规范用药', '药物治疗'] },
       { point: '双向转诊与协调照顾', weight: 2, keywords: ['转诊', '协调'] },
     ],
-    analysis: '评分要点：筛查与早期发现；建立健康档案与评估；健康教育与生活方式干预；规范用药与定期随访；双向转诊与协调照顾。',
+    analysis:
+      '评分要点：筛查与早期发现；建立健康档案与评估；健康教育与生活方式干预；规范用药与定期随访；双向转诊与协调照顾。',
     difficulty: 3,
   }),
 ];

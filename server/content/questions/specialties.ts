@@ -14,7 +14,11 @@ export const SPECIALTIES: SpecialtySeed[] = [
       { level1: '呼吸系统疾病', level2: '肺部感染', diseases: ['rs-pneumococcal', 'rs-tb'] },
       { level1: '呼吸系统疾病', level2: '肺血管疾病与肺癌', diseases: ['rs-pe', 'rs-lungca'] },
       { level1: '消化系统疾病', level2: '酸相关性疾病', diseases: ['gi-pud', 'gi-gerd'] },
-      { level1: '消化系统疾病', level2: '肝胆胰疾病', diseases: ['gi-cirrhosis', 'gi-pancreatitis', 'gi-hcc'] },
+      {
+        level1: '消化系统疾病',
+        level2: '肝胆胰疾病',
+        diseases: ['gi-cirrhosis', 'gi-pancreatitis', 'gi-hcc'],
+      },
       { level1: '消化系统疾病', level2: '肠道疾病', diseases: ['gi-uc'] },
       { level1: '内分泌与代谢疾病', level2: '糖尿病及其急性并发症', diseases: ['en-t2dm', 'en-dka'] },
       { level1: '内分泌与代谢疾病', level2: '甲状腺疾病', diseases: ['en-graves', 'en-hypothyroid'] },

@@ -51,7 +51,7 @@ const KEYS = ['A', 'B', 'C', 'D', 'E', 'F'];
 const stripDe = (label: string) => label.replace(/^的/, '');
 const norm = normalizeFree;
 
-/** Candidate entries for distractors: siblings first, then the chapter, then the rest. */
+/** Candidate entries for distractors: siblings, the chapter, the discipline, then the rest. */
 function candidates<E extends KnowledgeEntry>(target: E, all: E[], ctx: Ctx): E[] {
   const others = all.filter((e) => e.key !== target.key);
   const sib = shuffle(
@@ -62,11 +62,16 @@ function candidates<E extends KnowledgeEntry>(target: E, all: E[], ctx: Ctx): E[
     others.filter((e) => e.group !== target.group && e.chapter === target.chapter),
     ctx.rng,
   );
-  const rest = shuffle(
-    others.filter((e) => e.chapter !== target.chapter),
+  const discipline = (e: KnowledgeEntry) => e.chapter.split('·')[0];
+  const near = shuffle(
+    others.filter((e) => e.chapter !== target.chapter && discipline(e) === discipline(target)),
     ctx.rng,
   );
-  return [...sib, ...chap, ...rest];
+  const rest = shuffle(
+    others.filter((e) => discipline(e) !== discipline(target)),
+    ctx.rng,
+  );
+  return [...sib, ...chap, ...near, ...rest];
 }
 
 /** True when `cand` could also be a right answer where `correct` is. */
@@ -287,6 +292,12 @@ function blankFact(field: 'exam' | 'treatment'): Template<DiseaseEntry>['build']
   };
 }
 
+const blankCustom: Template<DiseaseEntry>['build'] = (e, ctx) => {
+  if (!e.blanks?.length) return null;
+  const b = pick(e.blanks, ctx.rng);
+  return { question_type: 'blank', stem: b.stem, options: [], answer: b.answers, analysis: b.analysis };
+};
+
 /** Keywords of a fact for an essay: its terms, else the phrases of its text. */
 function factKeywords(f: Fact): string[] {
   if (f.terms?.length) return f.terms;
@@ -308,7 +319,7 @@ function essayPoints(e: DiseaseEntry, withDiagnosis: boolean): KeyPoint[] {
 }
 
 const reference = (e: DiseaseEntry) =>
-  [
+  `${[
     `临床表现：${e.symptoms.map(featureText).join('；')}`,
     e.signs.length ? `体征：${e.signs.map(featureText).join('；')}` : '',
     `诊断：${stripDe(e.exam.label)}为${e.exam.text}`,
@@ -316,7 +327,7 @@ const reference = (e: DiseaseEntry) =>
     e.complication ? `并发症：${stripDe(e.complication.label)}为${e.complication.text}` : '',
   ]
     .filter(Boolean)
-    .join('。') + '。';
+    .join('。')}。`;
 
 const essayOverview: Template<DiseaseEntry>['build'] = (e) => {
   const key_points = essayPoints(e, false);
@@ -380,6 +391,11 @@ export const SCHOOL_TEMPLATES: Template<DiseaseEntry>[] = [
     facets: ['diagnosis', 'treatment'],
     build: essayOverview,
   },
+];
+
+/** Used by the on-demand generator only: the seed bank takes the custom blanks as written. */
+const EXTRA_TEMPLATES: Template<DiseaseEntry>[] = [
+  { id: 'b-custom', type: 'blank', difficulty: 2, facets: ['diagnosis'], build: blankCustom },
 ];
 
 /** Case-based templates of the residency bank. */
@@ -508,7 +524,7 @@ function finish(e: KnowledgeEntry, t: AnyTemplate, q: Draft | null): GeneratedQu
   };
 }
 
-const ALL_DISEASE_TEMPLATES = [...SCHOOL_TEMPLATES, ...RESIDENCY_TEMPLATES];
+const ALL_DISEASE_TEMPLATES = [...SCHOOL_TEMPLATES, ...RESIDENCY_TEMPLATES, ...EXTRA_TEMPLATES];
 
 function templateList(e: KnowledgeEntry): AnyTemplate[] {
   return e.kind === 'drug' ? DRUG_TEMPLATES : ALL_DISEASE_TEMPLATES;

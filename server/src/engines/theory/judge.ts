@@ -103,7 +103,7 @@ export function multiKeys(raw: unknown): string[] | null {
 
 function judgeMulti(q: JudgeableQuestion, raw: unknown): JudgeResult {
   const chosen = multiKeys(raw);
-  if (!chosen || !chosen.length) return none(q.score, '答案格式不正确');
+  if (!chosen?.length) return none(q.score, '答案格式不正确');
   const right = new Set((q.answer as string[]).map((k) => k.toUpperCase()));
   const wrong = chosen.filter((k) => !right.has(k));
   if (wrong.length) return none(q.score, `错选了 ${wrong.join('、')}`);

@@ -1,0 +1,25 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { userOf } from '../../../http/auth.js';
+import { Envelope, ok } from '../../../http/envelope.js';
+import { LEARNERS } from '../../../http/roles.js';
+import { HomeSchema, ScopeQuery } from '../schemas.js';
+import { trainingHome } from '../services/home.js';
+import { scopeOf } from '../services/practice.js';
+
+export const homeRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
+    '/api/theory/training-home',
+    {
+      config: { auth: LEARNERS },
+      schema: {
+        querystring: Type.Object(ScopeQuery, { additionalProperties: true }),
+        response: { 200: Envelope(HomeSchema) },
+      },
+    },
+    async (req) => ok(await trainingHome(app.db, userOf(req).id, scopeOf(req.query))),
+  );
+};

@@ -1,0 +1,179 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import type { QuestionType } from '../../../engines/theory/types.js';
+import { userOf } from '../../../http/auth.js';
+import { Envelope, ok } from '../../../http/envelope.js';
+import { LEARNERS } from '../../../http/roles.js';
+import { categories } from '../repo/questions.js';
+import {
+  HistoryItemSchema,
+  JudgeReplySchema,
+  NextReplySchema,
+  OptionalType,
+  OverviewReplySchema,
+  PageQuery,
+  ScopeQuery,
+  WrongItemSchema,
+  WrongNextReplySchema,
+} from '../schemas.js';
+import {
+  practiceAnswer,
+  practiceHistory,
+  practiceNext,
+  practiceOverview,
+  scopeOf,
+  wrongBook,
+  wrongNext,
+} from '../services/practice.js';
+
+const typeOf = (t?: string) => (t ? (t as QuestionType) : undefined);
+
+export const practiceRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const deps = () => ({ db: app.db, llm: app.llm, log: app.log });
+
+  app.get(
+    '/api/theory/practice/next',
+    {
+      config: { auth: LEARNERS },
+      schema: {
+        querystring: Type.Object(
+          { question_type: OptionalType, ...ScopeQuery },
+          { additionalProperties: true },
+        ),
+        response: { 200: Envelope(NextReplySchema) },
+      },
+    },
+    async (req) =>
+      ok(await practiceNext(app.db, userOf(req).id, scopeOf(req.query), typeOf(req.query.question_type))),
+  );
+
+  app.get(
+    '/api/theory/practice/wrong-next',
+    {
+      config: { auth: LEARNERS },
+      schema: {
+        querystring: Type.Object(
+          { exclude_id: Type.Optional(Type.Integer({ minimum: 0 })), ...ScopeQuery },
+          { additionalProperties: true },
+        ),
+        response: { 200: Envelope(WrongNextReplySchema) },
+      },
+    },
+    async (req) =>
+      ok(await wrongNext(app.db, userOf(req).id, scopeOf(req.query), req.query.exclude_id || undefined)),
+  );
+
+  app.post(
+    '/api/theory/practice/answer',
+    {
+      config: { auth: LEARNERS },
+      schema: {
+        body: Type.Object(
+          {
+            question_id: Type.Integer({ minimum: 1 }),
+            answer_content: Type.Optional(Type.Unknown()),
+            from_wrong: Type.Optional(Type.Boolean()),
+          },
+          { additionalProperties: true },
+        ),
+        response: { 200: Envelope(JudgeReplySchema) },
+      },
+    },
+    async (req) => ok(await practiceAnswer(deps(), userOf(req), req.body)),
+  );
+
+  app.get(
+    '/api/theory/practice/history',
+    {
+      config: { auth: LEARNERS },
+      schema: {
+        querystring: Type.Object(
+          { only_wrong: Type.Optional(Type.Boolean()), question_type: OptionalType, ...PageQuery },
+          { additionalProperties: true },
+        ),
+        response: {
+          200: Envelope(
+            Type.Object({
+              items: Type.Array(HistoryItemSchema),
+              total: Type.Integer(),
+              all_total: Type.Integer(),
+              wrong_total: Type.Integer(),
+            }),
+          ),
+        },
+      },
+    },
+    async (req) =>
+      ok(
+        await practiceHistory(app.db, userOf(req).id, {
+          onlyWrong: !!req.query.only_wrong,
+          type: typeOf(req.query.question_type),
+          page: req.query.page ?? 1,
+          pageSize: req.query.page_size ?? 10,
+        }),
+      ),
+  );
+
+  app.get(
+    '/api/theory/practice-overview',
+    {
+      config: { auth: LEARNERS },
+      schema: {
+        querystring: Type.Object(ScopeQuery, { additionalProperties: true }),
+        response: { 200: Envelope(OverviewReplySchema) },
+      },
+    },
+    async (req) => ok(await practiceOverview(app.db, userOf(req).id, scopeOf(req.query))),
+  );
+
+  app.get(
+    '/api/theory/wrong-book',
+    {
+      config: { auth: LEARNERS },
+      schema: {
+        querystring: Type.Object(
+          {
+            keyword: Type.Optional(Type.String({ maxLength: 100 })),
+            only_unmastered: Type.Optional(Type.Boolean()),
+            ...PageQuery,
+          },
+          { additionalProperties: true },
+        ),
+        response: {
+          200: Envelope(
+            Type.Object({
+              items: Type.Array(WrongItemSchema),
+              total: Type.Integer(),
+              all_total: Type.Integer(),
+              unmastered_total: Type.Integer(),
+            }),
+          ),
+        },
+      },
+    },
+    async (req) =>
+      ok(
+        await wrongBook(app.db, userOf(req).id, {
+          keyword: (req.query.keyword ?? '').trim(),
+          onlyUnmastered: !!req.query.only_unmastered,
+          page: req.query.page ?? 1,
+          pageSize: req.query.page_size ?? 10,
+        }),
+      ),
+  );
+
+  app.get(
+    '/api/theory/categories',
+    {
+      config: { auth: LEARNERS },
+      schema: {
+        response: {
+          200: Envelope(Type.Array(Type.Object({ category: Type.String(), count: Type.Integer() }))),
+        },
+      },
+    },
+    async () => ok(await categories(app.db)),
+  );
+};

@@ -1,0 +1,77 @@
+import type { Db } from '../../../db/index.js';
+
+export async function specialties(db: Db) {
+  const rows = await db
+    .selectFrom('theory_specialties as s')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('theory_questions')
+          .select(['specialty_code', eb.fn.countAll<number>().as('n')])
+          .where('source', '=', 'bank')
+          .where('scope', '=', 'residency')
+          .groupBy('specialty_code')
+          .as('c'),
+      (join) => join.onRef('c.specialty_code', '=', 's.code'),
+    )
+    .select(['s.code', 's.name', 'c.n'])
+    .orderBy('s.sort')
+    .execute();
+  return rows.map((r) => ({ code: r.code, name: r.name, question_count: Number(r.n ?? 0) }));
+}
+
+interface Point {
+  id: number;
+  code: string;
+  point: string;
+  mastery: string;
+  question_count: number;
+}
+interface Level3 {
+  name: string;
+  points: Point[];
+}
+interface Level2 {
+  name: string;
+  children: Level3[];
+}
+interface Level1 {
+  name: string;
+  children: Level2[];
+}
+
+/** The outline of one specialty as level 1 → level 2 → level 3 → points, in outline order. */
+export async function outlineTree(db: Db, specialtyCode: string): Promise<Level1[]> {
+  const rows = await db
+    .selectFrom('theory_outline_points as p')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('theory_question_points')
+          .select(['point_id', eb.fn.countAll<number>().as('n')])
+          .groupBy('point_id')
+          .as('c'),
+      (join) => join.onRef('c.point_id', '=', 'p.id'),
+    )
+    .select(['p.id', 'p.code', 'p.level1', 'p.level2', 'p.level3', 'p.point', 'p.mastery', 'c.n'])
+    .where('p.specialty_code', '=', specialtyCode)
+    .orderBy('p.sort')
+    .execute();
+  const tree: Level1[] = [];
+  for (const r of rows) {
+    let l1 = tree.find((x) => x.name === r.level1);
+    if (!l1) tree.push((l1 = { name: r.level1, children: [] }));
+    let l2 = l1.children.find((x) => x.name === r.level2);
+    if (!l2) l1.children.push((l2 = { name: r.level2, children: [] }));
+    let l3 = l2.children.find((x) => x.name === r.level3);
+    if (!l3) l2.children.push((l3 = { name: r.level3, points: [] }));
+    l3.points.push({
+      id: r.id,
+      code: r.code,
+      point: r.point,
+      mastery: r.mastery,
+      question_count: Number(r.n ?? 0),
+    });
+  }
+  return tree;
+}
