@@ -604,6 +604,9 @@ export const MULTI: [string, string[]][] = [
   ['有没有头晕头痛', ['dizziness', 'headache']],
   ['痛在哪里，是什么样的痛', ['site', 'character']],
   ['晚上睡得好吗，胃口怎么样', ['sleep', 'appetite']],
+  // a clause that only continues the one before
+  ['抽烟吗，抽了多少年', ['smoking']],
+  ['痰什么颜色，多不多', ['sputum']],
 ];
 
 /** The symptom is what the attribute is about, not a new question. */

@@ -138,6 +138,8 @@ function resolveClause(clause: string, index: number, out: Analysis): void {
   let hits = keywordHits(clause);
   if (hits.length === 0) {
     const grams = bigrams(clause);
+    // a fragment such as "多不多" is too short to be likened to anything
+    if (grams.size < 3) return;
     let best = { id: '', score: 0 };
     for (const ex of examples) {
       for (const g of ex.grams) {
@@ -206,6 +208,18 @@ export function analyse(question: string): Analysis {
   parts.forEach((c, i) => {
     resolveClause(c, i, out);
   });
+  // "抽烟吗，抽了多少年": a clause of attributes alone continues the history item of the clause before
+  for (let i = 1; i < parts.length; i++) {
+    const here = out.matches.filter((m) => m.clause === i);
+    if (here.length === 0 || here.some((m) => INTENT_BY_ID.get(m.intent)?.kind !== 'attribute')) continue;
+    if (out.topics.some((t) => t.clause === i)) continue;
+    const before = out.matches.filter((m) => m.clause === i - 1);
+    const owner = before.some((m) => {
+      const k = INTENT_BY_ID.get(m.intent)?.kind;
+      return (k === 'history' || k === 'ice') && !NOT_OWNER.has(m.intent);
+    });
+    if (owner) out.matches = out.matches.filter((m) => m.clause !== i);
+  }
   // one intent once, at its first place
   const seen = new Set<string>();
   out.matches = out.matches.filter((m) => !seen.has(m.intent) && seen.add(m.intent));
