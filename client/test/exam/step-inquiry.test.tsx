@@ -56,6 +56,14 @@ beforeEach(() => {
   );
 });
 
+async function until(cond: () => boolean) {
+  const deadline = performance.now() + 5000;
+  while (!cond()) {
+    if (performance.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
 const bodiesOf = (path: string) => calls.filter((c) => c.path === path).map((c) => c.body);
 const bubbles = () =>
   [...document.querySelectorAll('.step-inquiry__msg')].map((m) => [
@@ -256,6 +264,35 @@ describe('digital-human mode', () => {
     expect(asks).toHaveLength(2);
     await waitFor(() => expect(hints()).toEqual(['还有别的症状吗？']));
     expect(screen.getByText('等待中')).toBeTruthy();
+  });
+
+  it('a question the stream never answers blocks further questions for 60 s only', async () => {
+    onMessage = (peer, msg) => {
+      if (msg.type === 'speak') peer.send(JSON.stringify({ type: 'done' }));
+    };
+    suggestReplies = [['第一个问题', '第二个问题']];
+    render(<StepInquiry sessionId={11} isPractice />);
+    await waitFor(() => expect(hints()).toHaveLength(2), { timeout: 3000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.click(screen.getByText('第一个问题'));
+      fireEvent.click(screen.getByText('第二个问题'));
+      vi.advanceTimersByTime(59_999);
+      fireEvent.click(screen.getByText('第二个问题'));
+      for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+      expect(got.filter((m) => m.type === 'chat')).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      // (waitFor would wait on the faked clock)
+      await until(() => !screen.getByText('第二个问题').hasAttribute('disabled'));
+      fireEvent.click(screen.getByText('第二个问题'));
+      await until(() => got.filter((m) => m.type === 'chat').length === 2);
+      expect(got.filter((m) => m.type === 'chat').map((m) => m.content)).toEqual([
+        '第一个问题',
+        '第二个问题',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('falls back to text mode when the stream drops after it was ready', async () => {
