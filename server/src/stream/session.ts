@@ -249,12 +249,12 @@ export class StreamSession {
     voice: TtsVoice,
     onText?: (clause: string) => void,
   ) {
-    const synth = (text: string) =>
-      this.deps.tts.synth(text, voice).catch((e: Error) => {
+    const synth = (text: string, urgent = false) =>
+      this.deps.tts.synth(text, voice, { urgent }).catch((e: Error) => {
         this.deps.log.warn({ err: e.message }, 'digital-human speech failed; clause sent as text');
         return new Int16Array(0);
       });
-    let next = clauses.length ? synth(clauses[0]) : null;
+    let next = clauses.length ? synth(clauses[0], true) : null;
     for (let i = 0; i < clauses.length && next; i++) {
       const samples = await next;
       next = i + 1 < clauses.length && !u.ended ? synth(clauses[i + 1]) : null;

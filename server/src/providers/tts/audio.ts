@@ -76,7 +76,8 @@ interface Kernel {
   up: number;
   down: number;
   half: number;
-  taps: Float32Array[];
+  /** One row of 2·half taps per phase, rows back to back. */
+  taps: Float32Array;
 }
 
 const kernels = new Map<string, Kernel>();
@@ -93,9 +94,9 @@ function kernelFor(from: number, to: number): Kernel {
   // cut a little below the lower Nyquist so downsampling does not fold speech sibilants back
   const cutoff = Math.min(1, up / down) * 0.92;
   const half = Math.ceil(HALF_TAPS / Math.min(1, cutoff));
-  const taps: Float32Array[] = [];
+  const taps = new Float32Array(up * 2 * half);
   for (let p = 0; p < up; p++) {
-    const row = new Float32Array(2 * half);
+    const row = taps.subarray(p * 2 * half, (p + 1) * 2 * half);
     const frac = p / up;
     let sum = 0;
     for (let k = -half + 1; k <= half; k++) {
@@ -108,7 +109,6 @@ function kernelFor(from: number, to: number): Kernel {
       sum += v;
     }
     for (let j = 0; j < row.length; j++) row[j] /= sum;
-    taps.push(row);
   }
   const k: Kernel = { up, down, half, taps };
   kernels.set(key, k);
@@ -128,23 +128,20 @@ export function resample(input: Int16Array, from: number, to: number): Int16Arra
     throw new Error('sample rates must be positive integers');
   }
   const { up, down, half, taps } = kernelFor(from, to);
+  const width = 2 * half;
+  // zero padding on both sides keeps the inner loop free of bounds checks
+  const x = new Float32Array(input.length + 2 * width);
+  for (let i = 0; i < input.length; i++) x[i + width] = input[i];
   const n = Math.floor((input.length * up) / down);
   const out = new Int16Array(n);
-  const last = input.length - 1;
   for (let o = 0; o < n; o++) {
     const pos = o * down;
     const i = Math.floor(pos / up);
-    const row = taps[pos - i * up];
+    const p = pos - i * up;
+    const base = i - half + 1 + width;
+    const k = p * width;
     let acc = 0;
-    const base = i - half + 1;
-    if (base >= 0 && base + row.length - 1 <= last) {
-      for (let j = 0; j < row.length; j++) acc += input[base + j] * row[j];
-    } else {
-      for (let j = 0; j < row.length; j++) {
-        const s = base + j;
-        if (s >= 0 && s <= last) acc += input[s] * row[j];
-      }
-    }
+    for (let j = 0; j < width; j++) acc += x[base + j] * taps[k + j];
     out[o] = clamp16(acc);
   }
   return out;

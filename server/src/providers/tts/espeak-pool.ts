@@ -2,7 +2,7 @@ import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import type { WorkerReply, WorkerRequest } from './espeak.worker.js';
 import { spawnWorker } from './spawn-worker.js';
-import { type Tts, TtsError, type TtsVoice } from './types.js';
+import { type SynthOptions, type Tts, TtsError, type TtsVoice } from './types.js';
 
 export interface EspeakPoolOptions {
   /** Worker threads; each holds one reusable espeak-ng instance. */
@@ -17,6 +17,7 @@ interface Job {
   id: number;
   text: string;
   voice: TtsVoice;
+  urgent: boolean;
   resolve(samples: Int16Array): void;
   reject(e: Error): void;
 }
@@ -63,12 +64,16 @@ export class EspeakTts implements Tts {
     await Promise.all(this.slots.map((s) => s.ready));
   }
 
-  synth(text: string, voice: TtsVoice): Promise<Int16Array> {
+  synth(text: string, voice: TtsVoice, opts: SynthOptions = {}): Promise<Int16Array> {
     if (this.closed) return Promise.reject(new TtsError('语音合成已停止'));
     if (Date.now() < this.brokenUntil) return Promise.reject(new TtsError('语音合成暂不可用'));
     if (this.queue.length >= this.maxQueue) return Promise.reject(new TtsError('语音合成繁忙，请稍后再试'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, text, voice, resolve, reject });
+      const job = { id: this.nextId++, text, voice, urgent: !!opts.urgent, resolve, reject };
+      // urgent calls queue behind other urgent ones only
+      const at = job.urgent ? this.queue.findIndex((j) => !j.urgent) : -1;
+      if (at >= 0) this.queue.splice(at, 0, job);
+      else this.queue.push(job);
       this.fill();
       this.pump();
     });

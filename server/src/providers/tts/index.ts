@@ -6,7 +6,7 @@ import type { Tts } from './types.js';
 export { STREAM_RATE } from './audio.js';
 export { EspeakTts } from './espeak-pool.js';
 export { FallbackTts, RemoteTts } from './remote.js';
-export { type Tts, TtsError, type TtsVoice } from './types.js';
+export { type SynthOptions, type Tts, TtsError, type TtsVoice } from './types.js';
 
 /**
  * The speech provider the settings select: an OpenAI-compatible service when `TTS_BASE_URL` is set

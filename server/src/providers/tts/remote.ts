@@ -1,5 +1,5 @@
 import { parseWav, resample, STREAM_RATE } from './audio.js';
-import { type Tts, TtsError, type TtsVoice } from './types.js';
+import { type SynthOptions, type Tts, TtsError, type TtsVoice } from './types.js';
 
 export interface RemoteTtsConfig {
   baseUrl: string;
@@ -80,12 +80,12 @@ export class FallbackTts implements Tts {
     return Promise.all([this.primary.warm(), this.fallback.warm()]).then(() => {});
   }
 
-  async synth(text: string, voice: TtsVoice): Promise<Int16Array> {
+  async synth(text: string, voice: TtsVoice, opts?: SynthOptions): Promise<Int16Array> {
     try {
-      return await this.primary.synth(text, voice);
+      return await this.primary.synth(text, voice, opts);
     } catch (e) {
       this.onFallback(e as Error);
-      return this.fallback.synth(text, voice);
+      return this.fallback.synth(text, voice, opts);
     }
   }
 
