@@ -76,9 +76,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     ownDb = true;
   }
   await migrate(db, allMigrations());
+  const seedCtx = { db, config, log: (msg: string) => app.log.info(msg) };
+  for (const m of modules) {
+    if (m.content) await m.content(seedCtx);
+  }
   if (config.seedDemo) {
     for (const m of modules) {
-      if (m.seed) await m.seed({ db, config, log: (msg) => app.log.info(msg) });
+      if (m.seed) await m.seed(seedCtx);
     }
   }
   if (ownDb) app.addHook('onClose', async () => db.destroy());

@@ -194,3 +194,22 @@ describe('case service on the real database', () => {
 it('the case folder is where the seed looks', () => {
   expect(fs.existsSync(path.join(CASES_DIR, 'cv-001-stemi.json'))).toBe(true);
 });
+
+describe('without demo data', () => {
+  it('still ships the case library and the version rows, and creates no demo accounts', async () => {
+    const app = await makeApp({ seedDemo: false });
+    try {
+      const cases = await app.db.selectFrom('cases').select('code').execute();
+      expect(cases.length).toBe(readCaseFiles().length);
+      const users = await app.db.selectFrom('users').select('id').execute();
+      expect(users).toEqual([]);
+      const res = await app.inject({
+        method: 'GET',
+        url: '/api/app-version/check?platform=android&version_code=2',
+      });
+      expect(res.json().data.action).toBe('none');
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -9,11 +9,13 @@ export interface SeedContext {
   log: (msg: string) => void;
 }
 
-/** One API area: its tables, its routes and its demo content. */
+/** One API area: its tables, its routes, its shipped content and its demo data. */
 export interface AppModule {
   name: string;
   migrations?: Record<string, Migration>;
   routes?: FastifyPluginAsync;
-  /** Idempotent; runs at start in module order when demo seeding is on. */
+  /** Shipped content the product needs (cases, questions, versions); idempotent, runs at every start. */
+  content?: (ctx: SeedContext) => Promise<void>;
+  /** Demo accounts and what hangs off them; idempotent, runs at start after all content when demo seeding is on. */
   seed?: (ctx: SeedContext) => Promise<void>;
 }

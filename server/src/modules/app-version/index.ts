@@ -7,5 +7,5 @@ export const appVersionModule: AppModule = {
   name: 'app-version',
   migrations: appVersionMigrations,
   routes: appVersionRoutes,
-  seed: seedAppVersions,
+  content: seedAppVersions,
 };

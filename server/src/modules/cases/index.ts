@@ -2,4 +2,4 @@ import type { AppModule } from '../types.js';
 import { casesMigrations } from './migrations.js';
 import { seedCases } from './seed.js';
 
-export const casesModule: AppModule = { name: 'cases', migrations: casesMigrations, seed: seedCases };
+export const casesModule: AppModule = { name: 'cases', migrations: casesMigrations, content: seedCases };
