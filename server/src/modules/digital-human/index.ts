@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { createTts } from '../../providers/tts/index.js';
+import { avatarFrames } from '../../stream/avatar-frames.js';
+import { DEFAULT_AVATAR, findAvatar } from '../../stream/avatars.js';
 import { streamRoute } from '../../stream/route.js';
 import { askPatient } from '../chat/service.js';
 import type { AppModule } from '../types.js';
@@ -7,9 +9,15 @@ import { avatarRoutes } from './routes.js';
 
 const routes: FastifyPluginAsync = async (app) => {
   const tts = createTts(app.config.tts, (e) => app.log.warn({ err: e.message }, 'speech service failed'));
-  // only a listening server prepares the voice: apps driven by inject() in tests never need it
+  // only a listening server prepares the voice and the usual figures: apps driven by inject() in
+  // tests never need them
   app.addHook('onListen', async () => {
     tts.warm().catch((e: Error) => app.log.error({ err: e.message }, 'built-in voice failed to start'));
+    for (const id of [DEFAULT_AVATAR, 'vp_001']) {
+      avatarFrames(findAvatar(id)!).catch((e: Error) =>
+        app.log.error({ err: e.message }, 'figure not drawn'),
+      );
+    }
   });
   app.addHook('onClose', async () => tts.close());
   await app.register(avatarRoutes);

@@ -22,7 +22,12 @@ async function synth(text: string, voice: TtsVoice): Promise<Int16Array> {
 }
 
 engine.then(
-  () => port.postMessage({ type: 'ready' } satisfies WorkerReply),
+  (e) => {
+    // one throwaway sentence per voice, so the first real call does not pay for warming up
+    e.synth('您好，请问哪里不舒服？', 'male');
+    e.synth('您好，请问哪里不舒服？', 'female');
+    port.postMessage({ type: 'ready' } satisfies WorkerReply);
+  },
   (e: Error) => {
     throw e;
   },
