@@ -96,10 +96,10 @@ test.describe('theory practice', () => {
     await openQuiz(page, baseURL!, '/pages/theory-practice/index?ai=1');
     await expect(page.getByText('✨ AI出题练习')).toBeVisible();
     await page.getByPlaceholder('如：高血压的诊断与治疗').fill('高血压的诊断与治疗');
-    await page.getByRole('button', { name: '判断' }).click();
+    await page.getByRole('button', { name: '判断', exact: true }).click();
     await page.getByRole('button', { name: '开始生成' }).click();
     await expect(page).toHaveURL(/theory-quiz\/index\?mode=ai/, { timeout: 60_000 });
-    await expect(page.getByText('AI出题练习')).toBeVisible();
+    await expect(page.locator('.theory-quiz__title')).toHaveText('AI出题练习');
 
     await expect(page.locator('.theory-quiz__progress')).toHaveText(/^0\/\d+$/);
     const total = Number((await page.locator('.theory-quiz__progress').textContent())?.split('/')[1]);
@@ -128,7 +128,7 @@ test.describe('theory papers', () => {
     await page.getByText('结业理论考试').click();
     await page.locator('.training-theory-sheet__row-name', { hasText: /^内科$/ }).click();
     await expect(page).toHaveURL(/theory-list\/index\?mode=exam&scope=residency&sp=0100/);
-    await expect(page.getByText('理论考试')).toBeVisible();
+    await expect(page.getByText('理论考试', { exact: true })).toBeVisible();
     const timed = page.locator('.theory-list__card', { hasText: '分钟' }).first();
     await expect(timed).toBeVisible();
     const name = (await timed.locator('.theory-list__name').textContent()) ?? '';
