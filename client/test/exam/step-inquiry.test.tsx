@@ -140,6 +140,12 @@ describe('voice questions', () => {
     ['a refused microphone', { refuse: true }, '无法获取麦克风权限', 0],
     ['an empty transcript', { bytes: 4000, reply: () => Response.json({ text: '' }) }, '未识别到语音', 1],
     [
+      'a refusal of the server',
+      { bytes: 4000, reply: () => Response.json({ detail: '语音识别服务未配置' }, { status: 503 }) },
+      '语音识别服务未配置',
+      1,
+    ],
+    [
       'a reply that is no JSON',
       { bytes: 4000, reply: () => new Response('oops', { status: 502 }) },
       '语音识别失败',

@@ -21,7 +21,11 @@ export async function transcribe(recording: Blob): Promise<string> {
     [{ field: 'file', blob: recording, filename: 'recording.webm' }],
     { headers: { Authorization: `Bearer ${typeof token === 'string' ? token : ''}` } },
   );
-  return transcriptOf(reply);
+  const text = transcriptOf(reply);
+  // a refusal (no speech service, recording too large) is not silence: say why instead of "未识别到语音"
+  const detail = (reply as { detail?: unknown } | null)?.detail;
+  if (!text && typeof detail === 'string' && detail) throw new Error(detail);
+  return text;
 }
 
 /**
@@ -65,9 +69,9 @@ export function useVoiceInput(onText: (text: string) => void, onPress?: () => vo
       if (!alive.current) return;
       if (text.trim()) onTextRef.current(text);
       else showToast({ title: '未识别到语音', icon: 'none' });
-    } catch {
+    } catch (e) {
       hideLoading();
-      if (alive.current) showToast({ title: '语音识别失败', icon: 'none' });
+      if (alive.current) showToast({ title: (e as Error)?.message || '语音识别失败', icon: 'none' });
     }
   }, []);
 
