@@ -14,6 +14,9 @@ export function transcriptOf(reply: unknown): string {
   return typeof text === 'string' ? text : '';
 }
 
+/** The server refused the recording; its message is meant for the user. */
+class TranscribeRefused extends Error {}
+
 export async function transcribe(recording: Blob): Promise<string> {
   const token = getStorage<string>('token');
   const reply = await uploadForm(
@@ -24,7 +27,7 @@ export async function transcribe(recording: Blob): Promise<string> {
   const text = transcriptOf(reply);
   // a refusal (no speech service, recording too large) is not silence: say why instead of "未识别到语音"
   const detail = (reply as { detail?: unknown } | null)?.detail;
-  if (!text && typeof detail === 'string' && detail) throw new Error(detail);
+  if (!text && typeof detail === 'string' && detail) throw new TranscribeRefused(detail);
   return text;
 }
 
@@ -71,7 +74,8 @@ export function useVoiceInput(onText: (text: string) => void, onPress?: () => vo
       else showToast({ title: '未识别到语音', icon: 'none' });
     } catch (e) {
       hideLoading();
-      if (alive.current) showToast({ title: (e as Error)?.message || '语音识别失败', icon: 'none' });
+      if (alive.current)
+        showToast({ title: e instanceof TranscribeRefused ? e.message : '语音识别失败', icon: 'none' });
     }
   }, []);
 
