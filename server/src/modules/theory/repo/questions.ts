@@ -204,10 +204,15 @@ export async function categories(db: Db): Promise<{ category: string; count: num
   return out;
 }
 
+// where each user's walk through a scope and type last stopped: a hint only, so a miss costs a rescan
+const cursors = new Map<string, number>();
+const MAX_CURSORS = 50_000;
+
 /**
  * The first bank question of a scope and type that the user has not practised yet, by id.
  * The index on (source, scope, specialty_code, question_type, id) is walked in order and the
- * NOT EXISTS probe hits the (user_id, question_id) unique index, so no bank scan is needed.
+ * NOT EXISTS probe hits the (user_id, question_id) unique index, so no bank scan is needed; the walk
+ * starts where the user's last one stopped and goes back to the start only when nothing is left after it.
  */
 export async function firstUnpractised(
   db: Db,
@@ -215,14 +220,32 @@ export async function firstUnpractised(
   s: BankScope,
   type: QuestionType,
 ): Promise<number | null> {
+  const key = `${userId}|${s.scope}|${s.specialty}|${type}`;
+  const from = cursors.get(key) ?? 0;
+  let id = await walk(db, userId, s, type, from);
+  if (id === null && from > 0) id = await walk(db, userId, s, type, 0);
+  if (cursors.size >= MAX_CURSORS) cursors.clear();
+  if (id === null) cursors.delete(key);
+  else cursors.set(key, id);
+  return id;
+}
+
+async function walk(
+  db: Db,
+  userId: number,
+  s: BankScope,
+  type: QuestionType,
+  fromId: number,
+): Promise<number | null> {
   let q = db
     .selectFrom('theory_questions as q')
     .select('q.id')
     .where('q.source', '=', 'bank')
     .where('q.scope', '=', s.scope);
   if (s.specialty || s.scope === 'school') q = q.where('q.specialty_code', '=', s.specialty);
+  q = q.where('q.question_type', '=', type);
+  if (fromId > 0) q = q.where('q.id', '>=', fromId);
   const row = await q
-    .where('q.question_type', '=', type)
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(

@@ -40,6 +40,15 @@ interface Level1 {
   children: Level2[];
 }
 
+function child<T extends { name: string }>(list: T[], name: string, make: () => T): T {
+  let node = list.find((x) => x.name === name);
+  if (!node) {
+    node = make();
+    list.push(node);
+  }
+  return node;
+}
+
 /** The outline of one specialty as level 1 → level 2 → level 3 → points, in outline order. */
 export async function outlineTree(db: Db, specialtyCode: string): Promise<Level1[]> {
   const rows = await db
@@ -59,12 +68,9 @@ export async function outlineTree(db: Db, specialtyCode: string): Promise<Level1
     .execute();
   const tree: Level1[] = [];
   for (const r of rows) {
-    let l1 = tree.find((x) => x.name === r.level1);
-    if (!l1) tree.push((l1 = { name: r.level1, children: [] }));
-    let l2 = l1.children.find((x) => x.name === r.level2);
-    if (!l2) l1.children.push((l2 = { name: r.level2, children: [] }));
-    let l3 = l2.children.find((x) => x.name === r.level3);
-    if (!l3) l2.children.push((l3 = { name: r.level3, points: [] }));
+    const l1 = child(tree, r.level1, () => ({ name: r.level1, children: [] }));
+    const l2 = child(l1.children, r.level2, () => ({ name: r.level2, children: [] }));
+    const l3 = child(l2.children, r.level3, () => ({ name: r.level3, points: [] }));
     l3.points.push({
       id: r.id,
       code: r.code,
