@@ -274,3 +274,61 @@ describe('ad-hoc papers', () => {
     expect(outline.duration_minutes).toBe(0);
   });
 });
+
+describe('teacher papers and review', () => {
+  it('a teacher publishes a drawn paper to an own class, and the review recomputes the total', async () => {
+    const { reviewTheorySession } = await import('../src/modules/theory/service.js');
+    const { classIdByName } = await import('../src/modules/classes/service.js');
+    const teacher = await theoryUser(app, 'teacher');
+    const classId = (await classIdByName(app.db, '临床医学2022级2班'))!;
+    const refused = await teacher.post('/api/theory/teacher/papers', {
+      paper_name: '越权试卷',
+      mode: 'training',
+      parts: [{ question_type: 'single', count: 2, score: 5 }],
+      class_ids: [classId + 1000],
+    });
+    expect(refused.statusCode).toBe(403);
+    const made = await teacher.post('/api/theory/teacher/papers', {
+      paper_name: '周测：问答题',
+      mode: 'exam',
+      duration_minutes: 30,
+      pass_score: 12,
+      parts: [
+        { question_type: 'single', count: 2, score: 5 },
+        { question_type: 'essay', count: 1, score: 10 },
+      ],
+      class_ids: [classId],
+    });
+    expect(made.statusCode).toBe(200);
+    expect(made.json().data).toMatchObject({ question_count: 3, total_score: 20 });
+
+    const student = await theoryUser(app, 'student5');
+    const p = await paperNamed(student, '周测：问答题');
+    const s = (await student.post(`/api/theory/start?paper_id=${p.id}`)).json().data;
+    const r = (await student.post('/api/theory/submit', { session_id: s.session_id })).json().data;
+    expect(r).toMatchObject({ total_score: 0, need_review: true, review_status: 0 });
+    const essay = s.questions.find((q: { question_type: string }) => q.question_type === 'essay');
+    const reviewed = await reviewTheorySession(app.db, s.session_id, teacher.id, {
+      approve: true,
+      comment: '继续努力',
+      scores: [{ question_id: essay.id, score: 7, teacher_comment: '要点基本齐全' }],
+    });
+    expect(reviewed).toMatchObject({ total_score: 7, review_status: 1 });
+    const after = (await student.get(`/api/theory/result/${s.session_id}`)).json().data;
+    expect(after).toMatchObject({ total_score: 7, subjective_score: 7, teacher_comment: '继续努力' });
+    expect(
+      after.questions.find((q: { question_id: number }) => q.question_id === essay.id).teacher_comment,
+    ).toBe('要点基本齐全');
+    await expect(
+      reviewTheorySession(app.db, s.session_id, teacher.id, {
+        approve: true,
+        scores: [{ question_id: essay.id, score: 11 }],
+      }),
+    ).rejects.toThrow('超出范围');
+    // a teacher of the student may read the result; the student of another class may not
+    expect((await teacher.get(`/api/theory/result/${s.session_id}`)).statusCode).toBe(200);
+    expect(
+      (await (await theoryUser(app, 'student1')).get(`/api/theory/result/${s.session_id}`)).statusCode,
+    ).toBe(403);
+  });
+});

@@ -6,6 +6,7 @@ import { homeRoutes } from './routes/home.js';
 import { outlineRoutes } from './routes/outline.js';
 import { paperRoutes } from './routes/papers.js';
 import { practiceRoutes } from './routes/practice.js';
+import { teacherRoutes } from './routes/teacher.js';
 import { seedTheory } from './seed.js';
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -14,6 +15,7 @@ const routes: FastifyPluginAsync = async (app) => {
   await app.register(outlineRoutes);
   await app.register(aiRoutes);
   await app.register(homeRoutes);
+  await app.register(teacherRoutes);
 };
 
 export const theoryModule: AppModule = {

@@ -88,6 +88,8 @@ interface Caches {
   questions: Map<number, Question>;
   outline: Map<number, OutlineInfo[]>;
   counts: Map<string, unknown>;
+  /** Where each user's walk through a scope and type last stopped: a hint, a miss costs a rescan. */
+  cursors: Map<string, number>;
 }
 
 // Bank questions never change between seeds, so they are kept in memory once read.
@@ -97,7 +99,7 @@ const MAX_CACHED = 100_000;
 function cacheOf(db: Db): Caches {
   let c = caches.get(db);
   if (!c) {
-    c = { questions: new Map(), outline: new Map(), counts: new Map() };
+    c = { questions: new Map(), outline: new Map(), counts: new Map(), cursors: new Map() };
     caches.set(db, c);
   }
   return c;
@@ -204,8 +206,6 @@ export async function categories(db: Db): Promise<{ category: string; count: num
   return out;
 }
 
-// where each user's walk through a scope and type last stopped: a hint only, so a miss costs a rescan
-const cursors = new Map<string, number>();
 const MAX_CURSORS = 50_000;
 
 /**
@@ -220,6 +220,7 @@ export async function firstUnpractised(
   s: BankScope,
   type: QuestionType,
 ): Promise<number | null> {
+  const { cursors } = cacheOf(db);
   const key = `${userId}|${s.scope}|${s.specialty}|${type}`;
   const from = cursors.get(key) ?? 0;
   let id = await walk(db, userId, s, type, from);
