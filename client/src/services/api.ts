@@ -1,4 +1,6 @@
-import { get, post, put } from './http';
+import { getStorage } from '../platform/storage';
+import { uploadForm } from '../platform/upload';
+import { get, getHttpBase, post, put } from './http';
 
 // Every server operation the screens use, one function each. Records are passed through
 // unchanged as the query (GET) or the JSON body (POST, PUT).
@@ -34,6 +36,30 @@ export const bindClass = (body: Body) => post('/api/auth/bind-class', body);
 export const getBindStatus = () => get('/api/auth/bind-status');
 export const getLocalAvatars = (query?: Query) =>
   get('/api/digital-human/avatars/local', { page: 1, page_size: 50, ...query });
+
+/**
+ * Uploads a picture into a named server folder ("user-avatars" for profile photos) and answers its public
+ * address. Raises the server's message, or "上传失败".
+ */
+export async function uploadImage(
+  picture: { blob: Blob; filename?: string },
+  folder: string,
+): Promise<string> {
+  const token = getStorage<string>('token');
+  const reply = (await uploadForm(
+    `${getHttpBase()}/api/upload/image?folder=${encodeURIComponent(folder)}`,
+    [{ field: 'file', blob: picture.blob, filename: picture.filename || 'photo.jpg' }],
+    {
+      headers: { Authorization: typeof token === 'string' && token ? `Bearer ${token}` : '' },
+      timeoutMs: 60_000,
+    },
+  )) as { data?: { url?: unknown }; url?: unknown; detail?: unknown } | null;
+  if (reply && typeof reply.detail === 'string' && reply.detail) throw new Error(reply.detail);
+  const url = reply?.data?.url ?? reply?.url;
+  if (typeof url !== 'string' || !url) throw new Error('上传失败');
+  // the phone build's pages do not live on the server: make its own paths absolute
+  return url.startsWith('/') ? getHttpBase() + url : url;
+}
 
 // ---- VP exam session (ids are exam session ids unless named otherwise) -------------
 
