@@ -216,12 +216,10 @@ async function startSession(app: FastifyInstance, token: string): Promise<number
  * `ws` echo round trip.
  */
 export default async function run(): Promise<void> {
-  process.env.DH_STREAMS_PER_USER = '1000';
-  process.env.DH_STREAMS_TOTAL = '1000';
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvd-bench-'));
   const config = loadConfig(
     { NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIST: '', LOG_LEVEL: 'silent' },
-    { rateLimit: { max: 1_000_000_000, windowMs: 60_000 } },
+    { rateLimit: { max: 1_000_000_000, windowMs: 60_000 }, stream: { perUser: 1000, total: 1000 } },
   );
   const app = await buildApp(config);
   const clients: Client[] = [];

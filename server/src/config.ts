@@ -17,7 +17,18 @@ export interface Config {
   sms: { provider: SmsProvider; allowMockInProduction: boolean; url: string; apiKey: string };
   llm: { baseUrl: string; apiKey: string; model: string; timeoutMs: number };
   asr: { baseUrl: string; apiKey: string; model: string; timeoutMs: number; maxBytes: number };
-  tts: { baseUrl: string; apiKey: string; model: string; voice: string };
+  tts: {
+    baseUrl: string;
+    apiKey: string;
+    model: string;
+    voice: string;
+    voiceFemale: string;
+    timeoutMs: number;
+    /** Built-in voice worker threads; 0 picks by core count. */
+    workers: number;
+  };
+  stream: { perUser: number; total: number };
+  jobs: { pollMs: number; leaseMs: number };
   rateLimit: { max: number; windowMs: number };
   /** Which peers may set X-Forwarded-For; per-address limits rely on it. */
   trustProxy: boolean | string[];
@@ -151,6 +162,17 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       apiKey: str('TTS_API_KEY', ''),
       model: str('TTS_MODEL', 'tts-1'),
       voice: str('TTS_VOICE', 'alloy'),
+      voiceFemale: str('TTS_VOICE_FEMALE', 'nova'),
+      timeoutMs: int('TTS_TIMEOUT_MS', 15000, 1000, 300000),
+      workers: int('TTS_WORKERS', 0, 0, 8),
+    },
+    stream: {
+      perUser: int('DH_STREAMS_PER_USER', 3, 1, 50),
+      total: int('DH_STREAMS_TOTAL', 200, 1, 100000),
+    },
+    jobs: {
+      pollMs: int('JOBS_POLL_MS', 1000, 10, 600000),
+      leaseMs: int('JOBS_LEASE_MS', 600000, 1000),
     },
     rateLimit: {
       max: int('RATE_LIMIT_MAX', 600, 1),

@@ -391,11 +391,6 @@ class Worker {
   }
 }
 
-function envInt(name: string, def: number): number {
-  const n = Number(process.env[name]);
-  return Number.isInteger(n) && n > 0 ? n : def;
-}
-
 /**
  * Starts the job worker of this app once it is ready and stops it (after the running job) on close.
  * Registering it twice for the same database is harmless.
@@ -404,8 +399,8 @@ export default fp(
   async (app: FastifyInstance, opts: Partial<WorkerOptions> = {}) => {
     if (workersByDb.has(app.db)) return;
     const worker = new Worker(app, {
-      pollMs: opts.pollMs ?? envInt('JOBS_POLL_MS', 1000),
-      leaseMs: opts.leaseMs ?? envInt('JOBS_LEASE_MS', 10 * 60_000),
+      pollMs: opts.pollMs ?? app.config.jobs.pollMs,
+      leaseMs: opts.leaseMs ?? app.config.jobs.leaseMs,
     });
     workersByDb.set(app.db, worker);
     app.addHook('onReady', async () => worker.start());

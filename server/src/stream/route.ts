@@ -17,16 +17,11 @@ export interface StreamRouteOptions {
   total?: number;
 }
 
-function envInt(name: string, def: number): number {
-  const n = Number(process.env[name]);
-  return Number.isInteger(n) && n >= 1 ? n : def;
-}
-
 /** The digital-human stream: `/api/digital-human-stream/:avatar?token=…`. */
 export const streamRoute: FastifyPluginAsync<StreamRouteOptions> = async (fastify, opts) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const perUser = opts.perUser ?? envInt('DH_STREAMS_PER_USER', 3);
-  const total = opts.total ?? envInt('DH_STREAMS_TOTAL', 200);
+  const perUser = opts.perUser ?? fastify.config.stream.perUser;
+  const total = opts.total ?? fastify.config.stream.total;
   const byUser = new Map<number, StreamSession[]>();
   let open = 0;
 

@@ -36,8 +36,6 @@ const WORKER_FILE = new URL(
 );
 
 export function defaultWorkerCount(): number {
-  const fromEnv = Number(process.env.TTS_WORKERS);
-  if (Number.isInteger(fromEnv) && fromEnv >= 1 && fromEnv <= 8) return fromEnv;
   return os.availableParallelism() > 2 ? 2 : 1;
 }
 

@@ -11,19 +11,17 @@ export { type SynthOptions, type Tts, TtsError, type TtsVoice } from './types.js
 /**
  * The speech provider the settings select: an OpenAI-compatible service when `TTS_BASE_URL` is set
  * (falling back to the built-in voice when it fails), else the built-in espeak-ng voice.
- * `TTS_VOICE_FEMALE` (default "nova") and `TTS_TIMEOUT_MS` (default 15000) are read here.
  */
 export function createTts(cfg: Config['tts'], onFallback?: (e: Error) => void): Tts {
-  const builtIn = new EspeakTts();
+  const builtIn = new EspeakTts(cfg.workers ? { workers: cfg.workers } : {});
   if (!cfg.baseUrl) return builtIn;
-  const timeout = Number(process.env.TTS_TIMEOUT_MS);
   const remote = new RemoteTts({
     baseUrl: cfg.baseUrl,
     apiKey: cfg.apiKey,
     model: cfg.model,
     voice: cfg.voice,
-    femaleVoice: process.env.TTS_VOICE_FEMALE || 'nova',
-    timeoutMs: Number.isInteger(timeout) && timeout >= 1000 ? timeout : 15_000,
+    femaleVoice: cfg.voiceFemale,
+    timeoutMs: cfg.timeoutMs,
   });
   return new FallbackTts(remote, builtIn, onFallback);
 }
