@@ -179,7 +179,7 @@ describe('GET /api/visit/my-history', () => {
       case_source: 'school',
       review_status: 1,
       total_score: 70,
-      task_name: 'VP实训练习',
+      task_name: '',
       case_title: '胸痛待查',
       department: '心血管内科',
       station_name: null,

@@ -263,7 +263,8 @@ export default function History() {
               </button>
             )}
             <button type="button" className="history-chip" onClick={() => setPicker('dept')}>
-              <span className="history-chip__text">{deptLabels[filters.dept] ?? '全部科室'}</span> ▾
+              <span className="history-chip__text">{deptLabels[filters.dept] ?? '全部科室'}</span>
+              &nbsp;▾
             </button>
             <div className="history-dates">
               <button

@@ -194,7 +194,8 @@ export async function myHistory(db: Db, userId: number, q: MyHistoryQuery) {
       case_source: residency ? 'residency' : 'school',
       review_status: r.review_status,
       total_score: visible ? Number(r.total_score ?? 0) : null,
-      task_name: r.task_title ?? (residency ? '住培实训练习' : 'VP实训练习'),
+      // practice has no task: the case title heads the record instead
+      task_name: r.task_title ?? '',
       case_title: r.case_title,
       department: r.department,
       station_name: typeof station === 'string' && station ? station : null,
