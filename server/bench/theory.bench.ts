@@ -12,6 +12,7 @@ import { KNOWLEDGE } from '../src/engines/theory/knowledge/index.js';
 import { seededRng } from '../src/engines/theory/rng.js';
 import { matchTopic } from '../src/engines/theory/topic.js';
 import { QUESTION_TYPES } from '../src/engines/theory/types.js';
+import { rebuildProgress } from '../src/modules/theory/repo/practice.js';
 import { invalidateBank } from '../src/modules/theory/repo/questions.js';
 
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
@@ -139,6 +140,7 @@ async function fill(db: Db, studentId: number): Promise<void> {
     }));
     await batched(log, 500, (c) => tx.insertInto('theory_practice_log').values(c).execute());
   });
+  await rebuildProgress(db);
   invalidateBank(db);
 }
 

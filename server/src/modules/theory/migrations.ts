@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
 
 const userRef = 'users.id';
 
@@ -272,6 +272,29 @@ export const theoryMigrations: Record<string, Migration> = {
         .addColumn('teacher_comment', 'text', (c) => c.notNull().defaultTo(''))
         .addPrimaryKeyConstraint('theory_session_answers_pk', ['session_id', 'question_id'])
         .execute();
+    },
+  },
+  '0903_theory_progress': {
+    async up(db: Kysely<unknown>) {
+      // per-user counts of practised bank questions, kept as answers arrive: practice/next reads
+      // a handful of rows instead of counting a long history on every request
+      await db.schema
+        .createTable('theory_practice_progress')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('specialty_code', 'text', (c) => c.notNull())
+        .addColumn('question_type', 'text', (c) => c.notNull())
+        .addColumn('practiced', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('theory_practice_progress_pk', [
+          'user_id',
+          'scope',
+          'specialty_code',
+          'question_type',
+        ])
+        .execute();
+      await sql`insert into theory_practice_progress (user_id, scope, specialty_code, question_type, practiced)
+        select user_id, scope, specialty_code, question_type, count(*) from theory_practice_records
+        where source = 'bank' group by user_id, scope, specialty_code, question_type`.execute(db);
     },
   },
 };

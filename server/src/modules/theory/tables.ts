@@ -71,6 +71,14 @@ export interface PracticeRecordsTable {
   last_at: string;
 }
 
+export interface PracticeProgressTable {
+  user_id: number;
+  scope: Scope;
+  specialty_code: string;
+  question_type: QuestionType;
+  practiced: number;
+}
+
 /** Every judged practice answer, by local day: streaks, today's count and the daily question. */
 export interface PracticeLogTable {
   id: Generated<number>;
@@ -196,6 +204,7 @@ declare module '../../db/types.js' {
     theory_question_points: QuestionPointsTable;
     theory_practice_records: PracticeRecordsTable;
     theory_practice_log: PracticeLogTable;
+    theory_practice_progress: PracticeProgressTable;
     theory_wrong_book: WrongBookTable;
     theory_daily_questions: DailyQuestionsTable;
     theory_papers: PapersTable;

@@ -7,16 +7,22 @@ import type { BankScope, Question } from './questions.js';
 /** How many bank questions of a scope the user has practised, per type. */
 export async function practisedCounts(db: Db, userId: number, s: BankScope): Promise<Record<string, number>> {
   let q = db
-    .selectFrom('theory_practice_records')
-    .select(['question_type', db.fn.countAll<number>().as('n')])
+    .selectFrom('theory_practice_progress')
+    .select(['question_type', 'practiced'])
     .where('user_id', '=', userId)
-    .where('source', '=', 'bank')
     .where('scope', '=', s.scope);
   if (s.specialty || s.scope === 'school') q = q.where('specialty_code', '=', s.specialty);
-  const rows = await q.groupBy('question_type').execute();
   const out: Record<string, number> = {};
-  for (const r of rows) out[r.question_type] = Number(r.n);
+  for (const r of await q.execute()) out[r.question_type] = (out[r.question_type] ?? 0) + r.practiced;
   return out;
+}
+
+/** Recounts the progress rows from the practice records (after bulk loads). */
+export async function rebuildProgress(db: Db): Promise<void> {
+  await db.deleteFrom('theory_practice_progress').execute();
+  await sql`insert into theory_practice_progress (user_id, scope, specialty_code, question_type, practiced)
+    select user_id, scope, specialty_code, question_type, count(*) from theory_practice_records
+    where source = 'bank' group by user_id, scope, specialty_code, question_type`.execute(db);
 }
 
 export interface JudgedAnswer {
@@ -56,7 +62,7 @@ export async function recordPractice(
         created_at: opts.now,
       })
       .execute();
-    await tx
+    const rec = await tx
       .insertInto('theory_practice_records')
       .values({
         user_id: userId,
@@ -85,7 +91,25 @@ export async function recordPractice(
           last_at: opts.now,
         }),
       )
-      .execute();
+      .returning('practice_count')
+      .executeTakeFirst();
+    if (rec?.practice_count === 1 && q.source === 'bank') {
+      await tx
+        .insertInto('theory_practice_progress')
+        .values({
+          user_id: userId,
+          scope: q.scope,
+          specialty_code: q.specialty_code,
+          question_type: q.question_type,
+          practiced: 1,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'scope', 'specialty_code', 'question_type'])
+            .doUpdateSet({ practiced: sql`theory_practice_progress.practiced + 1` }),
+        )
+        .execute();
+    }
     if (!r.passed) {
       await tx
         .insertInto('theory_wrong_book')
