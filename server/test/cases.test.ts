@@ -196,13 +196,16 @@ it('the case folder is where the seed looks', () => {
 });
 
 describe('without demo data', () => {
-  it('still ships the case library and the version rows, and creates no demo accounts', async () => {
+  it('still ships the case library, the question bank and the version rows, and creates no demo data', async () => {
     const app = await makeApp({ seedDemo: false });
     try {
       const cases = await app.db.selectFrom('cases').select('code').execute();
       expect(cases.length).toBe(readCaseFiles().length);
       const users = await app.db.selectFrom('users').select('id').execute();
       expect(users).toEqual([]);
+      const questions = await app.db.selectFrom('theory_questions').select('id').execute();
+      expect(questions.length).toBeGreaterThan(400);
+      expect(await app.db.selectFrom('theory_papers').select('id').execute()).toEqual([]);
       const res = await app.inject({
         method: 'GET',
         url: '/api/app-version/check?platform=android&version_code=2',

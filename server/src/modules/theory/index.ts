@@ -7,7 +7,7 @@ import { outlineRoutes } from './routes/outline.js';
 import { paperRoutes } from './routes/papers.js';
 import { practiceRoutes } from './routes/practice.js';
 import { teacherRoutes } from './routes/teacher.js';
-import { seedTheory } from './seed.js';
+import { seedTheoryContent, seedTheoryDemo } from './seed.js';
 
 const routes: FastifyPluginAsync = async (app) => {
   await app.register(practiceRoutes);
@@ -22,5 +22,6 @@ export const theoryModule: AppModule = {
   name: 'theory',
   migrations: theoryMigrations,
   routes,
-  seed: seedTheory,
+  content: seedTheoryContent,
+  seed: seedTheoryDemo,
 };

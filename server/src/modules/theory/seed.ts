@@ -194,9 +194,19 @@ async function seedPapers(
   }
 }
 
-export async function seedTheory({ db, log }: Pick<SeedContext, 'db' | 'log'>): Promise<void> {
+/** The shipped bank and outlines: content the product needs whether or not demo data is seeded. */
+export async function seedTheoryContent({ db }: Pick<SeedContext, 'db'>): Promise<void> {
   await seedOutline(db);
+  await seedBank(db, seedQuestions());
+}
+
+/** Demo papers, published to the demo classes; runs after the bank is in place. */
+export async function seedTheoryDemo({ db, log }: Pick<SeedContext, 'db' | 'log'>): Promise<void> {
   const questions = seedQuestions();
-  const ids = await seedBank(db, questions);
+  const ids = new Map(
+    (
+      await db.selectFrom('theory_questions').select(['id', 'code']).where('code', 'is not', null).execute()
+    ).map((r) => [r.code as string, r.id]),
+  );
   await seedPapers(db, questions, ids, log);
 }
