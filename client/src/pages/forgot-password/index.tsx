@@ -145,7 +145,7 @@ export default function ForgotPassword() {
             aria-label={showPassword ? '隐藏密码' : '显示密码'}
             onClick={() => setShowPassword((v) => !v)}
           >
-            {showPassword ? '👁' : '👁🗨'}
+            {showPassword ? '👁' : '👁\u200d🗨'}
           </button>
         </div>
 

@@ -157,7 +157,7 @@ export default function Register() {
             aria-label={showPassword ? '隐藏密码' : '显示密码'}
             onClick={() => setShowPassword((v) => !v)}
           >
-            {showPassword ? '👁' : '👁🗨'}
+            {showPassword ? '👁' : '👁\u200d🗨'}
           </button>
         </div>
 
@@ -177,7 +177,7 @@ export default function Register() {
             aria-label={showConfirm ? '隐藏确认密码' : '显示确认密码'}
             onClick={() => setShowConfirm((v) => !v)}
           >
-            {showConfirm ? '👁' : '👁🗨'}
+            {showConfirm ? '👁' : '👁\u200d🗨'}
           </button>
         </div>
 
