@@ -8,6 +8,7 @@ import { digitalHumanModule } from './digital-human/index.js';
 import { mediaModule } from './media/index.js';
 import { permissionModule } from './permission/index.js';
 import { scoringModule } from './scoring/index.js';
+import { teacherModule } from './teacher/index.js';
 import { theoryModule } from './theory/index.js';
 import { trainingModule } from './training/index.js';
 import type { AppModule } from './types.js';
@@ -30,6 +31,7 @@ export const modules: AppModule[] = [
   digitalHumanModule,
   mediaModule,
   theoryModule,
+  teacherModule,
 ];
 
 export function allMigrations() {

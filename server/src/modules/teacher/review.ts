@@ -1,0 +1,137 @@
+import type { Db } from '../../db/index.js';
+import { nowIso } from '../../db/index.js';
+import { badRequest, forbidden, HttpError } from '../../http/errors.js';
+import type { AuthUser } from '../../http/roles.js';
+import { getSession, setReviewStatus } from '../visit/sessions.js';
+import { pendingCountsOf } from './applies.js';
+import { MAX_BATCH, MAX_COMMENT_CHARS } from './limits.js';
+import { countExams, type ExamRow, examRows } from './repo.js';
+import { chosenClasses, displayName, maySeeStudent, membersOf, scopeOf } from './scope.js';
+
+export interface ListQuery {
+  classId?: number;
+  status?: number;
+  page: number;
+  pageSize: number;
+}
+
+export function reportItem(r: ExamRow, className: string) {
+  const scored = r.score_status === 'complete';
+  return {
+    session_id: r.id,
+    student_id: r.user_id,
+    student_name: displayName(r),
+    student_no: r.student_no,
+    class_name: className,
+    review_status: r.review_status,
+    mode: r.mode,
+    task_name: r.task_title ?? (r.case_title ? `VP实训练习 · ${r.case_title}` : 'VP实训练习'),
+    case_title: r.case_title,
+    department: r.department,
+    scoring_status: r.score_status ?? 'pending',
+    total_score: scored ? Number(r.total_score ?? 0) : null,
+    total_max_score: scored ? Number(r.total_max_score ?? 0) : null,
+    start_time: r.started_at,
+    end_time: r.ended_at,
+  };
+}
+
+export async function reviewSessions(db: Db, user: AuthUser, q: ListQuery) {
+  const scope = await scopeOf(db, user);
+  const members = await membersOf(db, await chosenClasses(db, scope, q.classId));
+  const filter = { userIds: [...members.keys()], queue: true, reviewStatus: q.status };
+  const [rows, total] = await Promise.all([
+    examRows(db, filter, { limit: q.pageSize, offset: (q.page - 1) * q.pageSize }),
+    countExams(db, filter),
+  ]);
+  return {
+    items: rows.map((r) => reportItem(r, members.get(r.user_id)?.name ?? '')),
+    total,
+    page: q.page,
+    page_size: q.pageSize,
+  };
+}
+
+/** Why a session cannot be decided now; null when it can. Reads inside the deciding transaction. */
+async function refusal(db: Db, user: AuthUser, sessionId: number, action: 'approve' | 'reject') {
+  const s = await getSession(db, sessionId);
+  if (!s) return new HttpError(404, '考试记录不存在');
+  if (!(await maySeeStudent(db, user, s.user_id))) return forbidden('只能审核本人班级学生的考试');
+  if (s.status !== 'ended') return badRequest('考试尚未交卷，暂不能审核');
+  if (s.review_status !== 0) return badRequest('该考试已审核');
+  if (action === 'approve') {
+    const score = await db
+      .selectFrom('session_scores')
+      .select('status')
+      .where('session_id', '=', sessionId)
+      .executeTakeFirst();
+    if (score?.status !== 'complete') return badRequest('评分尚未完成，暂不能通过');
+  }
+  return null;
+}
+
+async function record(
+  db: Db,
+  user: AuthUser,
+  sessionId: number,
+  action: 'approve' | 'reject',
+  comments: string,
+) {
+  await setReviewStatus(db, sessionId, action === 'approve' ? 1 : 2);
+  await db
+    .insertInto('exam_reviews')
+    .values({
+      session_id: sessionId,
+      reviewer_id: user.id,
+      action,
+      comments: comments.trim().slice(0, MAX_COMMENT_CHARS),
+      created_at: nowIso(),
+    })
+    .execute();
+}
+
+/** Approval makes the report visible to its student; rejection keeps it hidden and says why. */
+export async function reviewSession(
+  db: Db,
+  user: AuthUser,
+  sessionId: number,
+  action: 'approve' | 'reject',
+  comments = '',
+) {
+  await db.transaction().execute(async (trx) => {
+    const no = await refusal(trx, user, sessionId, action);
+    if (no) throw no;
+    await record(trx, user, sessionId, action, comments);
+  });
+  const s = await getSession(db, sessionId);
+  return { session_id: sessionId, review_status: s?.review_status ?? 0, comments: comments.trim() };
+}
+
+/** Approves every session it may in one write; the others are left as they are and listed with the reason. */
+export async function batchApprove(db: Db, user: AuthUser, ids: number[]) {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) throw badRequest('请选择要通过的考试');
+  if (unique.length > MAX_BATCH) throw badRequest(`一次最多通过 ${MAX_BATCH} 条`);
+  const approved: number[] = [];
+  const skipped: { session_id: number; reason: string }[] = [];
+  await db.transaction().execute(async (trx) => {
+    for (const id of unique) {
+      const no = await refusal(trx, user, id, 'approve');
+      if (no) {
+        skipped.push({ session_id: id, reason: no.message });
+        continue;
+      }
+      await record(trx, user, id, 'approve', '批量通过');
+      approved.push(id);
+    }
+  });
+  return { approved, skipped, approved_count: approved.length, skipped_count: skipped.length };
+}
+
+export async function pendingCounts(db: Db, user: AuthUser) {
+  const scope = await scopeOf(db, user);
+  const members = await membersOf(db, scope.classes);
+  const review = await countExams(db, { userIds: [...members.keys()], queue: true, reviewStatus: 0 });
+  const { unlock, bind } = await pendingCountsOf(db, scope);
+  return { review, unlock, bind, total: review + unlock + bind };
+}

@@ -1,0 +1,163 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Static } from 'typebox';
+import { userOf } from '../../http/auth.js';
+import { ok } from '../../http/envelope.js';
+import { badRequest } from '../../http/errors.js';
+import { STAFF } from '../../http/roles.js';
+import { batchUnlock, bindApplies, decideBind, decideUnlock, unlockApplies } from './applies.js';
+import { classStudents, myClasses, resetCode } from './classes.js';
+import { studentExamHistory } from './history.js';
+import { batchApprove, pendingCounts, reviewSession, reviewSessions } from './review.js';
+import {
+  BatchAppliesBody,
+  BatchAppliesReply,
+  BatchSessionsBody,
+  BatchSessionsReply,
+  BindsReply,
+  ClassesReply,
+  CommentBody,
+  DecisionReply,
+  DetailReply,
+  ExamRefParams,
+  ExamTypeQuery,
+  HistoryReply,
+  IdParams,
+  ListQuery,
+  PendingReply,
+  ReportsReply,
+  RescoreBody,
+  ResetReply,
+  ReviewBody,
+  ReviewReply,
+  StatsReply,
+  StudentsReply,
+  UnlocksReply,
+} from './schemas.js';
+import { examDetail, parseExamRef, rescore } from './scores.js';
+import { classStats } from './stats.js';
+
+const DEFAULT_PAGE_SIZE = 20;
+
+function listFilter(q: Static<typeof ListQuery>, state: 'review_status' | 'status') {
+  const s = q[state];
+  return {
+    classId: q.class_id ? Number(q.class_id) || undefined : undefined,
+    status: s ? Number(s) : undefined,
+    page: q.page ?? 1,
+    pageSize: q.page_size ?? DEFAULT_PAGE_SIZE,
+  };
+}
+
+export const teacherRoutes: FastifyPluginAsync = async (root) => {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const config = { auth: STAFF };
+  const deps = () => ({ db: app.db, llm: app.llm });
+
+  app.get(
+    '/api/teacher-mobile/my-classes',
+    { config, schema: { response: { 200: ClassesReply } } },
+    async (req) => ok(await myClasses(app.db, userOf(req))),
+  );
+
+  app.get(
+    '/api/teacher-mobile/my-classes/:id/students',
+    { config, schema: { params: IdParams, response: { 200: StudentsReply } } },
+    async (req) => ok(await classStudents(app.db, userOf(req), req.params.id)),
+  );
+
+  app.get(
+    '/api/teacher-mobile/my-classes/:id/stats',
+    { config, schema: { params: IdParams, querystring: ExamTypeQuery, response: { 200: StatsReply } } },
+    async (req) => ok(await classStats(deps(), userOf(req), req.params.id, req.query.exam_type ?? 'vp')),
+  );
+
+  app.get(
+    '/api/teacher-mobile/students/:id/exam-history',
+    { config, schema: { params: IdParams, querystring: ExamTypeQuery, response: { 200: HistoryReply } } },
+    async (req) =>
+      ok(await studentExamHistory(deps(), userOf(req), req.params.id, req.query.exam_type ?? 'vp')),
+  );
+
+  app.get(
+    '/api/teacher-mobile/pending-counts',
+    { config, schema: { response: { 200: PendingReply } } },
+    async (req) => ok(await pendingCounts(app.db, userOf(req))),
+  );
+
+  app.get(
+    '/api/teacher-mobile/review/sessions',
+    { config, schema: { querystring: ListQuery, response: { 200: ReportsReply } } },
+    async (req) => ok(await reviewSessions(app.db, userOf(req), listFilter(req.query, 'review_status'))),
+  );
+
+  app.post(
+    '/api/teacher-mobile/review/sessions/batch-approve',
+    { config, schema: { body: BatchSessionsBody, response: { 200: BatchSessionsReply } } },
+    async (req) => ok(await batchApprove(app.db, userOf(req), req.body.session_ids)),
+  );
+
+  app.get(
+    '/api/teacher-mobile/unlock-applies',
+    { config, schema: { querystring: ListQuery, response: { 200: UnlocksReply } } },
+    async (req) => ok(await unlockApplies(app.db, userOf(req), listFilter(req.query, 'status'))),
+  );
+
+  app.post(
+    '/api/teacher-mobile/unlock-applies/batch-approve',
+    { config, schema: { body: BatchAppliesBody, response: { 200: BatchAppliesReply } } },
+    async (req) => ok(await batchUnlock(app.db, userOf(req), req.body.apply_ids, req.body.comment ?? '')),
+  );
+
+  for (const [verb, approve] of [
+    ['approve', true],
+    ['reject', false],
+  ] as const) {
+    app.post(
+      `/api/teacher-mobile/unlock-applies/:id/${verb}`,
+      { config, schema: { params: IdParams, body: CommentBody, response: { 200: DecisionReply } } },
+      async (req) =>
+        ok(await decideUnlock(app.db, userOf(req), req.params.id, approve, req.body?.comment ?? '')),
+    );
+    app.post(
+      `/api/teacher-mobile/bind-applies/:id/${verb}`,
+      { config, schema: { params: IdParams, body: CommentBody, response: { 200: DecisionReply } } },
+      async (req) =>
+        ok(await decideBind(app.db, userOf(req), req.params.id, approve, req.body?.comment ?? '')),
+    );
+  }
+
+  app.get(
+    '/api/teacher-mobile/bind-applies',
+    { config, schema: { querystring: ListQuery, response: { 200: BindsReply } } },
+    async (req) => ok(await bindApplies(app.db, userOf(req), listFilter(req.query, 'status'))),
+  );
+
+  app.post(
+    '/api/teacher/classes/:id/reset-invite-code',
+    { config, schema: { params: IdParams, response: { 200: ResetReply } } },
+    async (req) => ok(await resetCode(app.db, userOf(req), req.params.id)),
+  );
+
+  app.get(
+    '/api/teacher/exam-sessions/:id/scores',
+    { config, schema: { params: ExamRefParams, response: { 200: DetailReply } } },
+    async (req) => ok(await examDetail(deps(), userOf(req), parseExamRef(req.params.id))),
+  );
+
+  app.put(
+    '/api/teacher/exam-sessions/:id/scores',
+    { config, schema: { params: ExamRefParams, body: RescoreBody, response: { 200: DetailReply } } },
+    async (req) => ok(await rescore(deps(), userOf(req), parseExamRef(req.params.id), req.body)),
+  );
+
+  app.post(
+    '/api/teacher/exam-sessions/:id/review',
+    { config, schema: { params: ExamRefParams, body: ReviewBody, response: { 200: ReviewReply } } },
+    async (req) => {
+      const ref = parseExamRef(req.params.id);
+      if (ref.kind === 'theory') throw badRequest('理论考试请在理论阅卷中审核');
+      return ok(await reviewSession(app.db, userOf(req), ref.id, req.body.action, req.body.comments ?? ''));
+    },
+  );
+};

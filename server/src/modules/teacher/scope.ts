@@ -1,0 +1,76 @@
+import type { Db } from '../../db/index.js';
+import { forbidden, notFound } from '../../http/errors.js';
+import type { AuthUser } from '../../http/roles.js';
+import { findUserById } from '../auth/users.js';
+import {
+  type ClassInfo,
+  classById,
+  classesOfTeacher,
+  isTeacherOfStudent,
+  studentIdsOfClass,
+} from '../classes/service.js';
+
+// What a member of staff may see: a teacher the classes they own, an administrator every class.
+
+export interface Scope {
+  user: AuthUser;
+  admin: boolean;
+  classes: ClassInfo[];
+}
+
+export async function scopeOf(db: Db, user: AuthUser): Promise<Scope> {
+  if (user.role === 'admin') {
+    // the classes module offers no list of every class; read it here, read-only
+    const classes = await db
+      .selectFrom('classes')
+      .select(['id', 'name', 'teacher_id', 'invite_code', 'grade'])
+      .orderBy('id')
+      .execute();
+    return { user, admin: true, classes };
+  }
+  const own = await classesOfTeacher(db, user.id);
+  const classes: ClassInfo[] = [];
+  for (const c of own) {
+    const info = await classById(db, c.id);
+    if (info) classes.push(info);
+  }
+  return { user, admin: false, classes };
+}
+
+/** The class, when the caller may see it: 404 for an unknown class, 403 for another teacher's. */
+export async function classFor(db: Db, user: AuthUser, classId: number): Promise<ClassInfo> {
+  const cls = await classById(db, classId);
+  if (!cls) throw notFound('班级不存在');
+  if (user.role !== 'admin' && cls.teacher_id !== user.id) throw forbidden('只能查看本人班级');
+  return cls;
+}
+
+/** May the caller see this student's records? */
+export async function maySeeStudent(db: Db, user: AuthUser, studentId: number): Promise<boolean> {
+  return user.role === 'admin' || (await isTeacherOfStudent(db, user.id, studentId));
+}
+
+export async function studentFor(db: Db, user: AuthUser, studentId: number) {
+  const u = await findUserById(db, studentId);
+  if (!u) throw notFound('学生不存在');
+  if (!(await maySeeStudent(db, user, studentId))) throw forbidden('只能查看本人班级的学生');
+  return u;
+}
+
+/** Students of the given classes with the (first) class each belongs to, in class then id order. */
+export async function membersOf(db: Db, classes: ClassInfo[]): Promise<Map<number, ClassInfo>> {
+  const out = new Map<number, ClassInfo>();
+  for (const c of classes)
+    for (const id of await studentIdsOfClass(db, c.id)) if (!out.has(id)) out.set(id, c);
+  return out;
+}
+
+/** The classes a list is narrowed to: one (checked) class, or all of the scope. */
+export async function chosenClasses(db: Db, scope: Scope, classId?: number): Promise<ClassInfo[]> {
+  if (!classId) return scope.classes;
+  return [await classFor(db, scope.user, classId)];
+}
+
+export const displayName = (
+  u: { real_name: string; nickname: string; username: string | null } | undefined,
+) => (u ? u.real_name || u.nickname || u.username || '' : '');
