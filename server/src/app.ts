@@ -17,6 +17,7 @@ import dbPlugin from './plugins/db.js';
 import providersPlugin from './plugins/providers.js';
 import type { Llm } from './providers/llm.js';
 import type { SmsSender } from './providers/sms.js';
+import { setSchoolDayOffset } from './school-day.js';
 
 export interface BuildOptions {
   /** An already open database (bench, tests that share one). */
@@ -75,6 +76,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     db = openDatabase(config.databaseFile).db;
     ownDb = true;
   }
+  setSchoolDayOffset(config.schoolDayOffsetMinutes);
   await migrate(db, allMigrations());
   const seedCtx = { db, config, log: (msg: string) => app.log.info(msg) };
   for (const m of modules) {

@@ -29,6 +29,8 @@ export interface Config {
   };
   stream: { perUser: number; total: number };
   jobs: { pollMs: number; leaseMs: number };
+  /** Minutes east of UTC at which the school's days begin. */
+  schoolDayOffsetMinutes: number;
   rateLimit: { max: number; windowMs: number };
   /** Which peers may set X-Forwarded-For; per-address limits rely on it. */
   trustProxy: boolean | string[];
@@ -170,6 +172,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       perUser: int('DH_STREAMS_PER_USER', 3, 1, 50),
       total: int('DH_STREAMS_TOTAL', 200, 1, 100000),
     },
+    schoolDayOffsetMinutes: int('SCHOOL_DAY_OFFSET_MINUTES', 480, -840, 840),
     jobs: {
       pollMs: int('JOBS_POLL_MS', 1000, 10, 600000),
       leaseMs: int('JOBS_LEASE_MS', 600000, 1000),

@@ -7,6 +7,7 @@ import { userOf } from '../../http/auth.js';
 import { Envelope, ok } from '../../http/envelope.js';
 import { badRequest } from '../../http/errors.js';
 import { ANY_ROLE } from '../../http/roles.js';
+import { schoolDayOffset } from '../../school-day.js';
 
 // A student's own ended sessions, newest first, for the history tab. One page query (sessions with
 // their case, task and total), one count, one query for the page's step scores.
@@ -64,17 +65,9 @@ export const MyHistorySchema = Type.Object({
 const DEFAULT_PAGE_SIZE = 20;
 
 /**
- * Date filters name days of the school's calendar, the same fixed offset from UTC the theory bank
- * counts its days in (THEORY_DAY_OFFSET_MINUTES, default 480), while start times are stored in UTC.
- */
-function offsetMinutes(): number {
-  const raw = process.env.THEORY_DAY_OFFSET_MINUTES;
-  const n = raw === undefined || raw === '' ? 480 : Number(raw);
-  return Number.isInteger(n) && Math.abs(n) <= 14 * 60 ? n : 480;
-}
-
-/** The UTC instant at which the given local day begins, `days` days later; null for an impossible date. */
-export function dayStartIso(day: string, days = 0, offset = offsetMinutes()): string | null {
+ * Date filters name days of the school's calendar, while start times are stored in UTC.
+ * The UTC instant at which the given local day begins, `days` days later; null for an impossible date. */
+export function dayStartIso(day: string, days = 0, offset = schoolDayOffset()): string | null {
   const [y, m, d] = day.split('-').map(Number);
   const utc = Date.UTC(y, m - 1, d);
   const back = new Date(utc);
