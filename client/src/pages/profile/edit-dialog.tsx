@@ -59,6 +59,10 @@ export function EditDialog({
     if (uploadingRef.current) return;
     uploadingRef.current = true;
     let masked = false;
+    const unmask = () => {
+      if (masked) hideLoading();
+      masked = false;
+    };
     try {
       const picture = await choosePicture({ maxSide: 800 });
       if (!picture) return;
@@ -68,10 +72,12 @@ export function EditDialog({
       const url = await uploadImage(picture, 'user-avatars');
       setForm((f) => ({ ...f, avatar: url }));
     } catch (err) {
+      // the mask goes first: hiding it afterwards would take the message with it
+      unmask();
       const message = errorText(err, '');
       if (!/cancel/i.test(message)) toast(message || '上传失败');
     } finally {
-      if (masked) hideLoading();
+      unmask();
       uploadingRef.current = false;
       setUploading(false);
     }
