@@ -1,0 +1,66 @@
+// Replies are read defensively: a record may come inside `data`, a list bare, in `data` or in `items`.
+
+type Loose = Record<string, unknown> | null | undefined;
+
+export function dataOf<T = Record<string, unknown>>(reply: unknown): T {
+  const r = reply as Loose;
+  return (r && typeof r === 'object' && 'data' in r && r.data != null ? r.data : reply) as T;
+}
+
+/** The reply if it is a list, else its `data` if that is one, else empty. */
+export function listOf<T>(reply: unknown): T[] {
+  if (Array.isArray(reply)) return reply as T[];
+  const d = (reply as Loose)?.data;
+  return Array.isArray(d) ? (d as T[]) : [];
+}
+
+/** `items` of the reply's `data` (or of the reply itself), else empty. */
+export function itemsOf<T>(reply: unknown): T[] {
+  const items = dataOf<Loose>(reply)?.items;
+  return Array.isArray(items) ? (items as T[]) : [];
+}
+
+export const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Leaves out parameters without a value. */
+export function cleanParams(q: Record<string, unknown>): Record<string, string | number> {
+  const out: Record<string, string | number> = {};
+  for (const [k, v] of Object.entries(q)) {
+    if (v === undefined || v === null || v === '') continue;
+    out[k] = v as string | number;
+  }
+  return out;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A time with a zone (the server's UTC stamps) read in the phone's own time; a bare one as written. */
+function localParts(text: string): { date: string; time: string } | null {
+  if (!/T.*(Z|[+-]\d{2}:?\d{2})$/.test(text)) return null;
+  const d = new Date(text);
+  if (Number.isNaN(d.getTime())) return null;
+  return {
+    date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
+    time: `${pad(d.getHours())}:${pad(d.getMinutes())}`,
+  };
+}
+
+/** The date of a date-time text; empty when there is none. */
+export function datePart(text: unknown): string {
+  if (typeof text !== 'string' || !text) return '';
+  return localParts(text)?.date ?? text.split('T')[0];
+}
+
+/** Hours and minutes of a date-time text; empty when there is none. */
+export function timePart(text: unknown): string {
+  if (typeof text !== 'string' || !text) return '';
+  const local = localParts(text);
+  if (local) return local.time;
+  return (text.split('T')[1] ?? '').slice(0, 5);
+}
+
+/** Rounds to one decimal place, halves upward. */
+export const round1 = (n: number) => Math.round(n * 10) / 10;
