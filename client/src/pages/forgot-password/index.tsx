@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { getNavState, navigateBack, reLaunch } from '../../app/navigator';
 import { PATHS } from '../../app/routes';
+import { useCountdown } from '../../components/countdown';
 import { showToast } from '../../platform/feedback';
 import { resetPassword, sendSmsCode } from '../../services/api';
-import { useCountdown } from './countdown';
 import './forgot-password.css';
 
 const PHONE_RE = /^1[3-9]\d{9}$/;

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { reLaunch } from '../../app/navigator';
 import { PATHS } from '../../app/routes';
+import { useCountdown } from '../../components/countdown';
 import { deactivateAccount, sendSmsCode } from '../../services/api';
 import { clearSession } from '../../services/session';
-import { useCountdown } from './countdown';
 import { announceCode, digits, errorText, maskPhone, PHONE_RE, toast } from './helpers';
 import { DialogActions, DialogButton, MethodTabs, ProfileModal } from './modal';
 

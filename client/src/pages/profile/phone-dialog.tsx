@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
+import { useCountdown } from '../../components/countdown';
 import { changePhone, sendSmsCode, verifySmsCode } from '../../services/api';
-import { useCountdown } from './countdown';
 import { announceCode, digits, errorText, PHONE_RE, type ProfileUser, payloadOf, toast } from './helpers';
 import { DialogActions, DialogButton, ProfileModal } from './modal';
 

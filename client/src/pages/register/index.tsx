@@ -3,10 +3,10 @@ import { useEduMode } from '../../app/edu-mode';
 import { navigateTo, reLaunch } from '../../app/navigator';
 import { PATHS, routes } from '../../app/routes';
 import logoUrl from '../../assets/nexolyn-logo.svg';
+import { useCountdown } from '../../components/countdown';
 import { showToast } from '../../platform/feedback';
 import { register, sendSmsCode } from '../../services/api';
 import { loadAndCacheMenus, type SignInReply, storeSignIn } from '../../services/session';
-import { useCountdown } from './countdown';
 import { SlideVerify } from './slider';
 import './register.css';
 
