@@ -178,7 +178,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       leaseMs: int('JOBS_LEASE_MS', 600000, 1000),
     },
     rateLimit: {
-      max: int('RATE_LIMIT_MAX', 600, 1),
+      // a whole class behind one school address shares this budget
+      max: int('RATE_LIMIT_MAX', 3000, 1),
       windowMs: int('RATE_LIMIT_WINDOW_MS', 60000, 1000),
     },
     trustProxy,
