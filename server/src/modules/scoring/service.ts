@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import type { CaseData, StepKey } from '../../engines/case-types.js';
-import { INTENT_BY_ID, intentLabel } from '../../engines/dialogue/index.js';
+import { INTENT_BY_ID } from '../../engines/dialogue/index.js';
 import {
   apportion,
   improvementSuggestions,
@@ -9,14 +9,13 @@ import {
   type PointScore,
   round1,
   type StepScore,
-  scoreInquiry,
 } from '../../engines/scoring/index.js';
 import type { AuthUser } from '../../http/roles.js';
 import { findUserById } from '../auth/users.js';
 import { getCase } from '../cases/service.js';
-import { coveredIntents } from '../chat/service.js';
 import { getSession, type SessionRecord, sessionFor, timing } from '../visit/sessions.js';
 import { getTask } from '../visit/tasks.js';
+import { SCORERS } from './scorers/index.js';
 import type { StepScoreRow } from './tables.js';
 
 export const STEP_NAMES: Record<StepKey, string> = {
@@ -33,15 +32,12 @@ export const STEP_NAMES: Record<StepKey, string> = {
 const MODE_LABEL: Record<string, string> = { exam: '考核', training: '练习', residency: '住培考核' };
 const REVIEW_LABEL: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '已驳回' };
 
-/** Steps that have an automatic scorer; the others stay out of the summary until theirs exists. */
-const SCORED_STEPS: readonly StepKey[] = ['inquiry'];
-
 /**
  * The step's share of a 100-point total, split over the session's scored steps by the case's weights
  * (equal shares without weights). Grades are read off the raw total, so the total must stay out of 100.
  */
 export function stepMaxScore(c: CaseData, steps: StepKey[], step: StepKey): number {
-  const scored = steps.filter((k) => SCORED_STEPS.includes(k));
+  const scored = steps.filter((k) => SCORERS[k]);
   const i = scored.indexOf(step);
   if (i < 0) return 0;
   const weights = scored.map((k) => {
@@ -51,13 +47,12 @@ export function stepMaxScore(c: CaseData, steps: StepKey[], step: StepKey): numb
   return apportion(weights, 100)[i];
 }
 
-/** Runs the scorers that exist for the session's steps; steps without a scorer are left out. */
-export function scoreSteps(c: CaseData, s: SessionRecord, covered: ReadonlySet<string>): StepScore[] {
+/** Runs the scorers that exist for the session's steps, in the session's step order. */
+export async function scoreSteps(db: Db, c: CaseData, s: SessionRecord): Promise<StepScore[]> {
   const out: StepScore[] = [];
-  if (s.steps.includes('inquiry')) {
-    out.push(
-      scoreInquiry(c.scoring?.inquiry ?? [], covered, stepMaxScore(c, s.steps, 'inquiry'), intentLabel),
-    );
+  for (const step of s.steps) {
+    const scorer = SCORERS[step];
+    if (scorer) out.push(await scorer({ db, session: s, case: c, maxScore: stepMaxScore(c, s.steps, step) }));
   }
   return out;
 }
@@ -68,7 +63,7 @@ export async function scoreSession(db: Db, sessionId: number): Promise<void> {
   if (!s) return; // removed meanwhile: nothing to score
   const c = await getCase(db, s.case_id);
   if (!c) throw new Error(`case ${s.case_id} of session ${s.id} is missing`);
-  const steps = scoreSteps(c.data, s, await coveredIntents(db, s.id));
+  const steps = await scoreSteps(db, c.data, s);
   const suggestions = improvementSuggestions(steps, (id) => INTENT_BY_ID.get(id)?.kind);
   const now = nowIso();
   await db.transaction().execute(async (trx) => {
