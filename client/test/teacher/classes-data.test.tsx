@@ -1,0 +1,294 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/dom';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigateBack, navigateTo } from '../../src/app/navigator';
+import { PATHS, routes } from '../../src/app/routes';
+import TeacherClass from '../../src/pages/teacher-class';
+import TeacherClassDetail, { classFigures } from '../../src/pages/teacher-class-detail';
+import TeacherData, { bandWidths } from '../../src/pages/teacher-data';
+import TeacherStudentDetail from '../../src/pages/teacher-student-detail';
+import { setStorage } from '../../src/platform/storage';
+import { toasts, toastTitles } from './fake-feedback';
+import {
+  type Call,
+  HttpResponse,
+  http,
+  ok,
+  openStack,
+  recordCalls,
+  server,
+  topUrl,
+  withApiServer,
+} from './harness';
+
+vi.mock('../../src/platform/feedback', () => import('./fake-feedback'));
+withApiServer();
+
+let calls: Call[];
+beforeEach(() => {
+  toasts.length = 0;
+  calls = recordCalls();
+});
+const gets = (part: string) => calls.filter((c) => c.method === 'GET' && c.path.includes(part));
+
+describe('my classes', () => {
+  let code: string;
+  beforeEach(() => {
+    code = '';
+    server.use(
+      http.get('*/api/teacher-mobile/my-classes', () =>
+        ok([
+          {
+            class_id: 1,
+            class_name: '一班',
+            student_count: 3,
+            invite_code: code,
+            completion_rate: 67,
+            exam_done_count: 2,
+            pending_review_count: 2,
+          },
+        ]),
+      ),
+      http.post('*/api/teacher/classes/:id/reset-invite-code', () => {
+        code = 'NEW234';
+        return ok({ class_id: 1, invite_code: code });
+      }),
+    );
+  });
+  const open = () => openStack({ [PATHS.teacherClass]: TeacherClass }, PATHS.teacherClass);
+
+  it('a class without a code offers 生成; generating shows and lists the new code without opening the class', async () => {
+    open();
+    expect(await screen.findByText('未生成')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '复制' })).toBeNull();
+    expect(screen.getByText('3 名学生')).toBeTruthy();
+    expect(screen.getByText('67%')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '生成' }));
+    await waitFor(() => expect(toastTitles()).toContain('新邀请码: NEW234'));
+    expect(await screen.findByText('NEW234')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重置' })).toBeTruthy();
+    expect(topUrl()).toBe(PATHS.teacherClass);
+    expect(gets('/my-classes')).toHaveLength(2);
+  });
+
+  it.each([
+    ['grants without m_class_invite', ['m_class'], false],
+    ['no phone grants at all', [], true],
+    ['m_class_invite granted', ['m_class', 'm_class_invite'], true],
+  ])('%s (%j): reset button shown %s', async (_what, keys, shown) => {
+    code = 'ABC234';
+    setStorage('menuKeys', JSON.stringify(keys));
+    open();
+    await screen.findByText('ABC234');
+    expect(screen.queryByRole('button', { name: '重置' }) !== null).toBe(shown);
+  });
+
+  it('a failed reset says so and keeps the list', async () => {
+    server.use(
+      http.post('*/api/teacher/classes/:id/reset-invite-code', () =>
+        HttpResponse.json({ detail: 'x' }, { status: 500 }),
+      ),
+    );
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: '生成' }));
+    await waitFor(() => expect(toastTitles()).toEqual(['重置失败']));
+    expect(gets('/my-classes')).toHaveLength(1);
+  });
+
+  it('a card opens the class detail with its name', async () => {
+    open();
+    fireEvent.click(await screen.findByText('一班'));
+    await waitFor(() =>
+      expect(topUrl()).toBe(
+        `${PATHS.teacherClassDetail}?class_id=1&class_name=${encodeURIComponent('一班')}`,
+      ),
+    );
+  });
+});
+
+describe('class detail figures', () => {
+  it.each([
+    ['two of three examined', [80, 91, null], { total: 3, average: '85.5', completion: '67%' }],
+    ['nobody examined', [null, null], { total: 2, average: '0.0', completion: '0%' }],
+    ['an empty class', [], { total: 0, average: '-', completion: '0%' }],
+  ])('%s', (_what, scores, expected) => {
+    const list = scores.map((s, i) => ({ user_id: i + 1, last_exam_score: s }));
+    expect(classFigures(list)).toEqual(expected);
+  });
+
+  it('lists students with score or 未考 and the review tag', async () => {
+    server.use(
+      http.get('*/api/teacher-mobile/my-classes/:id/students', () =>
+        ok([
+          {
+            user_id: 5,
+            real_name: '张三',
+            student_no: 'S01',
+            last_exam_score: 80,
+            last_exam_review_status: 0,
+          },
+          {
+            user_id: 6,
+            real_name: '李四',
+            student_no: 'S02',
+            last_exam_score: null,
+            last_exam_review_status: null,
+          },
+        ]),
+      ),
+    );
+    openStack(
+      { [PATHS.teacherClassDetail]: TeacherClassDetail },
+      routes.teacherClassDetail({ class_id: 3, class_name: '一 班' }),
+    );
+    expect(await screen.findByText('80分')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '一 班' })).toBeTruthy();
+    expect(screen.getByText('待审核')).toBeTruthy();
+    expect(screen.getByText('未考')).toBeTruthy();
+    expect(screen.getByTestId('fig-average').textContent).toBe('80.0');
+    fireEvent.click(screen.getByText('李四'));
+    await waitFor(() =>
+      expect(topUrl()).toBe(
+        `${PATHS.teacherStudentDetail}?student_id=6&student_name=${encodeURIComponent('李四')}`,
+      ),
+    );
+  });
+});
+
+describe('class data', () => {
+  let stats: Record<string, unknown>;
+  beforeEach(() => {
+    stats = {
+      avg_score: 78.5,
+      max_score: 95,
+      min_score: 52,
+      completion_rate: 80,
+      distribution: { excellent: 5, good: 10, pass: 0, fail: 2 },
+      step_avg: { inquiry: 80, diagnosis: 66.666 },
+    };
+    server.use(
+      http.get('*/api/teacher-mobile/my-classes', () =>
+        ok([
+          { class_id: 1, class_name: '一班' },
+          { class_id: 2, class_name: '二班' },
+        ]),
+      ),
+      http.get('*/api/teacher-mobile/my-classes/:id/stats', () => ok(stats)),
+    );
+  });
+  const open = () => openStack({ [PATHS.teacherData]: TeacherData }, PATHS.teacherData);
+  const width = (id: string) => (screen.getByTestId(id) as HTMLElement).style.width;
+
+  it('bars are each count over the largest', () => {
+    expect(bandWidths({ excellent: 5, good: 10, pass: 0, fail: 2 })).toEqual({
+      excellent: 50,
+      good: 100,
+      pass: 0,
+      fail: 20,
+    });
+    expect(bandWidths({})).toEqual({ excellent: 0, good: 0, pass: 0, fail: 0 });
+  });
+
+  it('draws the figures, bands and steps of the chosen class, and refetches on class and type', async () => {
+    open();
+    expect(await screen.findByText('78.5')).toBeTruthy();
+    expect(screen.getByText('80%')).toBeTruthy();
+    expect(width('band-bar-good')).toBe('100%');
+    expect(width('band-bar-fail')).toBe('20%');
+    expect(within(screen.getByTestId('step-diagnosis')).getByText('66.7')).toBeTruthy();
+    expect(within(screen.getByTestId('step-knowledge_qa')).getByText('-')).toBeTruthy();
+    expect(gets('/stats').at(-1)).toMatchObject({
+      path: '/api/teacher-mobile/my-classes/1/stats',
+      query: { exam_type: 'vp' },
+    });
+
+    fireEvent.click(screen.getByRole('button', { name: /一班/ }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '二班' }));
+    await waitFor(() => expect(gets('/stats').at(-1)?.path).toBe('/api/teacher-mobile/my-classes/2/stats'));
+
+    fireEvent.click(screen.getByRole('tab', { name: '理论考试' }));
+    await waitFor(() => expect(gets('/stats').at(-1)?.query).toEqual({ exam_type: 'theory' }));
+    // the step section is a VP matter even when the reply carries steps
+    await waitFor(() => expect(screen.queryByTestId('step-section')).toBeNull());
+  });
+
+  it('a teacher with only the theory grant sees that tab alone, yet VP figures come first', async () => {
+    setStorage('menuKeys', JSON.stringify(['m_data', 'm_data_theory']));
+    open();
+    await screen.findByText('78.5');
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['理论考试']);
+    expect(gets('/stats')[0].query).toEqual({ exam_type: 'vp' });
+  });
+
+  it('no classes: says so', async () => {
+    server.use(http.get('*/api/teacher-mobile/my-classes', () => ok([])));
+    open();
+    expect(await screen.findByText('暂无绑定班级')).toBeTruthy();
+  });
+});
+
+describe('student records', () => {
+  let exams: Record<string, unknown>[];
+  beforeEach(() => {
+    exams = [
+      {
+        session_id: 1,
+        start_time: '2026-03-01T09:00:00',
+        review_status: 0,
+        case_title: '胸痛',
+        department: '心内科',
+        total_score: 70,
+      },
+      { session_id: 2, start_time: '2026-03-02T09:00:00', review_status: 2, case_title: '', total_score: 40 },
+    ];
+    server.use(
+      http.get('*/api/teacher-mobile/students/:id/exam-history', ({ request }) =>
+        new URL(request.url).searchParams.get('exam_type') === 'theory'
+          ? ok({
+              exams: [
+                {
+                  session_id: 8,
+                  start_time: '2026-03-03T10:00:00',
+                  review_status: 2,
+                  case_title: '理论卷',
+                  total_score: 55,
+                },
+              ],
+            })
+          : ok({ exams }),
+      ),
+    );
+  });
+  const open = () =>
+    openStack(
+      { [PATHS.teacherStudentDetail]: TeacherStudentDetail },
+      routes.teacherStudentDetail({ student_id: 6, student_name: '李四' }),
+    );
+
+  it('filters on the phone; the filter survives a change of type', async () => {
+    open();
+    expect(await screen.findByText('胸痛')).toBeTruthy();
+    expect(screen.getByText('共 2 条')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /全部 ▾/ }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '已驳回' }));
+    expect(screen.getByText('共 1 条')).toBeTruthy();
+    expect(screen.queryByText('胸痛')).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: '理论考试' }));
+    expect(await screen.findByText('理论卷')).toBeTruthy();
+    expect(screen.getByText('共 1 条')).toBeTruthy();
+    fireEvent.click(screen.getByText('理论卷'));
+    await waitFor(() => expect(topUrl()).toBe(`${PATHS.teacherExamDetail}?session_id=8&exam_type=theory`));
+  });
+
+  it('a reply without exams shows none; coming back fetches again', async () => {
+    exams = [];
+    open();
+    expect(await screen.findByText('暂无考试记录')).toBeTruthy();
+    expect(screen.getByText('共 0 条')).toBeTruthy();
+    const n = gets('/exam-history').length;
+    navigateTo(routes.teacherExamDetail({ session_id: 1 }));
+    await new Promise((r) => setTimeout(r, 50));
+    navigateBack();
+    await waitFor(() => expect(gets('/exam-history').length).toBe(n + 1));
+  });
+});
