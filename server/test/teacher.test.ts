@@ -145,23 +145,19 @@ describe('what a teacher sees', () => {
   });
 
   it.each([
-    ['GET', () => `/api/teacher-mobile/my-classes/${class1}/students`],
-    ['GET', () => `/api/teacher-mobile/my-classes/${class1}/stats?exam_type=vp`],
-    ['GET', () => `/api/teacher-mobile/review/sessions?class_id=${class1}`],
-    ['GET', () => `/api/teacher-mobile/unlock-applies?class_id=${class1}`],
-    ['GET', () => `/api/teacher-mobile/students/${uid.student1}/exam-history`],
-    ['GET', () => `/api/teacher/exam-sessions/${sid.s1}/scores`],
-    ['PUT', () => `/api/teacher/exam-sessions/${sid.s1}/scores`],
-    ['POST', () => `/api/teacher/exam-sessions/${sid.s1}/review`],
-    ['POST', () => `/api/teacher/classes/${class1}/reset-invite-code`],
-  ] as const)('another teacher gets 403 for %s %s', async (method, url) => {
-    const path = url();
-    const body =
-      method === 'POST' && path.endsWith('/review')
-        ? { action: 'approve' }
-        : method === 'GET'
-          ? undefined
-          : {};
+    ['GET', '/api/teacher-mobile/my-classes/:class1/students'],
+    ['GET', '/api/teacher-mobile/my-classes/:class1/stats?exam_type=vp'],
+    ['GET', '/api/teacher-mobile/review/sessions?class_id=:class1'],
+    ['GET', '/api/teacher-mobile/unlock-applies?class_id=:class1'],
+    ['GET', '/api/teacher-mobile/students/:student1/exam-history'],
+    ['GET', '/api/teacher/exam-sessions/:s1/scores'],
+    ['PUT', '/api/teacher/exam-sessions/:s1/scores'],
+    ['POST', '/api/teacher/exam-sessions/:s1/review'],
+    ['POST', '/api/teacher/classes/:class1/reset-invite-code'],
+  ] as const)('another teacher gets 403 for %s %s', async (method, template) => {
+    const ids: Record<string, number> = { class1, student1: uid.student1, s1: sid.s1 };
+    const path = template.replace(/:(\w+)/g, (_, k: string) => String(ids[k]));
+    const body = path.endsWith('/review') ? { action: 'approve' } : method === 'GET' ? undefined : {};
     const r = await as('teacher2', method, path, body);
     expect(r.status).toBe(403);
     expect(r.body.detail).toMatch(/本人班级/);
@@ -453,5 +449,48 @@ describe('invite codes', () => {
     expect(r.body.data.invite_code).not.toBe(before);
     expect((await classById(app.db, class1))?.invite_code).toBe(r.body.data.invite_code);
     expect((await as('user1', 'GET', `/api/auth/verify-invite-code?code=${before}`)).status).toBe(404);
+  });
+});
+
+describe('theory exams in the teacher’s view', () => {
+  it('shows a student’s submitted theory exam in the records, the class figures and the exam screen', async () => {
+    const papers = (await as('student1', 'GET', '/api/theory/my-papers?mode=exam')).body.data;
+    const paper = papers.find((p: { paper_name: string }) => p.paper_name === '内科学期中理论考试');
+    const s = (await as('student1', 'POST', `/api/theory/start?paper_id=${paper.id}`)).body.data;
+    const q = s.questions[0];
+    await as('student1', 'POST', '/api/theory/answer', {
+      session_id: s.session_id,
+      question_id: q.id,
+      answer_content: q.question_type === 'multi' ? ['A'] : 'A',
+    });
+    const result = (
+      await as('student1', 'POST', '/api/theory/submit', { session_id: s.session_id, duration_used: 60 })
+    ).body.data;
+
+    const h = (
+      await as('teacher', 'GET', `/api/teacher-mobile/students/${uid.student1}/exam-history?exam_type=theory`)
+    ).body.data;
+    expect(h.exams).toMatchObject([
+      { session_id: s.session_id, exam_type: 'theory', case_title: '内科学期中理论考试' },
+    ]);
+
+    const stats = (
+      await as('teacher', 'GET', `/api/teacher-mobile/my-classes/${class1}/stats?exam_type=theory`)
+    ).body.data;
+    expect(stats).toMatchObject({ examined_count: 1, exam_count: 1, completion_rate: 33 });
+
+    const d = (await as('teacher', 'GET', `/api/teacher/exam-sessions/theory-${s.session_id}/scores`)).body
+      .data;
+    expect(d).toMatchObject({
+      exam_type: 'theory',
+      read_only: true,
+      total_score: result.total_score,
+      scores: [],
+    });
+    expect(d.knowledge_qa.length).toBe(s.questions.length);
+    expect(d.knowledge_qa[0]).toMatchObject({ question_id: q.id, student_answer: 'A' });
+    expect(
+      (await as('teacher2', 'GET', `/api/teacher/exam-sessions/theory-${s.session_id}/scores`)).status,
+    ).toBe(403);
   });
 });
