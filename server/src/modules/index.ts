@@ -8,6 +8,7 @@ import { digitalHumanModule } from './digital-human/index.js';
 import { mediaModule } from './media/index.js';
 import { permissionModule } from './permission/index.js';
 import { scoringModule } from './scoring/index.js';
+import { stepCompareModule } from './step-compare/index.js';
 import { teacherModule } from './teacher/index.js';
 import { theoryModule } from './theory/index.js';
 import { trainingModule } from './training/index.js';
@@ -27,6 +28,7 @@ export const modules: AppModule[] = [
   visitModule,
   chatModule,
   scoringModule,
+  stepCompareModule,
   trainingModule,
   digitalHumanModule,
   mediaModule,

@@ -1,0 +1,31 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { STEP_KEYS, type StepKey } from '../../engines/case-types.js';
+import { userOf } from '../../http/auth.js';
+import { Envelope, ok } from '../../http/envelope.js';
+import { badRequest } from '../../http/errors.js';
+import { ANY_ROLE } from '../../http/roles.js';
+import { STEP_NAMES } from '../scoring/service.js';
+import { caseOfSession, sessionFor } from '../visit/sessions.js';
+import { comparisonOf } from './reference.js';
+import { CompareBody, ComparisonSchema } from './schemas.js';
+
+export const stepCompareRoutes: FastifyPluginAsync = async (root) => {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post(
+    '/api/scoring/comparison',
+    {
+      config: { auth: ANY_ROLE },
+      schema: { body: CompareBody, response: { 200: Envelope(ComparisonSchema) } },
+    },
+    async (req) => {
+      const step = req.body.step_type as StepKey;
+      if (!STEP_KEYS.includes(step)) throw badRequest('未知的考试环节');
+      const s = await sessionFor(app.db, userOf(req), req.body.session_id, 'read');
+      const c = await caseOfSession(app.db, s);
+      const cmp = await comparisonOf(app.db, s, c.data, step);
+      return ok({ session_id: s.id, step_type: step, step_name: STEP_NAMES[step], ...cmp });
+    },
+  );
+};
