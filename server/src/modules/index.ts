@@ -7,6 +7,7 @@ import { classesModule } from './classes/index.js';
 import { digitalHumanModule } from './digital-human/index.js';
 import { mediaModule } from './media/index.js';
 import { permissionModule } from './permission/index.js';
+import { residencyModule } from './residency/index.js';
 import { scoringModule } from './scoring/index.js';
 import { stepCompareModule } from './step-compare/index.js';
 import { teacherModule } from './teacher/index.js';
@@ -34,6 +35,7 @@ export const modules: AppModule[] = [
   mediaModule,
   theoryModule,
   teacherModule,
+  residencyModule,
 ];
 
 export function allMigrations() {

@@ -1,0 +1,124 @@
+import { listCases } from '../cases/service.js';
+import { classIdByName } from '../classes/service.js';
+import type { SeedContext } from '../types.js';
+import { createTask } from '../visit/tasks.js';
+import { canPractice, SPECIALTIES, STATIONS, stationByKey, stepsOfStations } from './catalog.js';
+
+/** Offers every library case to each station of the directions its department serves. */
+export async function seedResidencyCases(ctx: SeedContext): Promise<void> {
+  const { db } = ctx;
+  const cases = await listCases(db, { source: 'library' });
+  const have = await db.selectFrom('residency_cases').selectAll().execute();
+  const seen = new Set(have.map((r) => `${r.case_id}|${r.specialty}|${r.direction}|${r.station_key}`));
+  let added = 0;
+  for (const spec of SPECIALTIES) {
+    for (const dir of spec.directions) {
+      for (const c of cases.filter((x) => dir.departments.includes(x.department))) {
+        for (const st of STATIONS.filter(canPractice)) {
+          const key = `${c.id}|${spec.specialty}|${dir.direction}|${st.key}`;
+          if (seen.has(key)) continue;
+          await db
+            .insertInto('residency_cases')
+            .values({
+              case_id: c.id,
+              specialty: spec.specialty,
+              direction: dir.direction,
+              station_key: st.key,
+            })
+            .execute();
+          added++;
+        }
+      }
+    }
+  }
+  if (added) ctx.log(`seeded ${added} residency station cases`);
+}
+
+const DAY = 24 * 60 * 60_000;
+
+/** Demo OSCE tasks for the demo classes; a title that exists is left alone. */
+export async function seedResidencyTasks(ctx: SeedContext): Promise<void> {
+  const { db } = ctx;
+  const classIds = (
+    await Promise.all(['临床医学2022级1班', '临床医学2022级2班'].map((n) => classIdByName(db, n)))
+  ).filter((id): id is number => id !== null);
+  if (classIds.length === 0) return;
+  const cases = await listCases(db, { source: 'library' });
+  const byDept = (d: string) => cases.find((c) => c.department === d) ?? cases[0];
+  if (!byDept('心血管内科')) return;
+  const now = Date.now();
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const tasks = [
+    {
+      title: '内科住培结业 OSCE 考核',
+      specialty: '内科',
+      direction: 'cardiology',
+      caseId: byDept('心血管内科').id,
+      stations: ['reception', 'clinical_thinking', 'communication_record', 'operation', 'imaging'],
+      mode: 'exam',
+      pass: 70,
+      start: now - 2 * DAY,
+      end: now + 365 * DAY,
+      notice: '多站连考：接诊、临床思维、沟通与病历三站在本系统完成，操作与读片站由考官现场评分。',
+    },
+    {
+      title: '外科住培接诊站练习',
+      specialty: '外科',
+      direction: 'general_surgery',
+      caseId: byDept('胃肠外科').id,
+      stations: ['reception'],
+      mode: 'training',
+      pass: 60,
+      start: now - 2 * DAY,
+      end: now + 365 * DAY,
+      notice: '',
+    },
+    {
+      title: '全科住培阶段 OSCE 考核',
+      specialty: '全科',
+      direction: 'general_practice',
+      caseId: byDept('呼吸内科').id,
+      stations: ['reception', 'clinical_thinking'],
+      mode: 'exam',
+      pass: 70,
+      start: now + 5 * DAY,
+      end: now + 12 * DAY,
+      notice: '',
+    },
+  ];
+  for (const t of tasks) {
+    const exists = await db
+      .selectFrom('exam_tasks')
+      .select('id')
+      .where('title', '=', t.title)
+      .executeTakeFirst();
+    if (exists) continue;
+    const defs = t.stations.map((k) => stationByKey(k)).filter((s) => s !== undefined);
+    const vp = defs.filter(canPractice);
+    const taskId = await createTask(db, {
+      title: t.title,
+      caseId: t.caseId,
+      classIds,
+      type: 'residency',
+      startTime: iso(t.start),
+      endTime: iso(t.end),
+      durationMinutes: vp.reduce((a, s) => a + s.time_minutes, 0),
+      qaDurationMinutes: 10,
+      steps: stepsOfStations(vp),
+      examFormat: 'OSCE',
+      notice: t.notice,
+    });
+    await db
+      .insertInto('residency_tasks')
+      .values({
+        task_id: taskId,
+        specialty: t.specialty,
+        direction: t.direction,
+        stations: JSON.stringify(t.stations),
+        pass_score: t.pass,
+        mode: t.mode,
+      })
+      .execute();
+    ctx.log(`seeded residency task ${t.title}`);
+  }
+}

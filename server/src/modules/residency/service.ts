@@ -1,0 +1,219 @@
+import type { Static } from 'typebox';
+import type { Db } from '../../db/index.js';
+import { badRequest, notFound } from '../../http/errors.js';
+import type { AuthUser } from '../../http/roles.js';
+import { type CaseRecord, getCase, listCases } from '../cases/service.js';
+import { caseInfoOf, createSession, launchRecord, type SessionRecord } from '../visit/sessions.js';
+import {
+  canPractice,
+  type DirectionDef,
+  SPECIALTIES,
+  type SpecialtyDef,
+  STATIONS,
+  STEP_LABELS,
+  type StationDef,
+  specialtyByName,
+  stationByKey,
+} from './catalog.js';
+import type { PracticeCasesQuery, PracticeStartBody } from './schemas.js';
+
+const stationOut = (s: StationDef) => ({
+  key: s.key,
+  name: s.name,
+  type: s.type,
+  desc: s.desc,
+  steps: [...s.steps],
+  step_labels: s.steps.map((k) => STEP_LABELS[k]),
+  time_minutes: s.time_minutes,
+  weight: s.weight,
+  offline: !canPractice(s),
+});
+
+/** A direction is open when the library has a patient for it; a specialty when one of its directions is. */
+export async function practiceCatalog(db: Db) {
+  const rows = await db.selectFrom('residency_cases').select(['specialty', 'direction']).distinct().execute();
+  const open = new Set(rows.map((r) => `${r.specialty}|${r.direction}`));
+  return SPECIALTIES.map((spec) => {
+    const directions = spec.directions.map((d) => ({
+      direction: d.direction,
+      direction_name: d.direction_name,
+      enabled: open.has(`${spec.specialty}|${d.direction}`),
+      stations: STATIONS.map(stationOut),
+    }));
+    return {
+      specialty: spec.specialty,
+      code: spec.code,
+      enabled: directions.some((d) => d.enabled),
+      directions,
+    };
+  });
+}
+
+function findDirection(spec: SpecialtyDef, code: string): DirectionDef | undefined {
+  return spec.directions.find((d) => d.direction === code);
+}
+
+export async function practiceCases(db: Db, q: Static<typeof PracticeCasesQuery>) {
+  const page = q.page ?? 1;
+  const pageSize = q.page_size ?? 50;
+  let query = db
+    .selectFrom('residency_cases as r')
+    .innerJoin('cases as c', 'c.id', 'r.case_id')
+    .select(['r.id', 'r.case_id', 'r.specialty', 'r.direction', 'r.station_key'])
+    .where('c.source', '=', 'library');
+  const specialty = q.specialty?.trim();
+  if (specialty && specialty !== '全部') query = query.where('r.specialty', '=', specialty);
+  if (q.direction?.trim()) query = query.where('r.direction', '=', q.direction.trim());
+  if (q.station_key?.trim()) query = query.where('r.station_key', '=', q.station_key.trim());
+  const rows = await query.orderBy('r.id').execute();
+  const caseIds = [...new Set(rows.map((r) => r.case_id))];
+  const cases = new Map<number, CaseRecord>();
+  for (const id of caseIds) {
+    const c = await getCase(db, id);
+    if (c) cases.set(id, c);
+  }
+  const kw = q.keyword?.trim().toLowerCase() ?? '';
+  const items = rows.flatMap((r) => {
+    const c = cases.get(r.case_id);
+    const spec = specialtyByName(r.specialty);
+    const dir = spec && findDirection(spec, r.direction);
+    const st = stationByKey(r.station_key);
+    if (!c || !spec || !dir || !st) return [];
+    const info = caseInfoOf(c);
+    const item = {
+      id: r.id,
+      case_id: c.id,
+      title: c.title,
+      chief_complaint: info.chief_complaint,
+      station_key: st.key,
+      station_name: st.name,
+      station_type: st.type,
+      difficulty: c.difficulty,
+      specialty: spec.specialty,
+      direction: dir.direction,
+      direction_name: dir.direction_name,
+      department: c.department,
+      steps: [...st.steps],
+      time_minutes: st.time_minutes,
+    };
+    if (kw) {
+      const hay = [item.title, item.chief_complaint, item.station_name, item.department, item.direction_name]
+        .join(' ')
+        .toLowerCase();
+      if (!hay.includes(kw)) return [];
+    }
+    return [item];
+  });
+  return {
+    items: items.slice((page - 1) * pageSize, page * pageSize),
+    total: items.length,
+    page,
+    page_size: pageSize,
+  };
+}
+
+export interface ResidencyScope {
+  specialty: string;
+  direction: string;
+  stations: string[];
+  taskId: number | null;
+  residencyCaseId: number | null;
+}
+
+/** Records which stations the session covers; runs with the session's creation. */
+export async function recordScope(db: Db, s: SessionRecord, scope: ResidencyScope): Promise<void> {
+  await db
+    .insertInto('residency_sessions')
+    .values({
+      session_id: s.id,
+      specialty: scope.specialty,
+      direction: scope.direction,
+      stations: JSON.stringify(scope.stations),
+      task_id: scope.taskId,
+      residency_case_id: scope.residencyCaseId,
+    })
+    .execute();
+}
+
+/** The launch record with what the residency hand-off reads besides. */
+export function residencyLaunch(s: SessionRecord, c: CaseRecord, stations: StationDef[], resumed = false) {
+  const first = stations.find(canPractice);
+  return {
+    ...launchRecord(s, c, resumed),
+    station_type: first?.type ?? '',
+    station_key: first?.key ?? '',
+    station_name: first?.name ?? '',
+    stations: stations.map(stationOut),
+  };
+}
+
+type Body = Static<typeof PracticeStartBody>;
+
+async function pickCase(db: Db, body: Body) {
+  if (body.residency_case_id !== undefined) {
+    const r = await db
+      .selectFrom('residency_cases')
+      .selectAll()
+      .where('id', '=', body.residency_case_id)
+      .executeTakeFirst();
+    const c = r && (await getCase(db, r.case_id));
+    if (!r || !c || c.source !== 'library') throw notFound('住培病例不存在');
+    const st = stationByKey(r.station_key);
+    if (!st || !canPractice(st)) throw badRequest('该站为线下考核站，无法在系统内练习');
+    return { c, specialty: r.specialty, direction: r.direction, station: st, caseRowId: r.id };
+  }
+  if (!body.specialty || !body.direction || !body.station_key) throw badRequest('请完整选择科室/方向/考站');
+  const spec = specialtyByName(body.specialty);
+  if (!spec) throw badRequest('未知的科室');
+  const dir = findDirection(spec, body.direction);
+  if (!dir) throw badRequest('该科室下没有这个方向');
+  const st = stationByKey(body.station_key);
+  if (!st) throw badRequest('未知的考站');
+  if (!canPractice(st)) throw badRequest('该站为线下考核站，无法AI生成虚拟病人，请选择其他考站');
+  // the built-in generator draws the patient from the direction's library pool by the chosen dimensions
+  let pool = (await listCases(db, { source: 'library' })).filter((c) =>
+    dir.departments.includes(c.department),
+  );
+  if (pool.length === 0) throw badRequest('该方向暂未开通，请选择其他方向');
+  const narrowed = pool.filter(
+    (c) =>
+      (!body.difficulty || c.difficulty === body.difficulty) &&
+      (!body.gender || (c.data.patient?.gender ?? '') === body.gender),
+  );
+  if (narrowed.length) pool = narrowed;
+  const text = body.free_text?.trim();
+  if (text) {
+    const hit = pool.filter(
+      (c) => text.includes(c.department) || c.title.split(/[，,、\s]/).some((w) => w && text.includes(w)),
+    );
+    if (hit.length) pool = hit;
+  }
+  const c = pool[Math.floor(Math.random() * pool.length)];
+  return { c, specialty: spec.specialty, direction: dir.direction, station: st, caseRowId: null };
+}
+
+export async function startResidencyPractice(db: Db, user: AuthUser, body: Body) {
+  const { c, specialty, direction, station, caseRowId } = await pickCase(db, body);
+  const timer = body.enable_timer ?? true;
+  const s = await db.transaction().execute(async (trx) => {
+    const created = await createSession(trx, {
+      userId: user.id,
+      caseRecord: c,
+      taskId: null,
+      mode: 'residency',
+      steps: [...station.steps],
+      totalMinutes: station.time_minutes,
+      qaMinutes: 10,
+      options: { timer, hints: true },
+    });
+    await recordScope(trx, created, {
+      specialty,
+      direction,
+      stations: [station.key],
+      taskId: null,
+      residencyCaseId: caseRowId,
+    });
+    return created;
+  });
+  return residencyLaunch(s, c, [station]);
+}

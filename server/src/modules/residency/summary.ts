@@ -1,0 +1,147 @@
+import type { Db } from '../../db/index.js';
+import type { StepKey } from '../../engines/case-types.js';
+import type { AuthUser } from '../../http/roles.js';
+import { summaryFor } from '../scoring/service.js';
+import { sessionFor } from '../visit/sessions.js';
+import { canPractice, STEP_LABELS, type StationDef, specialtyByName, stationByKey } from './catalog.js';
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+const DEFAULT_PASS = 70;
+
+type Summary = Awaited<ReturnType<typeof summaryFor>>;
+type ScoredStep = Summary['steps'][number];
+
+type Level = 'full' | 'partial' | 'miss';
+const levelOf = (score: number, max: number): Level =>
+  score >= max && max > 0 ? 'full' : score > 0 ? 'partial' : 'miss';
+
+function pointsOf(st: ScoredStep) {
+  const got = Object.values(st.scoring_detail).map((p) => ({
+    description: p.description || p.name,
+    score: p.score,
+    max_score: p.max_score,
+    level: levelOf(p.score, p.max_score),
+    comment: typeof p.comment === 'string' ? p.comment : '',
+  }));
+  const missed = st.missed_points.map((m) => ({
+    description: m.description,
+    score: 0,
+    max_score: m.max_score,
+    level: 'miss' as Level,
+    comment: '',
+  }));
+  return [...got, ...missed];
+}
+
+const ABILITIES: { name: string; steps: StepKey[] }[] = [
+  { name: '病史采集', steps: ['inquiry'] },
+  { name: '体格检查', steps: ['physical_exam'] },
+  { name: '临床思维', steps: ['auxiliary_exam', 'diagnosis'] },
+  { name: '治疗决策', steps: ['treatment'] },
+  { name: '医患沟通', steps: ['communication'] },
+  { name: '病历书写', steps: ['medical_record'] },
+  { name: '专业知识', steps: ['knowledge_qa'] },
+];
+
+/** Percent of a set of scored steps; null when none of them was scored. */
+function percent(steps: ScoredStep[]): number | null {
+  const max = steps.reduce((a, s) => a + s.max_score, 0);
+  if (steps.length === 0 || max <= 0) return null;
+  return round1((100 * steps.reduce((a, s) => a + s.score, 0)) / max);
+}
+
+/**
+ * The OSCE result of one residency session: each VP station scored out of 100 from its own steps, the
+ * stations weighted by their official weights renormalised over the VP part; offline stations are listed
+ * with their weight and no score.
+ */
+export async function residencySummary(db: Db, user: AuthUser, sessionId: number) {
+  await sessionFor(db, user, sessionId, 'read');
+  const [base, scope] = await Promise.all([
+    summaryFor(db, user, sessionId),
+    db.selectFrom('residency_sessions').selectAll().where('session_id', '=', sessionId).executeTakeFirst(),
+  ]);
+  const task = scope?.task_id
+    ? await db
+        .selectFrom('residency_tasks')
+        .selectAll()
+        .where('task_id', '=', scope.task_id)
+        .executeTakeFirst()
+    : undefined;
+  let keys: unknown = [];
+  try {
+    keys = JSON.parse(scope?.stations ?? '[]');
+  } catch {}
+  let stations = (Array.isArray(keys) ? keys : [])
+    .map((k) => stationByKey(String(k)))
+    .filter((s): s is StationDef => s !== undefined);
+  const scoredSteps = base.steps as ScoredStep[];
+  if (stations.length === 0) {
+    // a session started outside the station bank: one station over whatever steps it has
+    stations = [
+      {
+        key: 'vp',
+        name: 'VP 考站',
+        type: 'reception',
+        desc: '',
+        steps: scoredSteps.map((s) => s.step_type as StepKey),
+        time_minutes: 0,
+        weight: 1,
+      },
+    ];
+  }
+  const vpWeight = stations.filter(canPractice).reduce((a, s) => a + s.weight, 0);
+  const rows = stations.map((st) => {
+    const offline = !canPractice(st);
+    const mine = scoredSteps.filter((s) => st.steps.includes(s.step_type as StepKey));
+    const stationScore = offline ? 0 : (percent(mine) ?? 0);
+    const normWeight = offline || vpWeight <= 0 ? 0 : st.weight / vpWeight;
+    return {
+      key: st.key,
+      name: st.name,
+      type: st.type,
+      offline,
+      weight: st.weight,
+      norm_weight: round1(normWeight * 1000) / 1000,
+      station_score: stationScore,
+      weighted_score: round1(stationScore * normWeight),
+      steps: mine.map((s) => ({
+        step_key: s.step_type,
+        step_label: STEP_LABELS[s.step_type as StepKey] ?? s.step_name,
+        score: s.score,
+        max_score: s.max_score,
+        points: pointsOf(s),
+      })),
+    };
+  });
+  const total = round1(rows.reduce((a, r) => a + r.weighted_score, 0));
+  const pass = task?.pass_score ?? DEFAULT_PASS;
+  const spec = scope ? specialtyByName(scope.specialty) : undefined;
+  const dir = spec?.directions.find((d) => d.direction === scope?.direction);
+  const radar = ABILITIES.flatMap((a) => {
+    const v = percent(scoredSteps.filter((s) => a.steps.includes(s.step_type as StepKey)));
+    return v === null ? [] : [{ name: a.name, value: v }];
+  });
+  const info = base.exam_info;
+  const station0 = rows.find((r) => !r.offline);
+  return {
+    session_id: sessionId,
+    scoring_complete: base.scoring_complete,
+    report_available: base.report_available,
+    notice: base.notice,
+    task_name: info.task_id
+      ? info.task_name
+      : `住培考站练习 · ${station0?.name ?? ''}${info.case_title ? ` · ${info.case_title}` : ''}`,
+    specialty: scope?.specialty ?? '',
+    direction: scope?.direction ?? '',
+    direction_name: dir?.direction_name ?? '',
+    case_title: info.case_title,
+    total_score: base.report_available ? total : 0,
+    pass_score: pass,
+    is_pass: base.report_available && total >= pass,
+    stations: rows,
+    ability_radar: base.report_available ? radar : [],
+    improvement_suggestions: base.report_available ? base.improvement_suggestions : [],
+    exam_info: info,
+  };
+}
