@@ -4,6 +4,7 @@ import { bindingModule } from './binding/index.js';
 import { casesModule } from './cases/index.js';
 import { chatModule } from './chat/index.js';
 import { classesModule } from './classes/index.js';
+import { courseModule } from './course/index.js';
 import { digitalHumanModule } from './digital-human/index.js';
 import { mediaModule } from './media/index.js';
 import { permissionModule } from './permission/index.js';
@@ -34,6 +35,7 @@ export const modules: AppModule[] = [
   digitalHumanModule,
   mediaModule,
   theoryModule,
+  courseModule,
   teacherModule,
   residencyModule,
 ];

@@ -1,0 +1,11 @@
+import type { AppModule } from '../types.js';
+import { courseMigrations } from './migrations.js';
+import { courseRoutes } from './routes.js';
+import { seedCourseDemo } from './seed.js';
+
+export const courseModule: AppModule = {
+  name: 'course',
+  migrations: courseMigrations,
+  routes: courseRoutes,
+  seed: seedCourseDemo,
+};

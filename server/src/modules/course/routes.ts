@@ -1,0 +1,102 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { userOf } from '../../http/auth.js';
+import { Envelope, ok } from '../../http/envelope.js';
+import { badRequest } from '../../http/errors.js';
+import { ANY_ROLE, SIGNED_IN } from '../../http/roles.js';
+import { courseDetail, myCourses } from './courses.js';
+import { checkin, latestLiveOfCourse, myUpcomingLive } from './lives.js';
+import { reportProgress } from './progress.js';
+import {
+  CheckinSchema,
+  CourseDetailSchema,
+  CourseSummarySchema,
+  LiveSchema,
+  ProgressReplySchema,
+} from './schemas.js';
+import type { CourseScope } from './tables.js';
+
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const ScopeQuery = Type.Object(
+  { scope: Type.Optional(Type.String({ maxLength: 20 })) },
+  { additionalProperties: true },
+);
+
+function scopeOf(raw: string | undefined): CourseScope | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  if (raw === 'school' || raw === 'residency') return raw;
+  throw badRequest('scope 只能是 school（院校教育）或 residency（住培教育）');
+}
+
+export const courseRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
+    '/api/course/my-courses',
+    {
+      config: { auth: ANY_ROLE },
+      schema: { querystring: ScopeQuery, response: { 200: Envelope(Type.Array(CourseSummarySchema)) } },
+    },
+    async (req) => ok(await myCourses(app.db, userOf(req), scopeOf(req.query.scope) ?? 'school')),
+  );
+
+  app.get(
+    '/api/course/my-courses/:id',
+    {
+      config: { auth: SIGNED_IN },
+      schema: { params: IdParams, response: { 200: Envelope(CourseDetailSchema) } },
+    },
+    async (req) => ok(await courseDetail(app.db, userOf(req), req.params.id)),
+  );
+
+  app.get(
+    '/api/course/my-courses/:id/live-latest',
+    {
+      config: { auth: SIGNED_IN },
+      schema: { params: IdParams, response: { 200: Envelope(Type.Union([LiveSchema, Type.Null()])) } },
+    },
+    async (req) => ok(await latestLiveOfCourse(app.db, userOf(req), req.params.id)),
+  );
+
+  app.post(
+    '/api/course/items/:id/progress',
+    {
+      config: { auth: SIGNED_IN },
+      schema: {
+        params: IdParams,
+        body: Type.Object(
+          {
+            watched_seconds: Type.Optional(Type.Number({ minimum: 0, maximum: 86400 * 7 })),
+            completed: Type.Optional(Type.Boolean()),
+          },
+          { additionalProperties: true },
+        ),
+        response: { 200: Envelope(ProgressReplySchema) },
+      },
+    },
+    async (req) => ok(await reportProgress(app.db, userOf(req), req.params.id, req.body ?? {})),
+  );
+
+  app.get(
+    '/api/course/my-lives/upcoming',
+    {
+      config: { auth: ANY_ROLE },
+      schema: { querystring: ScopeQuery, response: { 200: Envelope(Type.Union([LiveSchema, Type.Null()])) } },
+    },
+    async (req) => ok(await myUpcomingLive(app.db, userOf(req), scopeOf(req.query.scope))),
+  );
+
+  app.post(
+    '/api/course/lives/:id/checkin',
+    {
+      config: { auth: SIGNED_IN },
+      schema: {
+        params: IdParams,
+        body: Type.Optional(Type.Object({}, { additionalProperties: true })),
+        response: { 200: Envelope(CheckinSchema) },
+      },
+    },
+    async (req) => ok(await checkin(app.db, userOf(req), req.params.id)),
+  );
+};
