@@ -5,7 +5,9 @@ import { casesModule } from './cases/index.js';
 import { chatModule } from './chat/index.js';
 import { classesModule } from './classes/index.js';
 import { courseModule } from './course/index.js';
+import { diagnosisModule } from './diagnosis/index.js';
 import { digitalHumanModule } from './digital-human/index.js';
+import { knowledgeModule } from './knowledge/index.js';
 import { mediaModule } from './media/index.js';
 import { permissionModule } from './permission/index.js';
 import { residencyModule } from './residency/index.js';
@@ -31,6 +33,8 @@ export const modules: AppModule[] = [
   chatModule,
   scoringModule,
   stepCompareModule,
+  diagnosisModule,
+  knowledgeModule,
   trainingModule,
   digitalHumanModule,
   mediaModule,

@@ -1,0 +1,218 @@
+import type { KeyPoint, KnowledgeQuestion, MedicalRecordKey, TreatmentKey } from '../case-types.js';
+import type { StepScore } from '../scoring/types.js';
+import { coverageRatio } from './coverage.js';
+import { matchKeyPoints } from './keypoints.js';
+import { partsToScore } from './score-diagnosis.js';
+import { normalizeAnswer } from './text.js';
+import type { TreatmentAnswer } from './types.js';
+
+/**
+ * Doctor's orders: each key order counts by its weight when any order names it; one written in the other
+ * list (a standing order given once) counts for most of its share.
+ */
+export function scoreTreatment(key: TreatmentKey, answer: TreatmentAnswer, maxScore: number): StepScore {
+  const parts = [
+    ...scoreList(key.long_term ?? [], answer.long_term, answer.temporary, 'long', '长期医嘱'),
+    ...scoreList(key.temporary ?? [], answer.temporary, answer.long_term, 'temp', '临时医嘱'),
+  ];
+  return partsToScore('treatment', parts, maxScore, (c, t) =>
+    c === t ? `治疗要点全部覆盖（${c}/${t}）。` : `治疗要点覆盖 ${c}/${t} 个，遗漏 ${t - c} 个。`,
+  );
+}
+
+function scoreList(points: KeyPoint[], own: string[], other: string[], prefix: string, label: string) {
+  const inOwn = matchKeyPoints(own, points);
+  const inOther = matchKeyPoints(other, points);
+  return points.map((p, i) => {
+    const here = inOwn[i].keyword !== '';
+    const there = !here && inOther[i].keyword !== '';
+    return {
+      id: `${prefix}_${i + 1}`,
+      description: `${label}：${p.point}`,
+      name: label,
+      weight: p.weight,
+      credit: here ? 1 : there ? 0.8 : 0,
+      comment: there ? `「${p.point}」应列入${label}` : undefined,
+    };
+  });
+}
+
+/** The record template's headings and guidance lines, which say nothing of the student's own. */
+const TEMPLATE_LINE = /^\s*(【[^】]*】|（[^）]*）)\s*$/;
+const HEADINGS = ['病例特点', '诊断', '鉴别诊断', '诊疗计划'];
+const SECTION_OF: [keyof MedicalRecordKey, string][] = [
+  ['features', '病例特点'],
+  ['diagnosis', '诊断及依据'],
+  ['differential', '鉴别诊断'],
+  ['plan', '诊疗计划'],
+];
+
+/** The record's own words: the template's guidance lines removed. */
+export function recordBody(text: string): string {
+  return text
+    .split('\n')
+    .filter((l) => !TEMPLATE_LINE.test(l))
+    .join('\n')
+    .trim();
+}
+
+/**
+ * The first progress note: the key points of its four sections, and one point for its form (the four
+ * sections present and a body of some substance). An empty or untouched template scores nothing.
+ */
+export function scoreMedicalRecord(key: MedicalRecordKey, text: string, maxScore: number): StepScore {
+  const body = recordBody(text);
+  const parts: Parameters<typeof partsToScore>[1] = [];
+  for (const [section, label] of SECTION_OF) {
+    const points = key[section] ?? [];
+    const hits = matchKeyPoints(body, points);
+    points.forEach((p, i) => {
+      parts.push({
+        id: `${section}_${i + 1}`,
+        description: `${label}：${p.point}`,
+        name: label,
+        weight: p.weight,
+        credit: hits[i].keyword ? 1 : 0,
+      });
+    });
+  }
+  const keyWeight = parts.reduce((a, p) => a + p.weight, 0) || 1;
+  const headings = HEADINGS.filter((h) => text.includes(h)).length;
+  const length = normalizeAnswer(body).length;
+  const form = !length ? 0 : (headings / HEADINGS.length) * 0.5 + Math.min(1, length / 200) * 0.5;
+  parts.push({
+    id: 'writing_form',
+    description: '整体书写规范：四部分齐全、条理清楚',
+    name: '书写规范',
+    weight: keyWeight * 0.15,
+    credit: Math.round(form * 10) / 10,
+  });
+  return partsToScore('medical_record', parts, maxScore, (c, t) =>
+    length ? `病历要点覆盖 ${c}/${t}。` : '未书写病历。',
+  );
+}
+
+export interface KnowledgeJudgement {
+  /** null while an essay without key points awaits a teacher. */
+  is_correct: boolean | null;
+  score: number;
+  max_score: number;
+  feedback: string;
+  covered_points: string[];
+  missed_points: string[];
+}
+
+/** The letter of a choice answer ("c", "C. 4.5小时内", "Ｃ" → "C"); empty when none. */
+export function choiceLetter(answer: string): string {
+  const m = answer
+    .normalize('NFKC')
+    .trim()
+    .match(/^([A-Za-z])(?:$|[.、．:：\s)）])/);
+  return m ? m[1].toUpperCase() : '';
+}
+
+/** Judges one answer to a case's knowledge question. */
+export function judgeKnowledge(q: KnowledgeQuestion, answer: string): KnowledgeJudgement {
+  const max = q.score > 0 ? q.score : 10;
+  const explain = q.explanation ? `解析：${q.explanation}` : '';
+  if (q.type === 'choice') {
+    const given = choiceLetter(answer);
+    const right = choiceLetter(q.answer);
+    const ok = given !== '' && given === right;
+    return {
+      is_correct: ok,
+      score: ok ? max : 0,
+      max_score: max,
+      feedback: !given
+        ? `未作答。正确答案：${right}。${explain}`
+        : ok
+          ? `回答正确。${explain}`
+          : `回答错误，正确答案：${right}。${explain}`,
+      covered_points: [],
+      missed_points: [],
+    };
+  }
+  const text = normalizeAnswer(answer);
+  const points = (q.key_points ?? []).filter((p) => p.weight > 0);
+  if (text.length < 2) {
+    return {
+      is_correct: false,
+      score: 0,
+      max_score: max,
+      feedback: '未作答或作答过短。',
+      covered_points: [],
+      missed_points: points.map((p) => p.point),
+    };
+  }
+  if (!points.length) {
+    const ratio = q.answer ? coverageRatio(answer, q.answer, 0.5) : 0;
+    const score = Math.round(max * ratio * 2) / 2;
+    return {
+      is_correct: ratio >= 0.6,
+      score,
+      max_score: max,
+      feedback: `与参考答案的要点吻合约 ${Math.round(ratio * 100)}%。参考答案：${q.answer}`,
+      covered_points: [],
+      missed_points: [],
+    };
+  }
+  const hits = matchKeyPoints(answer, points);
+  const total = points.reduce((a, p) => a + p.weight, 0);
+  const got = hits.filter((h) => h.keyword).reduce((a, h) => a + h.point.weight, 0);
+  const covered = hits.filter((h) => h.keyword).map((h) => h.point.point);
+  const missed = hits.filter((h) => !h.keyword).map((h) => h.point.point);
+  const score = Math.round(((max * got) / total) * 2) / 2;
+  return {
+    is_correct: missed.length === 0,
+    score,
+    max_score: max,
+    feedback:
+      `要点覆盖 ${covered.length}/${points.length}` +
+      (covered.length ? `；已答到：${covered.join('、')}` : '') +
+      (missed.length ? `；遗漏：${missed.join('、')}` : '；要点完整') +
+      '。',
+    covered_points: covered,
+    missed_points: missed,
+  };
+}
+
+/**
+ * The knowledge questions: each question's marks scaled to the step's share; an unanswered question is
+ * a missed point.
+ */
+export function scoreKnowledge(
+  questions: KnowledgeQuestion[],
+  answers: ReadonlyMap<number, string>,
+  maxScore: number,
+): StepScore {
+  const parts = questions.map((q, i) => {
+    const id = i + 1;
+    const a = answers.get(id) ?? '';
+    const j = judgeKnowledge(q, a);
+    const title = q.question_text.length > 30 ? `${q.question_text.slice(0, 30)}…` : q.question_text;
+    return {
+      id: `question_${id}`,
+      description: `第${id}题：${title}`,
+      name: q.type === 'choice' ? '单选' : '简答',
+      weight: j.max_score,
+      credit: j.max_score ? j.score / j.max_score : 0,
+      comment: a ? (j.is_correct ? undefined : j.feedback) : undefined,
+    };
+  });
+  return partsToScore('knowledge_qa', parts, maxScore, (c, t) => `知识问答得分题目 ${c}/${t}。`);
+}
+
+/** The conversation with the patient or family: the case's communication points named by the doctor. */
+export function scoreCommunication(points: KeyPoint[], doctorLines: string[], maxScore: number): StepScore {
+  const hits = matchKeyPoints(doctorLines, points);
+  const parts = hits.map((h, i) => ({
+    id: `communication_${i + 1}`,
+    description: h.point.point,
+    name: '沟通要点',
+    weight: h.point.weight,
+    credit: h.keyword ? 1 : 0,
+  }));
+  return partsToScore('communication', parts, maxScore, (c, t) =>
+    doctorLines.length ? `沟通要点覆盖 ${c}/${t}。` : '未进行医患沟通。',
+  );
+}

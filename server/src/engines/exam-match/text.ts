@@ -1,0 +1,67 @@
+import { normalize as normalizeSpeech } from '../dialogue/normalize.js';
+
+/**
+ * Text as compared by the exam matchers: half-width, lower case, simplified characters, 疼→痛 and the
+ * other spellings the dialogue matcher folds, without spaces or punctuation (units and signs kept).
+ */
+export function normalizeAnswer(text: string): string {
+  return normalizeSpeech(text.normalize('NFKC')).replace(/[\p{P}\p{S}]/gu, (ch) =>
+    /[<>≥≤=+%/~-]/.test(ch) ? ch : '',
+  );
+}
+
+/** A name without its bracketed qualifiers ("脑梗死（右侧大脑中动脉区）" → "脑梗死"). */
+export function coreName(name: string): string {
+  return name.replace(/[（(][^）)]*[）)]/g, '').trim();
+}
+
+/** Distinct character bigrams of a normalised text. */
+export function bigrams(s: string): Set<string> {
+  const out = new Set<string>();
+  if (s.length === 1) out.add(s);
+  for (let i = 0; i + 1 < s.length; i++) out.add(s.slice(i, i + 2));
+  return out;
+}
+
+export function dice(a: string, b: string): number {
+  const ga = bigrams(a);
+  const gb = bigrams(b);
+  if (!ga.size || !gb.size) return 0;
+  let common = 0;
+  for (const g of ga) if (gb.has(g)) common++;
+  return (2 * common) / (ga.size + gb.size);
+}
+
+/**
+ * Whether a negation stands just before position `at` of `text` ("不用阿司匹林", "排除心梗"), so the
+ * words after it are not what the student proposes.
+ */
+export function negatedAt(text: string, at: number): boolean {
+  const before = text.slice(Math.max(0, at - 4), at);
+  return (
+    /(不|勿|禁|忌|停|无需|无须|不用|避免|排除|除外|非|否认)$/.test(before) ||
+    /(排除|除外|不考虑|不支持)/.test(before)
+  );
+}
+
+export const NEGATION_WORDS = /不|勿|禁|忌|停|避免|排除|除外/;
+
+/**
+ * Where `needle` occurs in `hay`, tolerating a few inserted characters ("阿替普酶溶栓" in
+ * "阿替普酶静脉溶栓"): exact first, then, for needles of four or more characters, its characters in
+ * order within a window half as long again. -1 when absent.
+ */
+export function findLoose(hay: string, needle: string): number {
+  if (!needle) return -1;
+  const exact = hay.indexOf(needle);
+  if (exact >= 0 || needle.length < 4) return exact;
+  const span = Math.ceil(needle.length * 1.5);
+  for (let start = hay.indexOf(needle[0]); start >= 0; start = hay.indexOf(needle[0], start + 1)) {
+    let j = 1;
+    for (let i = start + 1; i < Math.min(hay.length, start + span) && j < needle.length; i++) {
+      if (hay[i] === needle[j]) j++;
+    }
+    if (j === needle.length) return start;
+  }
+  return -1;
+}

@@ -1,0 +1,73 @@
+import { Type } from 'typebox';
+
+const SessionId = Type.Integer({ minimum: 1, errorMessage: '考试记录编号不正确' });
+
+export const IdParams = Type.Object({ id: SessionId });
+
+export const MAX_ANSWER_CHARS = 5000;
+
+export const SubmitBody = Type.Object(
+  {
+    session_id: SessionId,
+    question_id: Type.Integer({ minimum: 1, errorMessage: '题目编号不正确' }),
+    answer_content: Type.String({
+      maxLength: MAX_ANSWER_CHARS,
+      errorMessage: `答案应为不超过 ${MAX_ANSWER_CHARS} 字的文字`,
+    }),
+  },
+  { additionalProperties: true },
+);
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
+
+export const QuestionSchema = Type.Object({
+  id: Type.Integer(),
+  question_type: Type.String(),
+  type: Type.String(),
+  question_text: Type.String(),
+  options: Type.Array(Type.String()),
+  score: Type.Number(),
+  answered: Type.Boolean(),
+  student_answer: Nullable(Type.String()),
+  // only once the session's results may be seen
+  correct_answer: Type.Optional(Type.String()),
+  explanation: Type.Optional(Type.String()),
+  is_correct: Type.Optional(Nullable(Type.Boolean())),
+  student_score: Type.Optional(Type.Number()),
+  feedback: Type.Optional(Type.String()),
+});
+
+export const QuestionListSchema = Type.Object({
+  session_id: Type.Integer(),
+  questions: Type.Array(QuestionSchema),
+  total: Type.Integer(),
+});
+
+export const SubmitSchema = Type.Object({
+  session_id: Type.Integer(),
+  question_id: Type.Integer(),
+  saved: Type.Boolean(),
+  // judging is told in practice only: in an assessed exam it would let answers be tried in turn
+  is_correct: Type.Optional(Nullable(Type.Boolean())),
+  score: Type.Optional(Type.Number()),
+  max_score: Type.Optional(Type.Number()),
+  feedback: Type.Optional(Type.String()),
+  covered_points: Type.Optional(Type.Array(Type.String())),
+  missed_points: Type.Optional(Type.Array(Type.String())),
+});
+
+export const BriefQuery = Type.Object({ session_id: SessionId }, { additionalProperties: true });
+
+const TextOrList = Type.Union([Type.String(), Type.Array(Type.String())]);
+
+export const CommunicationBriefSchema = Type.Object({
+  session_id: Type.Integer(),
+  role: Type.String(),
+  role_name: Type.String(),
+  chief_complaint: TextOrList,
+  present_illness: TextOrList,
+  physical_findings: TextOrList,
+  lab_findings: TextOrList,
+  diagnosis_points: TextOrList,
+  treatment_points: TextOrList,
+});
