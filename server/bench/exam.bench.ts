@@ -1,16 +1,9 @@
-import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import { listCases } from '../src/modules/cases/service.js';
 import { scoreSession } from '../src/modules/scoring/service.js';
+import { row as baseRow, CONNECTIONS, DURATION_S, measure, startBench } from './support.js';
 
-const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
-const CONNECTIONS = 10;
+const row: typeof baseRow = (name, f, base) => baseRow(name, f, base, 34);
+
 const SESSIONS = 200;
 const QUESTIONS = [
   '您哪里不舒服？',
@@ -21,39 +14,11 @@ const QUESTIONS = [
   '有没有药物过敏？',
 ];
 
-interface Figures {
-  rps: number;
-  p99: number;
-  errors: number;
-}
-
-async function measure(opts: autocannon.Options): Promise<Figures> {
-  const o = { connections: CONNECTIONS, workers: 1, ...opts };
-  await autocannon({ ...o, duration: 1 });
-  const r = await autocannon({ ...o, duration: DURATION_S });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
-}
-
-const row = (name: string, f: Figures, base?: Figures) =>
-  `${name.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms` +
-  (base ? `   ${(f.rps / base.rps).toFixed(2)} × baseline` : '') +
-  (f.errors ? `   (${f.errors} errors)` : '');
-
 /** The interview's hot path (a question answered by the built-in engine), history, summary and scoring. */
 export default async function run(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvd-bench-exam-'));
-  const config = loadConfig(
-    { NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIST: '', LOG_LEVEL: 'silent' },
-    { rateLimit: { max: 1_000_000_000, windowMs: 60_000 } },
-  );
-  const app = await buildApp(config);
-  const bare = Fastify({ logger: false });
-  bare.post('/ok', async () => ({ data: { ok: true } }));
+  const bench = await startBench('exam');
+  const { app, config, appUrl, bareUrl } = bench;
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    await bare.listen({ host: '127.0.0.1', port: 0 });
-    const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`;
     const login = await fetch(`${appUrl}/api/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -107,8 +72,6 @@ export default async function run(): Promise<void> {
     console.log(row('GET /api/scoring/summary (pending)', summary, base));
     console.log(`scoring one session (inquiry): ${perScore.toFixed(2)} ms`);
   } finally {
-    await app.close();
-    await bare.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }

@@ -1,51 +1,20 @@
-import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import { insertUser, userIdByUsername } from '../src/modules/auth/users.js';
 import { getCase, listCases } from '../src/modules/cases/service.js';
 import { addMember, createClass } from '../src/modules/classes/service.js';
 import { createSession, markEnded } from '../src/modules/visit/sessions.js';
 import { createTask } from '../src/modules/visit/tasks.js';
+import { row as baseRow, CONNECTIONS, DURATION_S, type Figures, measure, startBench } from './support.js';
 
-const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
-const CONNECTIONS = 10;
+const row: typeof baseRow = (name, f, base) => baseRow(name, f, base, 40);
+
 const CLASSES = 4;
 const STUDENTS_PER_CLASS = 50;
 const TASKS = 3;
 
-interface Figures {
-  rps: number;
-  p99: number;
-  errors: number;
-}
-
-async function measure(opts: autocannon.Options): Promise<Figures> {
-  const o = { connections: CONNECTIONS, workers: 1, ...opts };
-  await autocannon({ ...o, duration: 1 });
-  const r = await autocannon({ ...o, duration: DURATION_S });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
-}
-
-const row = (name: string, f: Figures, base?: Figures) =>
-  `${name.padEnd(40)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms` +
-  (base ? `   ${(f.rps / base.rps).toFixed(3)} × baseline` : '') +
-  (f.errors ? `   (${f.errors} errors)` : '');
-
 /** The teacher's lists over a school of 200 students with 600 scored exams. */
 export default async function run(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvd-bench-teacher-'));
-  const config = loadConfig(
-    { NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIST: '', LOG_LEVEL: 'silent' },
-    { rateLimit: { max: 1_000_000_000, windowMs: 60_000 } },
-  );
-  const app = await buildApp(config);
-  const bare = Fastify({ logger: false });
-  bare.get('/ok', async () => ({ data: { ok: true } }));
+  const bench = await startBench('teacher');
+  const { app, config, appUrl, bareUrl } = bench;
   try {
     const db = app.db;
     const teacherId = (await userIdByUsername(db, 'teacher')) as number;
@@ -109,10 +78,6 @@ export default async function run(): Promise<void> {
       }
     }
 
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    await bare.listen({ host: '127.0.0.1', port: 0 });
-    const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`;
     const login = await fetch(`${appUrl}/api/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -142,8 +107,6 @@ export default async function run(): Promise<void> {
     console.log(row('baseline: bare Fastify GET', base));
     for (const [name, f] of results) console.log(row(name, f, base));
   } finally {
-    await app.close();
-    await bare.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }

@@ -1,11 +1,3 @@
-import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import type { Db } from '../src/db/index.js';
 import { generateSet } from '../src/engines/theory/generator.js';
 import { KNOWLEDGE } from '../src/engines/theory/knowledge/index.js';
@@ -14,31 +6,14 @@ import { matchTopic } from '../src/engines/theory/topic.js';
 import { QUESTION_TYPES } from '../src/engines/theory/types.js';
 import { rebuildProgress } from '../src/modules/theory/repo/practice.js';
 import { invalidateBank } from '../src/modules/theory/repo/questions.js';
+import { row as baseRow, CONNECTIONS, DURATION_S, measure, startBench } from './support.js';
 
-const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
-const CONNECTIONS = 10;
+const row: typeof baseRow = (name, f, base) => baseRow(name, f, base, 44);
+
 const QUESTIONS = 20_000;
 const STUDENTS = 2_000;
 const PER_STUDENT = 40;
 const OWN_HISTORY = 2_000;
-
-interface Figures {
-  rps: number;
-  p99: number;
-  errors: number;
-}
-
-async function measure(opts: autocannon.Options): Promise<Figures> {
-  const o = { connections: CONNECTIONS, workers: 1, ...opts };
-  await autocannon({ ...o, duration: 1 });
-  const r = await autocannon({ ...o, duration: DURATION_S });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
-}
-
-const row = (name: string, f: Figures, base?: Figures) =>
-  `${name.padEnd(44)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms` +
-  (base ? `   ${(f.rps / base.rps).toFixed(2)} × baseline` : '') +
-  (f.errors ? `   (${f.errors} errors)` : '');
 
 async function batched<T>(rows: T[], size: number, insert: (chunk: T[]) => Promise<unknown>) {
   for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
@@ -177,14 +152,8 @@ function generatorRate(): { perSecond: number; made: number } {
 
 /** practice/next and practice/answer with a large bank and many histories, against a bare Fastify route. */
 export default async function run(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvd-bench-'));
-  const config = loadConfig(
-    { NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIST: '', LOG_LEVEL: 'silent' },
-    { rateLimit: { max: 1_000_000_000, windowMs: 60_000 } },
-  );
-  const app = await buildApp(config);
-  const bare = Fastify({ logger: false });
-  bare.get('/ok', async () => ({ data: { ok: true } }));
+  const bench = await startBench('auth');
+  const { app, config, appUrl, bareUrl } = bench;
   try {
     const student = await app.db
       .selectFrom('users')
@@ -194,10 +163,6 @@ export default async function run(): Promise<void> {
     const t0 = performance.now();
     await fill(app.db, student.id);
     const filled = ((performance.now() - t0) / 1000).toFixed(1);
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    await bare.listen({ host: '127.0.0.1', port: 0 });
-    const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`;
     const login = await fetch(`${appUrl}/api/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -245,8 +210,6 @@ export default async function run(): Promise<void> {
       `built-in AI generator: ${gen.perSecond.toFixed(0)} questions/s (${gen.made} questions in sets of 20)`,
     );
   } finally {
-    await app.close();
-    await bare.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
