@@ -8,8 +8,10 @@ import { courseModule } from './course/index.js';
 import { diagnosisModule } from './diagnosis/index.js';
 import { digitalHumanModule } from './digital-human/index.js';
 import { knowledgeModule } from './knowledge/index.js';
+import { labModule } from './lab/index.js';
 import { mediaModule } from './media/index.js';
 import { permissionModule } from './permission/index.js';
+import { physicalExamModule } from './physical-exam/index.js';
 import { residencyModule } from './residency/index.js';
 import { scoringModule } from './scoring/index.js';
 import { stepCompareModule } from './step-compare/index.js';
@@ -33,6 +35,8 @@ export const modules: AppModule[] = [
   chatModule,
   scoringModule,
   stepCompareModule,
+  physicalExamModule,
+  labModule,
   diagnosisModule,
   knowledgeModule,
   trainingModule,

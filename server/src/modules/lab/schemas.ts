@@ -1,0 +1,106 @@
+import { Type } from 'typebox';
+
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+export const BatchOrderBody = Type.Object(
+  {
+    session_id: Type.Integer({ minimum: 1 }),
+    item_names: Type.Array(Type.String({ maxLength: 100 }), { minItems: 1, maxItems: 50 }),
+  },
+  { additionalProperties: true },
+);
+
+export const OrderBody = Type.Object(
+  {
+    session_id: Type.Integer({ minimum: 1 }),
+    item_name: Type.Optional(Type.String({ maxLength: 100 })),
+    item_names: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { minItems: 1, maxItems: 50 })),
+  },
+  { additionalProperties: true },
+);
+
+export const InterpretationBody = Type.Object(
+  {
+    session_id: Type.Integer({ minimum: 1 }),
+    item_name: Type.String({ maxLength: 100 }),
+    interpretation: Type.String({ maxLength: 5000 }),
+  },
+  { additionalProperties: true },
+);
+
+const Media = Type.Object({ url: Type.String(), name: Type.Optional(Type.String()) });
+
+const LabDetail = Type.Object({
+  itemName: Type.String(),
+  value: Type.Union([Type.String(), Type.Number()]),
+  unit: Type.String(),
+  reference: Type.String(),
+  isAbnormal: Type.Number(),
+  interpretation: Type.String(),
+});
+
+export const LabResultSchema = Type.Object({
+  item_name: Type.String(),
+  item_type: Type.String(),
+  category_name: Type.String(),
+  desc: Type.String(),
+  is_abnormal: Type.Boolean(),
+  images: Type.Array(Media),
+  videos: Type.Array(Media),
+  labDetails: Type.Optional(Type.Array(LabDetail)),
+  hasExamPoint: Type.Integer(),
+  interpretation: Type.String(),
+  ordered_at: Type.String(),
+  already_ordered: Type.Boolean(),
+});
+
+export const OrderReply = Type.Object({
+  session_id: Type.Integer(),
+  items: Type.Array(LabResultSchema),
+});
+
+export const OrdersReply = Type.Object({
+  session_id: Type.Integer(),
+  items: Type.Array(LabResultSchema),
+  total: Type.Integer(),
+});
+
+export const AvailableItems = Type.Array(
+  Type.Object({
+    group_name: Type.String(),
+    categories: Type.Array(
+      Type.Object({
+        category_name: Type.String(),
+        items: Type.Array(
+          Type.Object({
+            id: Type.Integer(),
+            item_name: Type.String(),
+            ordered: Type.Boolean(),
+            category_name: Type.String(),
+          }),
+        ),
+      }),
+    ),
+  }),
+);
+
+export const ImagingItemsReply = Type.Object({
+  session_id: Type.Integer(),
+  items: Type.Array(
+    Type.Object({
+      item_name: Type.String(),
+      type: Type.String(),
+      images: Type.Array(Media),
+      videos: Type.Array(Media),
+      labDetails: Type.Array(LabDetail),
+      desc: Type.String(),
+      interpretation: Type.String(),
+    }),
+  ),
+});
+
+export const InterpretationReply = Type.Object({
+  item_name: Type.String(),
+  interpretation: Type.String(),
+  updated_at: Type.String(),
+});

@@ -1,0 +1,79 @@
+import { Type } from 'typebox';
+
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+export const SmartPerformBody = Type.Object(
+  {
+    session_id: Type.Integer({ minimum: 1 }),
+    query: Type.String({ maxLength: 500 }),
+  },
+  { additionalProperties: true },
+);
+
+export const PerformBody = Type.Object(
+  {
+    session_id: Type.Integer({ minimum: 1 }),
+    item_name: Type.Optional(Type.String({ maxLength: 500 })),
+    query: Type.Optional(Type.String({ maxLength: 500 })),
+  },
+  { additionalProperties: true },
+);
+
+export const ConclusionBody = Type.Object(
+  {
+    session_id: Type.Integer({ minimum: 1 }),
+    item_name: Type.String({ maxLength: 200 }),
+    conclusion: Type.String({ maxLength: 5000 }),
+  },
+  { additionalProperties: true },
+);
+
+const Media = Type.Object({ url: Type.String(), name: Type.Optional(Type.String()) });
+
+export const SubItemSchema = Type.Object({
+  name: Type.String(),
+  description: Type.String(),
+  images: Type.Array(Media),
+  audios: Type.Array(Media),
+  videos: Type.Array(Media),
+  hasExamPoint: Type.Integer(),
+  hotspot: Type.Union([Type.Object({ x: Type.Number(), y: Type.Number() }), Type.Null()]),
+});
+
+export const PerformReply = Type.Object({
+  is_pe: Type.Boolean(),
+  query: Type.String(),
+  item_name: Type.String(),
+  category: Type.String(),
+  result_text: Type.String(),
+  is_abnormal: Type.Boolean(),
+  signs: Type.Array(Type.String()),
+  images: Type.Array(Media),
+  audios: Type.Array(Media),
+  videos: Type.Array(Media),
+  source: Type.String(),
+  has_sub_items: Type.Boolean(),
+  sub_items: Type.Array(SubItemSchema),
+  hasExamPoint: Type.Integer(),
+  map_image: Type.String(),
+  message: Type.String(),
+});
+
+export const ConclusionReply = Type.Object({
+  item_name: Type.String(),
+  conclusion: Type.String(),
+  updated_at: Type.String(),
+});
+
+export const OptionsReply = Type.Object({
+  session_id: Type.Integer(),
+  categories: Type.Array(
+    Type.Object({
+      category_name: Type.String(),
+      items: Type.Array(
+        Type.Object({ item_name: Type.String(), category: Type.String(), performed: Type.Boolean() }),
+      ),
+    }),
+  ),
+  performed: Type.Array(Type.String()),
+});

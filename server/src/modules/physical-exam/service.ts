@@ -1,0 +1,207 @@
+import type { Db } from '../../db/index.js';
+import { nowIso } from '../../db/index.js';
+import type { CaseData, MediaRef, PhysicalFinding } from '../../engines/case-types.js';
+import { matchExam, relates, vitalsText } from '../../engines/exam-match/physical.js';
+import { STANDARD_EXAMS } from '../../engines/exam-match/standard-exams.js';
+import { badRequest } from '../../http/errors.js';
+import type { AuthUser } from '../../http/roles.js';
+import { assertAnswerable, caseOfSession, sessionFor } from '../visit/sessions.js';
+import type { PeRecordRow } from './tables.js';
+
+export const MAX_QUERY_CHARS = 200;
+export const MAX_CONCLUSION_CHARS = 1000;
+
+const media = (list: MediaRef[] | undefined) =>
+  (list ?? [])
+    .filter((m) => m && typeof m.url === 'string' && m.url)
+    .map((m) => ({ url: m.url, ...(m.name ? { name: m.name } : {}) }));
+
+const empty = {
+  item_name: '',
+  category: '',
+  result_text: '',
+  is_abnormal: false,
+  signs: [] as string[],
+  images: [] as { url: string; name?: string }[],
+  audios: [] as { url: string; name?: string }[],
+  videos: [] as { url: string; name?: string }[],
+  source: '',
+  has_sub_items: false,
+  sub_items: [] as ReturnType<typeof subItemsOf>,
+  hasExamPoint: 0,
+  map_image: '',
+};
+
+function subItemsOf(f: PhysicalFinding) {
+  return (f.sub_items ?? []).map((s) => ({
+    name: s.name,
+    description: s.description ?? '',
+    images: media(s.images),
+    audios: media(s.audios),
+    videos: media(s.videos),
+    hasExamPoint: s.hasExamPoint ?? f.hasExamPoint ?? 0,
+    hotspot:
+      s.hotspot && typeof s.hotspot.x === 'number' && typeof s.hotspot.y === 'number'
+        ? { x: s.hotspot.x, y: s.hotspot.y }
+        : null,
+  }));
+}
+
+/** The finding the student's words ask for, as the step screen reads it; `is_pe` false when none. */
+export function findingFor(c: CaseData, query: string) {
+  const pe = c.physical_exam;
+  const m = matchExam(query, pe?.findings ?? []);
+  const base = { ...empty, query };
+  switch (m.kind) {
+    case 'case': {
+      const f = m.finding;
+      const subs = subItemsOf(f);
+      return {
+        ...base,
+        is_pe: true,
+        item_name: f.item_name,
+        category: f.category || '通用检查',
+        result_text: f.result_text,
+        is_abnormal: !!f.is_abnormal,
+        images: media(f.images),
+        audios: media(f.audios),
+        videos: media(f.videos),
+        source: 'case',
+        has_sub_items: subs.length > 0,
+        sub_items: subs,
+        hasExamPoint: f.hasExamPoint ?? 0,
+        map_image: f.map_image ?? '',
+        message: '',
+      };
+    }
+    case 'standard':
+      return {
+        ...base,
+        is_pe: true,
+        item_name: m.exam.name,
+        category: m.exam.category,
+        result_text: vitalsText(m.exam, c.brief?.vital_signs) ?? m.exam.normal,
+        source: 'standard',
+        message: '',
+      };
+    case 'unlisted':
+      return {
+        ...base,
+        is_pe: true,
+        item_name: m.name,
+        category: '通用检查',
+        result_text: pe?.default_normal || '未见明显异常。',
+        source: 'unlisted',
+        message: '',
+      };
+    default:
+      return { ...base, is_pe: false, message: '未识别到查体项目，请说出具体检查部位' };
+  }
+}
+
+export type PerformResult = ReturnType<typeof findingFor>;
+
+/** Answers an examination and records it once per name for the session's scoring. */
+export async function perform(
+  db: Db,
+  user: AuthUser,
+  sessionId: number,
+  rawQuery: string,
+): Promise<PerformResult> {
+  const query = rawQuery.trim();
+  if (!query) throw badRequest('请说出要检查的部位或项目');
+  if (query.length > MAX_QUERY_CHARS) throw badRequest(`查体内容过长，请控制在 ${MAX_QUERY_CHARS} 字以内`);
+  const s = await sessionFor(db, user, sessionId, 'owner');
+  assertAnswerable(s);
+  const c = await caseOfSession(db, s);
+  const r = findingFor(c.data, query);
+  if (r.is_pe) {
+    await db
+      .insertInto('pe_records')
+      .values({
+        session_id: s.id,
+        item_name: r.item_name,
+        category: r.category,
+        source: r.source,
+        is_abnormal: r.is_abnormal ? 1 : 0,
+        query,
+        performed_at: nowIso(),
+      })
+      .onConflict((oc) => oc.columns(['session_id', 'item_name']).doNothing())
+      .execute();
+  }
+  return r;
+}
+
+export async function performedOf(db: Db, sessionId: number): Promise<PeRecordRow[]> {
+  return db.selectFrom('pe_records').selectAll().where('session_id', '=', sessionId).orderBy('id').execute();
+}
+
+/** Interpretations by item name ("心脏听诊", or "心脏听诊 - 二尖瓣区" for a sub-part). */
+export async function conclusionsOf(db: Db, sessionId: number): Promise<Map<string, string>> {
+  const rows = await db
+    .selectFrom('pe_conclusions')
+    .select(['item_name', 'conclusion'])
+    .where('session_id', '=', sessionId)
+    .execute();
+  return new Map(rows.map((r) => [r.item_name, r.conclusion]));
+}
+
+/** Saves (or replaces) the interpretation of an examination the student has performed. */
+export async function saveConclusion(
+  db: Db,
+  user: AuthUser,
+  sessionId: number,
+  rawItem: string,
+  rawConclusion: string,
+) {
+  const itemName = rawItem.trim();
+  const conclusion = rawConclusion.trim();
+  if (!itemName) throw badRequest('缺少查体项目名称');
+  if (!conclusion) throw badRequest('请输入判读结果');
+  if (conclusion.length > MAX_CONCLUSION_CHARS)
+    throw badRequest(`判读内容过长，请控制在 ${MAX_CONCLUSION_CHARS} 字以内`);
+  const s = await sessionFor(db, user, sessionId, 'owner');
+  assertAnswerable(s);
+  // a sub-part's result is named "{examination} - {sub-part}" and is done on the examination's record
+  const parent = itemName.split(' - ')[0].trim();
+  const done = await db
+    .selectFrom('pe_records')
+    .select('id')
+    .where('session_id', '=', s.id)
+    .where('item_name', 'in', [itemName, parent])
+    .executeTakeFirst();
+  if (!done) throw badRequest('请先完成该项查体再提交判读');
+  const now = nowIso();
+  await db
+    .insertInto('pe_conclusions')
+    .values({ session_id: s.id, item_name: itemName, conclusion, updated_at: now })
+    .onConflict((oc) => oc.columns(['session_id', 'item_name']).doUpdateSet({ conclusion, updated_at: now }))
+    .execute();
+  return { item_name: itemName, conclusion, updated_at: now };
+}
+
+/** The menu of examinations: the standard ones and the case's own that no standard one stands for. */
+export async function optionsFor(db: Db, user: AuthUser, sessionId: number) {
+  const s = await sessionFor(db, user, sessionId, 'read');
+  const c = await caseOfSession(db, s);
+  const findings = c.data.physical_exam?.findings ?? [];
+  const performed = (await performedOf(db, s.id)).map((r) => r.item_name);
+  const entries = [
+    ...STANDARD_EXAMS.map((e) => ({ item_name: e.name, category: e.category })),
+    ...findings
+      .filter((f) => !STANDARD_EXAMS.some((e) => relates(e, f)))
+      .map((f) => ({ item_name: f.item_name, category: f.category || '通用检查' })),
+  ];
+  const byCat = new Map<string, { item_name: string; category: string; performed: boolean }[]>();
+  for (const e of entries) {
+    const list = byCat.get(e.category) ?? [];
+    list.push({ ...e, performed: performed.includes(e.item_name) });
+    byCat.set(e.category, list);
+  }
+  return {
+    session_id: s.id,
+    categories: [...byCat].map(([category_name, items]) => ({ category_name, items })),
+    performed,
+  };
+}
