@@ -57,8 +57,12 @@ describe('scoring an interview', () => {
   afterAll(async () => app.close());
 
   it('scores a practice by the required intents covered, with missed points and advice', async () => {
-    const sid = (await call(app, tokens.student1, 'POST', '/api/training-center/start', { case_id: caseId }))
-      .body.data.session_id;
+    const sid = (
+      await call(app, tokens.student1, 'POST', '/api/training-center/start', {
+        case_id: caseId,
+        steps: ['inquiry'],
+      })
+    ).body.data.session_id;
     // covers chief_complaint (2), onset (3) and smoking (2) of weights 2+3+1+2+2 over the 100 points of the only scored step
     await interview(app, tokens.student1, sid, [
       '您哪里不舒服？',
@@ -109,8 +113,12 @@ describe('scoring an interview', () => {
   });
 
   it('gives full marks and no missed points when everything was asked', async () => {
-    const sid = (await call(app, tokens.student1, 'POST', '/api/training-center/start', { case_id: caseId }))
-      .body.data.session_id;
+    const sid = (
+      await call(app, tokens.student1, 'POST', '/api/training-center/start', {
+        case_id: caseId,
+        steps: ['inquiry'],
+      })
+    ).body.data.session_id;
     await interview(app, tokens.student1, sid, [
       '您哪里不舒服？',
       '什么时候开始的？',
@@ -125,7 +133,12 @@ describe('scoring an interview', () => {
 
   it('keeps an assessed exam’s scores from its student until a teacher approved it', async () => {
     const class1 = (await classIdByName(app.db, '临床医学2022级1班')) as number;
-    const taskId = await createTask(app.db, { title: '评分考核', caseId, classIds: [class1] });
+    const taskId = await createTask(app.db, {
+      title: '评分考核',
+      caseId,
+      classIds: [class1],
+      steps: ['inquiry'],
+    });
     const sid = (await call(app, tokens.student2, 'POST', '/api/visit/start', { task_id: taskId })).body.data
       .session_id;
     await interview(app, tokens.student2, sid, ['您哪里不舒服？']);
@@ -167,8 +180,12 @@ describe('a scoring job interrupted by a restart', () => {
     const first = await buildApp(config);
     const token = await loginAs(first, 'student1');
     const caseId = await addCase(first);
-    const sid = (await call(first, token, 'POST', '/api/training-center/start', { case_id: caseId })).body
-      .data.session_id;
+    const sid = (
+      await call(first, token, 'POST', '/api/training-center/start', {
+        case_id: caseId,
+        steps: ['inquiry'],
+      })
+    ).body.data.session_id;
     await interview(first, token, sid, ['您哪里不舒服？', '什么时候开始的？']);
     await first.close();
 

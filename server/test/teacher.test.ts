@@ -71,8 +71,10 @@ beforeAll(async () => {
     tok[u] = await loginAs(app, u);
   for (const u of ['student1', 'student4']) uid[u] = (await as(u, 'GET', '/api/auth/me')).body.data.id;
 
-  const task = await createTask(app.db, { title: '教师端考核', caseId, classIds: [class1, class2] });
-  const foreignTask = await createTask(app.db, { title: '外班考核', caseId, classIds: [otherClass] });
+  // only the interview is scored, so the figures below are the inquiry key's
+  const steps = ['inquiry' as const];
+  const task = await createTask(app.db, { title: '教师端考核', caseId, classIds: [class1, class2], steps });
+  const foreignTask = await createTask(app.db, { title: '外班考核', caseId, classIds: [otherClass], steps });
   // chief_complaint (20) + onset (30) of the fixture's 100 points
   sid.s1 = await sit('student1', task, ['您哪里不舒服？', '什么时候开始的？']);
   sid.s2 = await sit('student2', task, ['您哪里不舒服？']);

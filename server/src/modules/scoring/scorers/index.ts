@@ -1,4 +1,9 @@
+import { communicationScorer } from './communication.js';
+import { diagnosisScorer } from './diagnosis.js';
 import { inquiryScorer } from './inquiry.js';
+import { knowledgeQaScorer } from './knowledge-qa.js';
+import { medicalRecordScorer } from './medical-record.js';
+import { treatmentScorer } from './treatment.js';
 import type { ScorerTable } from './types.js';
 
 /**
@@ -7,4 +12,9 @@ import type { ScorerTable } from './types.js';
  */
 export const SCORERS: ScorerTable = {
   inquiry: inquiryScorer,
+  diagnosis: diagnosisScorer,
+  treatment: treatmentScorer,
+  communication: communicationScorer,
+  medical_record: medicalRecordScorer,
+  knowledge_qa: knowledgeQaScorer,
 };
