@@ -160,8 +160,8 @@ describe('progress of content items', () => {
 });
 
 describe('quiz items', () => {
-  async function sit(u: User, quiz: Item, right: boolean) {
-    const start = await u.post(`/api/theory/start?paper_id=${quiz.ref_id}&course_item_id=${quiz.id}`);
+  async function sit(u: User, quiz: Item, right: boolean, paperId = quiz.ref_id) {
+    const start = await u.post(`/api/theory/start?paper_id=${paperId}&course_item_id=${quiz.id}`);
     expect(start.statusCode).toBe(200);
     const s = start.json().data;
     expect(s.questions.length).toBeGreaterThan(0);
@@ -189,6 +189,17 @@ describe('quiz items', () => {
     now = await itemNamed(u, CARDIO, quiz.title);
     expect(now).toMatchObject({ best_score: 100, is_passed: true });
     expect((await detail(u, CARDIO)).completed_items).toBe(1);
+  });
+
+  it('does not let another paper sat under the item’s id pass it', async () => {
+    const u = await theoryUser(app, 'student4');
+    const quiz = await itemNamed(u, CARDIO, '内科学综合练习（单元测验）');
+    const other = await itemNamed(u, NEURO, '外科学与神经病学练习卷');
+    expect(other.ref_id).not.toBe(quiz.ref_id);
+    await sit(u, quiz, true, other.ref_id);
+    const now = await itemNamed(u, CARDIO, quiz.title);
+    expect(now.best_score).toBeUndefined();
+    expect(now.is_passed).toBe(false);
   });
 });
 

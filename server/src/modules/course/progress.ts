@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { bestScoreOfCourseItem } from '../theory/service.js';
+import { theorySessionsOfStudents } from '../theory/service.js';
 import { openCourse } from './access.js';
 import type { ItemRow } from './tables.js';
 
@@ -22,6 +22,28 @@ function passes(item: ItemRow, watched: number, completed: boolean, best: number
   return completed;
 }
 
+/**
+ * Best hand-in (on a 100-point scale) of each theory quiz item. Only sittings of the item's own paper count:
+ * the start request names the course item, and another paper must not pass it. A result still waiting for
+ * or refused in a teacher's review does not count yet.
+ */
+async function bestScores(db: Db, userId: number, items: ItemRow[]): Promise<Map<number, number>> {
+  const quiz = new Map(
+    items
+      .filter((i) => i.item_category === 'quiz' && i.source_type === 'theory' && i.ref_id !== null)
+      .map((i) => [i.id, i]),
+  );
+  const out = new Map<number, number>();
+  if (!quiz.size) return out;
+  for (const s of await theorySessionsOfStudents(db, [userId])) {
+    const item = s.course_item_id === null ? undefined : quiz.get(s.course_item_id);
+    if (!item || s.paper_id !== item.ref_id) continue;
+    if (s.need_review && s.review_status !== 1) continue;
+    out.set(item.id, Math.max(out.get(item.id) ?? 0, s.percent));
+  }
+  return out;
+}
+
 /** Each item's progress for one user, with what it takes to pass and what it waits on. */
 export async function itemStates(db: Db, userId: number, items: ItemRow[]): Promise<Map<number, ItemState>> {
   const ids = items.map((i) => i.id);
@@ -34,20 +56,18 @@ export async function itemStates(db: Db, userId: number, items: ItemRow[]): Prom
         .execute()
     : [];
   const byItem = new Map(rows.map((r) => [r.item_id, r]));
+  const best = await bestScores(db, userId, items);
   const out = new Map<number, ItemState>();
   for (const item of items) {
     const p = byItem.get(item.id);
     const watched = p?.watched_seconds ?? 0;
     const completed = p?.completed === 1;
-    const best =
-      item.item_category === 'quiz' && item.source_type === 'theory'
-        ? await bestScoreOfCourseItem(db, userId, item.id)
-        : null;
+    const score = best.get(item.id) ?? null;
     out.set(item.id, {
       watched_seconds: watched,
       completed,
-      best_score: best,
-      is_passed: passes(item, watched, completed, best),
+      best_score: score,
+      is_passed: passes(item, watched, completed, score),
       locked: false,
     });
   }
