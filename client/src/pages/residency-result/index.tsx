@@ -19,6 +19,8 @@ import {
 } from './result';
 import './residency-result.css';
 
+const RING_LEN = 2 * Math.PI * 52;
+
 export default function ResidencyResult() {
   const { params } = useRouter();
   const sessionId = Number(params.session_id);
@@ -79,13 +81,21 @@ export default function ResidencyResult() {
           </button>
           <h1 className="residency-result-title">{s.title}</h1>
           <div className="residency-result-line">{s.line}</div>
-          <div
-            className="residency-result-ring"
-            data-deg={ring}
-            style={{
-              background: `conic-gradient(#fff ${ring}deg, rgba(255,255,255,0.25) ${ring}deg)`,
-            }}
-          >
+          <div className="residency-result-ring" data-deg={ring}>
+            <svg viewBox="0 0 120 120" aria-hidden="true">
+              <circle cx="60" cy="60" r="52" fill="none" stroke="rgba(255,255,255,0.25)" strokeWidth="10" />
+              <circle
+                cx="60"
+                cy="60"
+                r="52"
+                fill="none"
+                stroke="#fff"
+                strokeWidth="10"
+                strokeLinecap="round"
+                strokeDasharray={`${(ring / 360) * RING_LEN} ${RING_LEN}`}
+                transform="rotate(-90 60 60)"
+              />
+            </svg>
             <div className="residency-result-ring-core">
               <b>{s.total}</b>
               <span>总分</span>

@@ -102,7 +102,7 @@ export async function residencySummary(db: Db, user: AuthUser, sessionId: number
       type: st.type,
       offline,
       weight: st.weight,
-      norm_weight: round1(normWeight * 1000) / 1000,
+      norm_weight: Math.round(normWeight * 1000) / 1000,
       station_score: stationScore,
       weighted_score: round1(stationScore * normWeight),
       steps: mine.map((s) => ({
