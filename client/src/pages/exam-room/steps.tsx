@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import StepInquiry from './step-inquiry';
+import StepKnowledgeQA from './step-knowledge-qa';
 
 /** Everything the room can hand a step screen. */
 export interface StepProps {
@@ -41,7 +42,7 @@ const STEPS: Record<string, Entry> = {
     props: [...NEXT, 'avatarId', 'patientGender', 'patientName', 'patientAge', 'isPractice'],
   },
   medical_record: { screen: undefined, props: NEXT },
-  knowledge_qa: { screen: undefined, props: ['sessionId', 'onSubmit'] },
+  knowledge_qa: { screen: StepKnowledgeQA, props: ['sessionId', 'onSubmit'] },
 };
 
 /** The screen of a step and its properties; imaging stations show the imaging screen for the lab step. */
