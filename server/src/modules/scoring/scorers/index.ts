@@ -1,8 +1,10 @@
+import { auxiliaryExamScorer } from './auxiliary-exam.js';
 import { communicationScorer } from './communication.js';
 import { diagnosisScorer } from './diagnosis.js';
 import { inquiryScorer } from './inquiry.js';
 import { knowledgeQaScorer } from './knowledge-qa.js';
 import { medicalRecordScorer } from './medical-record.js';
+import { physicalExamScorer } from './physical-exam.js';
 import { treatmentScorer } from './treatment.js';
 import type { ScorerTable } from './types.js';
 
@@ -12,6 +14,8 @@ import type { ScorerTable } from './types.js';
  */
 export const SCORERS: ScorerTable = {
   inquiry: inquiryScorer,
+  physical_exam: physicalExamScorer,
+  auxiliary_exam: auxiliaryExamScorer,
   diagnosis: diagnosisScorer,
   treatment: treatmentScorer,
   communication: communicationScorer,
