@@ -11,9 +11,9 @@ import type { ComparerTable } from './types.js';
  * beside this one. A step without an entry answers an empty comparison.
  */
 export const COMPARERS: ComparerTable = {
-  auxiliary_exam: auxiliaryExamComparer,
-  physical_exam: physicalExamComparer,
   inquiry: inquiryComparer,
+  physical_exam: physicalExamComparer,
+  auxiliary_exam: auxiliaryExamComparer,
   diagnosis: diagnosisComparer,
   treatment: treatmentComparer,
   medical_record: medicalRecordComparer,
