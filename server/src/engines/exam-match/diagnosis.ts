@@ -1,5 +1,5 @@
 import type { DiagnosisEntry } from '../case-types.js';
-import { coreName, dice, negatedAt, normalizeAnswer } from './text.js';
+import { coreName, dice, negatedAt, normalizeAnswer, withoutNegatedClauses } from './text.js';
 
 export type MatchKind = 'exact' | 'synonym' | 'broader' | 'similar' | 'none';
 
@@ -54,7 +54,7 @@ export function conflictingQualifier(student: string, keyName: string): boolean 
  * ("1型糖尿病" for "2型糖尿病") gets none.
  */
 export function matchDiagnosis(written: string, key: DiagnosisEntry): NameMatch {
-  const text = normalizeAnswer(written);
+  const text = normalizeAnswer(withoutNegatedClauses(written));
   if (text.length < 2) return NONE;
   const full = normalizeAnswer(key.name);
   if (conflictingQualifier(text, full)) return NONE;

@@ -4,10 +4,15 @@ import { normalize as normalizeSpeech } from '../dialogue/normalize.js';
  * Text as compared by the exam matchers: half-width, lower case, simplified characters, 疼→痛 and the
  * other spellings the dialogue matcher folds, without spaces or punctuation (units and signs kept).
  */
+/** Traditional forms of characters common in written orders and diagnoses that speech rarely brings. */
+const TRAD =
+  '單单監监護护癥症脈脉劑剂療疗診诊斷断檢检驗验靜静動动營营養养復复凝凝囊囊腫肿瘤瘤醫医囑嘱術术臨临滴滴補补鹽盐鈉钠鉀钾鈣钙氫氢氧氧導导彈弹壓压續续';
+const tradMap = new Map<string, string>();
+for (let i = 0; i + 1 < TRAD.length; i += 2) tradMap.set(TRAD[i], TRAD[i + 1]);
+
 export function normalizeAnswer(text: string): string {
-  return normalizeSpeech(text.normalize('NFKC')).replace(/[\p{P}\p{S}]/gu, (ch) =>
-    /[<>≥≤=+%/~-]/.test(ch) ? ch : '',
-  );
+  const simplified = [...text.normalize('NFKC')].map((ch) => tradMap.get(ch) ?? ch).join('');
+  return normalizeSpeech(simplified).replace(/[\p{P}\p{S}]/gu, (ch) => (/[<>≥≤=+%/~-]/.test(ch) ? ch : ''));
 }
 
 /** A name without its bracketed qualifiers ("脑梗死（右侧大脑中动脉区）" → "脑梗死"). */
@@ -39,7 +44,7 @@ export function dice(a: string, b: string): number {
 export function negatedAt(text: string, at: number): boolean {
   const before = text.slice(Math.max(0, at - 4), at);
   return (
-    /(不|勿|禁|忌|停|无需|无须|不用|避免|排除|除外|非|否认)$/.test(before) ||
+    /(不|勿|禁|忌|停|无需|无须|不用|避免|排除|除外|非|否认)(用|服|予|给|行)?$/.test(before) ||
     /(排除|除外|不考虑|不支持)/.test(before)
   );
 }
@@ -64,4 +69,12 @@ export function findLoose(hay: string, needle: string): number {
     if (j === needle.length) return start;
   }
   return -1;
+}
+
+/** A written text without its negated clauses ("急性心梗，排除主动脉夹层" → "急性心梗"). */
+export function withoutNegatedClauses(text: string): string {
+  return text
+    .split(/[，,；;。.、\n]+/)
+    .filter((c) => !/^\s*(排除|除外|不考虑|不支持|否认|无|非(?![sS][tT]))/.test(c))
+    .join('，');
 }

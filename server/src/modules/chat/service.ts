@@ -4,6 +4,7 @@ import { nowIso } from '../../db/index.js';
 import { answerQuestion, greetingOf, matchIntents, suggestQuestions } from '../../engines/dialogue/index.js';
 import { badRequest } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
+import { communicationTurn } from '../knowledge/communication-turn.js';
 import { assertAnswerable, caseOfSession, type SessionRecord, sessionFor } from '../visit/sessions.js';
 import { llmPatientReply, type PastMessage } from './llm-reply.js';
 import type { ChatMessageRow } from './tables.js';
@@ -102,7 +103,13 @@ export async function askPatient(
 
   let reply = built.reply;
   let source = 'engine';
-  if (app.llm.enabled) {
+  let found = built.intents;
+  // in the communication step the doctor explains to the patient or a relative: not interview questions
+  const turn = await communicationTurn(db, session, c.data, past, question);
+  if (turn !== undefined) {
+    reply = turn;
+    found = [];
+  } else if (app.llm.enabled) {
     const history: PastMessage[] = past.map((m) => ({ role: m.role, content: m.content }));
     const fromModel = await llmPatientReply(app.llm, c.data, history, question);
     if (fromModel) {
@@ -113,7 +120,7 @@ export async function askPatient(
     }
   }
 
-  const intents = JSON.stringify(built.intents);
+  const intents = JSON.stringify(found);
   const now = nowIso();
   const ids = await db.transaction().execute(async (trx) => {
     const doctor = await trx
@@ -139,8 +146,8 @@ export async function askPatient(
     doctorMsgId: ids.doctor,
     patientMsgId: ids.patient,
     reply,
-    intents: built.intents,
-    offTopic: built.offTopic,
+    intents: found,
+    offTopic: turn === undefined && built.offTopic,
     source,
     createdAt: now,
   };
