@@ -12,10 +12,11 @@ const termsOf = (t: { item_name: string; aliases?: string[] }) =>
 
 /** Whether a catalogue test is one the case lists under another name (so the list shows it once). */
 export function coveredByCase(test: CatalogueTest, caseItems: AuxItem[]): boolean {
-  const names = new Set(caseItems.flatMap(termsOf));
-  const own = normalizeTerm(test.item_name);
-  return names.has(own) || caseItems.some((c) => normalizeTerm(c.item_name) === own);
+  return caseTermsOf(caseItems).has(normalizeTerm(test.item_name));
 }
+
+/** Every name and alias of the case's tests, as compared. */
+export const caseTermsOf = (caseItems: AuxItem[]) => new Set(caseItems.flatMap(termsOf));
 
 /**
  * The test a name orders: a case item by its name or one of its aliases first, then a catalogue test. Names

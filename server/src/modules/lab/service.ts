@@ -1,8 +1,9 @@
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import type { AuxItem, CaseData, LabDetail, MediaRef } from '../../engines/case-types.js';
-import { coveredByCase, matchTest } from '../../engines/exam-match/lab.js';
+import { caseTermsOf, matchTest } from '../../engines/exam-match/lab.js';
 import { type CatalogueTest, LAB_CATALOGUE } from '../../engines/exam-match/lab-catalogue.js';
+import { normalizeTerm } from '../../engines/exam-match/normalize.js';
 import { badRequest } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
 import { assertAnswerable, caseOfSession, type SessionRecord, sessionFor } from '../visit/sessions.js';
@@ -80,9 +81,12 @@ export async function availableItems(db: Db, user: AuthUser, sessionId: number) 
   const c = await caseOfSession(db, s);
   const caseItems = c.data.auxiliary?.items ?? [];
   const ordered = new Set((await ordersOf(db, s.id)).map((o) => o.item_name));
+  const caseTerms = caseTermsOf(caseItems);
   const entries = [
     ...caseItems.map((t, i) => ({ t, id: i + 1 })),
-    ...LAB_CATALOGUE.map((t, i) => ({ t, id: 1001 + i })).filter(({ t }) => !coveredByCase(t, caseItems)),
+    ...LAB_CATALOGUE.map((t, i) => ({ t, id: 1001 + i })).filter(
+      ({ t }) => !caseTerms.has(normalizeTerm(t.item_name)),
+    ),
   ];
   const groups = new Map<
     string,
