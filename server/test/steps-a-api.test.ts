@@ -131,7 +131,12 @@ describe('examination, ordering and interpretation of a session', () => {
     expect((await pe(sid, '测血压')).body.data.result_text).toBe('BP 150/90mmHg。');
     expect((await pe(sid, '今天吃饭了吗')).body.data).toMatchObject({ is_pe: false, item_name: '' });
 
-    await pe(sid, '心脏听诊');
+    // the menu route answers the same way
+    const byName = await call(app, t.student1, 'POST', '/api/physical-exam/perform', {
+      session_id: sid,
+      item_name: '心脏听诊',
+    });
+    expect(byName.body.data).toMatchObject({ is_pe: true, item_name: '心脏听诊', source: 'case' });
     const options = (await call(app, t.student1, 'GET', `/api/physical-exam/options/${sid}`)).body.data;
     expect(options.performed).toEqual(['心脏听诊', '肝脾触诊', '血压测量']);
   });
@@ -203,6 +208,13 @@ describe('examination, ordering and interpretation of a session', () => {
     expect(cbc.is_abnormal).toBe(false);
     expect(cbc.labDetails.every((r: J) => r.isAbnormal === 0)).toBe(true);
 
+    const single = await call(app, t.student1, 'POST', '/api/lab/order', {
+      session_id: sid,
+      item_name: 'CBC',
+    });
+    expect(single.body.data.items).toEqual([
+      expect.objectContaining({ item_name: '血常规', already_ordered: true }),
+    ]);
     const unknown = await order(['心电图', '量子纠缠检测']);
     expect(unknown.status).toBe(400);
     expect(unknown.body.detail).toBe('未找到检查项目：量子纠缠检测');

@@ -23,6 +23,7 @@ const FINDINGS = [
   finding('腹部触诊', ['腹部', '摸肚子', '压痛']),
   finding('双下肢', ['下肢水肿', '水肿', '腿', '足背动脉']),
   finding('扑翼样震颤', ['震颤']),
+  finding('移动性浊音', ['腹水', '叩诊']),
 ];
 
 const named = (m: PeMatch) =>
@@ -46,8 +47,9 @@ describe('matching what a student examines', () => {
     ['桡动脉搏动触诊', 'case', '生命体征'],
     ['颈静脉检查', 'case', '颈静脉'],
     ['足背动脉搏动', 'case', '双下肢'],
+    ['腹部叩诊', 'case', '移动性浊音'],
     // sharing a body word with a finding is not the same examination
-    ['腹部叩诊', 'standard', '腹部叩诊'],
+    ['腹部视诊', 'standard', '腹部视诊'],
     ['肺部叩诊', 'standard', '肺部叩诊'],
     ['心脏触诊', 'standard', '心脏触诊'],
     ['肝脾触诊', 'standard', '肝脾触诊'],
@@ -60,6 +62,8 @@ describe('matching what a student examines', () => {
     ['检查一下指甲', 'unlisted', '检查一下指甲'],
     // not examinations
     ['听诊', 'none', ''],
+    // unless the case names an examination by such a word
+    ['叩诊', 'case', '移动性浊音'],
     ['查体', 'none', ''],
     ['今天天气怎么样', 'none', ''],
     ['查一下血常规', 'none', ''],

@@ -53,7 +53,12 @@ export function relates(e: StandardExam, f: PhysicalFinding): boolean {
  */
 export function matchExam(query: string, findings: PhysicalFinding[]): PeMatch {
   const q = normalizeQuery(query);
-  if (!q || GENERIC_WORDS.has(q)) return { kind: 'none' };
+  if (!q) return { kind: 'none' };
+  if (GENERIC_WORDS.has(q)) {
+    // a bare "叩诊" says too little, unless the case itself names an examination so
+    const exact = findings.find((f) => termsOfFinding(f).some((t) => normalizeTerm(t) === q));
+    return exact ? { kind: 'case', finding: exact } : { kind: 'none' };
+  }
 
   let exam: StandardExam | undefined;
   let examScore = 0;
