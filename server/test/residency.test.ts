@@ -178,6 +178,12 @@ describe('residency assessment tasks', () => {
     });
     expect(osce.duration_minutes).toBe(55);
     expect(mine.body.data.some((t: { mode: string }) => t.mode === 'training')).toBe(true);
+    // open tasks come before the one that opens later
+    const states = mine.body.data.map((t: { window_state: string }) => t.window_state);
+    expect(states).toEqual(
+      [...states].sort((a: string, b: string) => (a === 'open' ? -1 : b === 'open' ? 1 : 0)),
+    );
+    expect(states.at(-1)).toBe('upcoming');
     expect((await call(app, tokens.user1, 'GET', '/api/residency/tasks')).body.data).toEqual([]);
     expect((await call(app, tokens.teacher, 'GET', '/api/residency/tasks')).body.data.length).toBe(
       mine.body.data.length,

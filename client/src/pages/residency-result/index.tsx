@@ -84,17 +84,19 @@ export default function ResidencyResult() {
           <div className="residency-result-ring" data-deg={ring}>
             <svg viewBox="0 0 120 120" aria-hidden="true">
               <circle cx="60" cy="60" r="52" fill="none" stroke="rgba(255,255,255,0.25)" strokeWidth="10" />
-              <circle
-                cx="60"
-                cy="60"
-                r="52"
-                fill="none"
-                stroke="#fff"
-                strokeWidth="10"
-                strokeLinecap="round"
-                strokeDasharray={`${(ring / 360) * RING_LEN} ${RING_LEN}`}
-                transform="rotate(-90 60 60)"
-              />
+              {ring > 0 && (
+                <circle
+                  cx="60"
+                  cy="60"
+                  r="52"
+                  fill="none"
+                  stroke="#fff"
+                  strokeWidth="10"
+                  strokeLinecap="round"
+                  strokeDasharray={`${(ring / 360) * RING_LEN} ${RING_LEN}`}
+                  transform="rotate(-90 60 60)"
+                />
+              )}
             </svg>
             <div className="residency-result-ring-core">
               <b>{s.total}</b>

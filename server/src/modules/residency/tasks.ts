@@ -97,7 +97,14 @@ export async function residencyTasksFor(db: Db, user: AuthUser, now = Date.now()
       session_id: s?.id ?? null,
     });
   }
-  return out;
+  // open tasks first, then the next to open, then the most recently closed
+  const rank = { open: 0, upcoming: 1, ended: 2, unpublished: 3 } as const;
+  const startOf = (t: { start_time: string | null }) => (t.start_time ? Date.parse(t.start_time) : 0);
+  return out.sort((a, b) => {
+    const r = rank[a.window_state] - rank[b.window_state];
+    if (r !== 0) return r;
+    return a.window_state === 'upcoming' ? startOf(a) - startOf(b) : startOf(b) - startOf(a);
+  });
 }
 
 async function resume(db: Db, s: SessionRecord, t: TaskRecord, stations: StationDef[]) {
