@@ -42,6 +42,18 @@ const KEYED: Partial<CaseData> = {
         weight: 1,
         point: '检查下肢水肿',
       },
+      {
+        item_name: '瓣膜区听诊',
+        category: '心脏检查',
+        aliases: ['听瓣膜区'],
+        result_text: '请逐一听诊各瓣膜区。',
+        is_abnormal: false,
+        map_image: '/media/heart-map.png',
+        sub_items: [
+          { name: '二尖瓣区', description: '可闻及S4', hotspot: { x: 40, y: 60 }, hasExamPoint: 1 },
+          { name: '主动脉瓣区', description: '未闻及杂音' },
+        ],
+      },
     ],
   },
   auxiliary: {
@@ -119,6 +131,15 @@ describe('examination, ordering and interpretation of a session', () => {
       hasExamPoint: 0,
       source: 'case',
     });
+    expect((await pe(sid, '听瓣膜区')).body.data).toMatchObject({
+      item_name: '瓣膜区听诊',
+      has_sub_items: true,
+      map_image: '/media/heart-map.png',
+      sub_items: [
+        { name: '二尖瓣区', description: '可闻及S4', hotspot: { x: 40, y: 60 }, hasExamPoint: 1, audios: [] },
+        { name: '主动脉瓣区', description: '未闻及杂音', hotspot: null, hasExamPoint: 0 },
+      ],
+    });
     const liver = (await pe(sid, '肝脾触诊')).body.data;
     expect(liver).toMatchObject({
       is_pe: true,
@@ -138,7 +159,7 @@ describe('examination, ordering and interpretation of a session', () => {
     });
     expect(byName.body.data).toMatchObject({ is_pe: true, item_name: '心脏听诊', source: 'case' });
     const options = (await call(app, t.student1, 'GET', `/api/physical-exam/options/${sid}`)).body.data;
-    expect(options.performed).toEqual(['心脏听诊', '肝脾触诊', '血压测量']);
+    expect(options.performed).toEqual(['心脏听诊', '瓣膜区听诊', '肝脾触诊', '血压测量']);
   });
 
   it('takes an interpretation only of an examination performed', async () => {
@@ -333,6 +354,7 @@ describe('examination, ordering and interpretation of a session', () => {
       ['心脏听诊', true],
       ['肺部听诊', false],
       ['双下肢', false],
+      ['瓣膜区听诊', false],
     ]);
 
     const aux = (await cmp('auxiliary_exam')).body.data;
