@@ -341,6 +341,13 @@ describe('the communication step', () => {
     await call(app, tok.student1, 'GET', `/api/chat/communication-brief?session_id=${sid}`);
     const first = await ask('您好，我是值班医生。');
     expect(JSON.stringify(first.body)).toContain('他到底是什么病');
+    // practice hints turn from interview questions to what is to be explained
+    const hints = async () =>
+      (await call(app, tok.student1, 'POST', '/api/chat/suggest-questions', { session_id: sid })).body.data;
+    const offered = await hints();
+    expect(offered).toContain('根据检查，患者目前考虑是急性前壁心肌梗死。');
+    await ask('根据检查，患者目前考虑是急性前壁心肌梗死。');
+    expect(await hints()).not.toContain('根据检查，患者目前考虑是急性前壁心肌梗死。');
     const second = await ask('您父亲是急性心梗，心脏的血管堵了，需要马上手术');
     expect(JSON.stringify(second.body)).not.toContain('他到底是什么病');
 

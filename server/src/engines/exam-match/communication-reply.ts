@@ -76,3 +76,24 @@ export function communicationReply(
   }
   return { reply: parts.join(''), covered: fresh.map((p) => p.point) };
 }
+
+/**
+ * Lines a practising student may say next in the communication step: the brief's findings, diagnosis and
+ * plan put in plain words, leaving out what was already said.
+ */
+export function communicationSuggestions(
+  brief: Pick<CommunicationBrief, 'role' | 'lab_findings' | 'diagnosis_points' | 'treatment_points'>,
+  said: string[],
+  count: number,
+): string[] {
+  const you = brief.role === 'family' ? '患者' : '您';
+  const list = (v: unknown) => (Array.isArray(v) ? v.filter((x) => typeof x === 'string' && x) : []);
+  const lines = [
+    ...list(brief.lab_findings).map((f) => `检查结果出来了，${f}。`),
+    ...list(brief.diagnosis_points).map((d) => `根据检查，${you}目前考虑是${d}。`),
+    ...list(brief.treatment_points).map((t) => `接下来我们的建议是：${t}。`),
+    '您别着急，有什么不清楚的可以随时问我，我们会尽力的。',
+  ];
+  const done = said.map(normalizeAnswer).join('|');
+  return lines.filter((l) => !done.includes(normalizeAnswer(l))).slice(0, count);
+}

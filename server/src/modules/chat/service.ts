@@ -4,7 +4,7 @@ import { nowIso } from '../../db/index.js';
 import { answerQuestion, greetingOf, matchIntents, suggestQuestions } from '../../engines/dialogue/index.js';
 import { badRequest } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { communicationTurn } from '../knowledge/communication-turn.js';
+import { communicationHints, communicationTurn } from '../knowledge/communication-turn.js';
 import { assertAnswerable, caseOfSession, type SessionRecord, sessionFor } from '../visit/sessions.js';
 import { llmPatientReply, type PastMessage } from './llm-reply.js';
 import type { ChatMessageRow } from './tables.js';
@@ -196,6 +196,14 @@ export async function suggestionsFor(
 ): Promise<string[]> {
   if (session.mode === 'exam') return [];
   const c = await caseOfSession(app.db, session);
+  const hints = await communicationHints(
+    app.db,
+    session,
+    c.data,
+    () => messagesOf(app.db, session.id),
+    SUGGESTION_COUNT,
+  );
+  if (hints) return hints;
   const asked = await askedIntentsOf(app.db, session.id);
   for (const m of recent) {
     if (m.role === 'doctor' && typeof m.content === 'string' && m.content.length <= MAX_QUESTION_CHARS) {
