@@ -4,6 +4,8 @@ import { coveredByCase, matchTest } from '../src/engines/exam-match/lab.js';
 import { LAB_CATALOGUE } from '../src/engines/exam-match/lab-catalogue.js';
 import { matchExam, type PeMatch, vitalsText } from '../src/engines/exam-match/physical.js';
 import { STANDARD_EXAMS } from '../src/engines/exam-match/standard-exams.js';
+import { scoreAuxiliaryOrders } from '../src/modules/scoring/scorers/auxiliary-exam.js';
+import { scorePhysicalExam } from '../src/modules/scoring/scorers/physical-exam.js';
 import { hotZonesOf, resolveAvatar } from '../src/stream/avatars.js';
 
 const finding = (item_name: string, aliases: string[], category = '检查'): PhysicalFinding => ({
@@ -123,5 +125,53 @@ describe('matching an ordered test', () => {
     expect(coveredByCase(byName('肝功能'), CASE)).toBe(true);
     expect(coveredByCase(byName('心肌标志物'), CASE)).toBe(true);
     expect(coveredByCase(byName('血常规'), CASE)).toBe(false);
+  });
+});
+
+describe('scoring restraint in ordering', () => {
+  const test = (item_name: string, weight?: number, is_abnormal = true): AuxItem => ({
+    item_name,
+    type: 'lab',
+    category: '血液检查',
+    aliases: [],
+    desc: '',
+    is_abnormal,
+    ...(weight ? { weight } : {}),
+  });
+  const NEEDED = [test('心电图', 2), test('心肌标志物', 2), test('血常规', undefined, false)];
+  const extras = (n: number) => Array.from({ length: n }, (_, i) => `额外检查${i}`);
+
+  it.each([
+    [0, 5],
+    [3, 5],
+    [4, 3.8],
+    [5, 2.5],
+    [7, 0],
+    [12, 0],
+  ])('the needed tests and %d unneeded ones keep %d of the 5 restraint points', (n, kept) => {
+    const ordered = new Set(['心电图', '心肌标志物', ...extras(n)]);
+    const s = scoreAuxiliaryOrders(NEEDED, ordered, new Set(), 25);
+    expect(s.scoring_detail.心电图.score).toBe(10);
+    expect(s.scoring_detail.no_excessive?.score ?? 0).toBe(kept);
+    expect(s.score).toBe(20 + kept);
+  });
+
+  it('earns no restraint by ordering nothing, and scores the abnormal tests of a case without weights', () => {
+    const unweighted = [test('心电图'), test('血常规', undefined, false), test('血气')];
+    const none = scoreAuxiliaryOrders(unweighted, new Set(), new Set(), 10);
+    expect(none.score).toBe(0);
+    expect(none.missed_points.map((m) => m.id)).toEqual(['心电图', '血气', 'no_excessive']);
+    expect(none.missed_points.reduce((a, m) => a + m.max_score, 0)).toBeCloseTo(10, 6);
+  });
+
+  it('counts an examination to be interpreted half until it is', () => {
+    const findings: PhysicalFinding[] = [
+      { ...finding('心脏听诊', []), weight: 1, hasExamPoint: 1 },
+      { ...finding('肺部听诊', []), weight: 1 },
+    ];
+    const done = new Set(['心脏听诊', '肺部听诊']);
+    expect(scorePhysicalExam(findings, done, new Map(), 10).score).toBe(7.5);
+    // an interpretation of one of its sub-parts counts for the examination
+    expect(scorePhysicalExam(findings, done, new Map([['心脏听诊 - 二尖瓣区', 'S4']]), 10).score).toBe(10);
   });
 });
