@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
+import StepCommunication from './step-communication';
 import StepInquiry from './step-inquiry';
 import StepKnowledgeQA from './step-knowledge-qa';
+import StepMedicalRecord from './step-medical-record';
 
 /** Everything the room can hand a step screen. */
 export interface StepProps {
@@ -38,10 +40,10 @@ const STEPS: Record<string, Entry> = {
   diagnosis: { screen: undefined, props: NEXT },
   treatment: { screen: undefined, props: NEXT },
   communication: {
-    screen: undefined,
+    screen: StepCommunication,
     props: [...NEXT, 'avatarId', 'patientGender', 'patientName', 'patientAge', 'isPractice'],
   },
-  medical_record: { screen: undefined, props: NEXT },
+  medical_record: { screen: StepMedicalRecord, props: NEXT },
   knowledge_qa: { screen: StepKnowledgeQA, props: ['sessionId', 'onSubmit'] },
 };
 

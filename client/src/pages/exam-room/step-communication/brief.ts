@@ -1,0 +1,31 @@
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export const SECTIONS = [
+  ['主诉', 'chief_complaint'],
+  ['现病史', 'present_illness'],
+  ['查体', 'physical_findings'],
+  ['辅检', 'lab_findings'],
+  ['诊断', 'diagnosis_points'],
+  ['治疗', 'treatment_points'],
+] as const;
+
+const FAMILY_GREETING = '医生，我家里人的检查都做完了，结果出来了吗？现在到底是什么情况，要不要紧啊？';
+const PATIENT_GREETING = '医生，我的检查结果出来了吗？我这病到底要不要紧啊？';
+
+export function briefOf(reply: unknown): Rec | null {
+  const b = isRec(reply) && 'data' in reply ? reply.data : reply;
+  return isRec(b) ? b : null;
+}
+
+/** The patient's first line; empty before the brief arrives, so the conversation falls back to its own. */
+export function greetingOf(brief: Rec | null): string {
+  if (!brief) return '';
+  return brief.role === 'family' ? FAMILY_GREETING : PATIENT_GREETING;
+}
+
+/** A section's shown value, or "" when it has none. */
+export function sectionText(value: unknown): string {
+  if (Array.isArray(value)) return value.filter((v) => v !== null && v !== undefined && v !== '').join('；');
+  return typeof value === 'string' ? value : '';
+}
