@@ -1,0 +1,121 @@
+// Helpers shared by the exam steps: reference points, media addresses, lab detail rows, fixed tables.
+
+export type MediaElement = string | { annex_url?: string; url?: string; name?: string } | null | undefined;
+
+export interface LabDetail {
+  itemName?: string;
+  value?: string | number;
+  unit?: string;
+  interpretation?: string;
+  reference?: string;
+  isAbnormal?: number;
+}
+
+export interface ReferencePoint {
+  key?: string;
+  desc?: string;
+  detail?: string;
+  labDetails?: LabDetail[];
+  images?: MediaElement[];
+  audios?: MediaElement[];
+  videos?: MediaElement[];
+  description?: string;
+  name?: string;
+  title?: string;
+  student_value?: string;
+  value?: string;
+}
+
+/** The reference points of a comparison reply: inside `data`, else at the top; anything else is empty. */
+export function parse(reply: unknown): ReferencePoint[] {
+  const r = (reply ?? {}) as { data?: { reference_points?: unknown }; reference_points?: unknown };
+  const inner = r.data && typeof r.data === 'object' ? r.data.reference_points : undefined;
+  const points = inner !== undefined ? inner : r.reference_points;
+  return Array.isArray(points) ? (points as ReferencePoint[]) : [];
+}
+
+// Order matters: the first key contained in the name wins.
+export const TEST_ICONS: ReadonlyArray<readonly [string, string]> = [
+  ['血常规', '🩸'],
+  ['尿常规', '💧'],
+  ['肝肾功能', '🧪'],
+  ['凝血', '🔬'],
+  ['凝血功能', '🔬'],
+  ['心电图', '📈'],
+  ['心肌酶谱', '❤️'],
+  ['心脏彩超', '🔊'],
+  ['心肌标志物', '❤️'],
+  ['胸片', '🩻'],
+  ['胸部CT', '🖥️'],
+  ['冠脉造影', '🎬'],
+  ['X线', '🩻'],
+];
+
+export function getIcon(name: string | null | undefined): string {
+  const text = name ?? '';
+  for (const [key, icon] of TEST_ICONS) if (text.includes(key)) return icon;
+  return '🔬';
+}
+
+export function mediaUrl(element: MediaElement): string {
+  if (!element) return '';
+  if (typeof element === 'string') return element;
+  if (element.annex_url) return element.annex_url;
+  if (element.url) return element.url;
+  return '';
+}
+
+const AUDIO_EXT = /\.(mp3|wav|ogg|aac|m4a)$/i;
+
+export function isAudio(address: string | null | undefined): boolean {
+  return !!address && AUDIO_EXT.test(address);
+}
+
+/** Colour class of a lab value: above the range red, below it blue. */
+export function labValueTone(row: LabDetail): 'high' | 'low' | '' {
+  const flag = Number(row.isAbnormal) || 0;
+  return flag > 0 ? 'high' : flag < 0 ? 'low' : '';
+}
+
+export const isAbnormalRow = (row: LabDetail) => (Number(row.isAbnormal) || 0) !== 0;
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** Value with its unit (after a blank, when there is one). */
+export function valueWithUnit(row: LabDetail): string {
+  const value = text(row.value);
+  const unit = text(row.unit);
+  return unit ? `${value} ${unit}` : value;
+}
+
+/** Reference lists: value and unit, then the interpretation directly after. */
+export function refDetailLine(row: LabDetail): string {
+  return valueWithUnit(row) + text(row.interpretation);
+}
+
+/** Lab-test popup table: value and unit, then a blank and the interpretation when there is one. */
+export function resultDetailLine(row: LabDetail): string {
+  const interp = text(row.interpretation);
+  return interp ? `${valueWithUnit(row)} ${interp}` : valueWithUnit(row);
+}
+
+export const SECTION_ICONS: Record<string, string> = {
+  主诉: '📝',
+  现病史: '📖',
+  查体: '🔍',
+  辅检: '🧪',
+  诊断: '🩺',
+  治疗: '💊',
+};
+
+export const sectionIcon = (label: string) => SECTION_ICONS[label] ?? '•';
+
+export const MEDICAL_RECORD_TEMPLATE = [
+  '【病例特点】\n（归纳本病例主诉、简要病史、有意义的体格检查与辅助检查结果）',
+  '【诊断及诊断依据】\n（主要诊断、次要诊断，及各诊断的病史/体检/辅检依据，主次排序）',
+  '【鉴别诊断】\n（结合主要诊断展开，分析有条理）',
+  '【诊疗计划】\n（针对病情的具体诊治计划，与诊断对应，体现个体化原则）',
+].join('\n\n');
+
+export { previewImages } from './image-preview';
+export { NormalTag } from './normal-tag';
