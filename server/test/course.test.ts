@@ -98,10 +98,32 @@ describe('who sees a course', () => {
   });
 });
 
+describe('shipped samples', () => {
+  it('serves the demo video in ranges and the courseware, and nothing outside their folder', async () => {
+    const video = await app.inject({
+      method: 'GET',
+      url: '/api/course/media/heart-failure-sample.webm',
+      headers: { range: 'bytes=0-99' },
+    });
+    expect(video.statusCode).toBe(206);
+    expect(video.headers['content-type']).toMatch(/^video\/webm/);
+    expect(video.rawPayload).toHaveLength(100);
+    const pdf = await app.inject({ method: 'GET', url: '/api/course/media/heart-failure-guide.pdf' });
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    for (const [url, status] of [
+      ['/api/course/media/..%2F..%2Fpackage.json', 400],
+      ['/api/course/media/README.md', 400],
+      ['/api/course/media/missing.webm', 404],
+    ] as const) {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(status);
+    }
+  });
+});
+
 describe('progress of content items', () => {
   it('keeps the furthest report, completes once and counts in the course figures', async () => {
     const u = await theoryUser(app, 'student3');
-    const video = await itemNamed(u, CARDIO, '心力衰竭的病理生理（微课）');
+    const video = await itemNamed(u, CARDIO, '急性左心衰抢救流程（微课）');
     const url = `/api/course/items/${video.id}/progress`;
     expect((await u.post(url, { watched_seconds: 300 })).json().data).toMatchObject({
       watched_seconds: 300,
@@ -109,7 +131,7 @@ describe('progress of content items', () => {
     });
     // a late, shorter report and a report past the end do not move it back or beyond the video
     expect((await u.post(url, { watched_seconds: 100 })).json().data.watched_seconds).toBe(300);
-    expect((await u.post(url, { watched_seconds: 5000 })).json().data.watched_seconds).toBe(720);
+    expect((await u.post(url, { watched_seconds: 5000 })).json().data.watched_seconds).toBe(480);
     const first = (await u.post(url, { completed: true })).json().data;
     const again = (await u.post(url, { completed: true })).json().data;
     expect(again).toEqual(first);

@@ -207,7 +207,7 @@ describe('item flows', () => {
     await userEvent.click(within(rowOf('空课件')).getByRole('button', { name: '查看课件' }));
     expect(shown.toasts.at(-1)?.title).toBe('暂无课件文件');
     await userEvent.click(within(rowOf('指南')).getByRole('button', { name: '查看课件' }));
-    expect(screen.getByTitle('指南').getAttribute('src')).toBe('/files/guide.pdf');
+    expect(screen.getByTitle('指南').getAttribute('src')).toMatch(/^https?:\/\/[^/]+\/files\/guide\.pdf$/);
     await userEvent.click(screen.getByRole('button', { name: '✕ 关闭' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });

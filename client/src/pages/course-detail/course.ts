@@ -162,7 +162,8 @@ export function conditionText(it: Item): string {
 
 const DEFAULT_DOC_VIEWER = 'https://view.officeapps.live.com/op/view.aspx';
 
-function absolute(url: string): string {
+/** A server-relative address made absolute, so the phone build (not served by the server) reaches it too. */
+export function absolute(url: string): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
   const base = getHttpBase();
   if (base) return base + (url.startsWith('/') ? url : `/${url}`);
@@ -175,7 +176,7 @@ export function docAddress(
   url: string,
   viewer = import.meta.env.VITE_DOC_VIEWER_URL || DEFAULT_DOC_VIEWER,
 ): string {
-  if (/\.pdf(\?.*)?$/i.test(url)) return url;
+  if (/\.pdf(\?.*)?$/i.test(url)) return absolute(url);
   const sep = viewer.includes('?') ? '&' : '?';
   return `${viewer}${sep}src=${encodeURIComponent(absolute(url))}`;
 }

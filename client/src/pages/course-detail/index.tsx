@@ -13,6 +13,7 @@ import {
   startTheory,
 } from '../../services/api';
 import {
+  absolute,
   type Chapter,
   type Course,
   docAddress,
@@ -96,7 +97,7 @@ export default function CourseDetail() {
 
   const openVideo = (it: Item) => {
     reported.current.delete(it.id);
-    setViewer({ type: 'video', id: it.id, url: it.content_url, name: it.title });
+    setViewer({ type: 'video', id: it.id, url: absolute(it.content_url), name: it.title });
   };
 
   const markDone = async (it: Item) => {

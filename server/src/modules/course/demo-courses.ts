@@ -48,7 +48,8 @@ export interface DemoCourse {
 const CLASS1 = '临床医学2022级1班';
 const CLASS2 = '临床医学2022级2班';
 
-// Media addresses stay empty until a teacher uploads them: the screens show the item without a player.
+// Items without a shipped sample keep an empty address until a teacher uploads one: the screens show them
+// without a player.
 export const DEMO_COURSES: DemoCourse[] = [
   {
     code: 'course:demo:cardio',
@@ -88,7 +89,8 @@ export const DEMO_COURSES: DemoCourse[] = [
             description: '从Frank-Starling定律到神经内分泌激活，理解心衰的发生机制。',
             category: 'content',
             source: 'video',
-            duration_seconds: 720,
+            url: '/api/course/media/heart-failure-sample.webm',
+            duration_seconds: 5,
             complete: 'view',
           },
           {
@@ -96,6 +98,7 @@ export const DEMO_COURSES: DemoCourse[] = [
             description: 'NYHA分级、指南推荐的“新四联”药物治疗与随访要点。',
             category: 'content',
             source: 'doc',
+            url: '/api/course/media/heart-failure-guide.pdf',
             complete: 'view',
           },
         ],

@@ -7,6 +7,7 @@ import { badRequest } from '../../http/errors.js';
 import { ANY_ROLE, SIGNED_IN } from '../../http/roles.js';
 import { courseDetail, myCourses } from './courses.js';
 import { checkin, latestLiveOfCourse, myUpcomingLive } from './lives.js';
+import { mediaRoutes } from './media.js';
 import { reportProgress } from './progress.js';
 import {
   CheckinSchema,
@@ -31,6 +32,7 @@ function scopeOf(raw: string | undefined): CourseScope | undefined {
 
 export const courseRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  await app.register(mediaRoutes);
 
   app.get(
     '/api/course/my-courses',
