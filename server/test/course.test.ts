@@ -151,6 +151,24 @@ describe('progress of content items', () => {
     expect((await itemNamed(u, CARDIO, video.title)).is_passed).toBe(true);
   });
 
+  it('takes reports of the same item arriving together', async () => {
+    const u = await theoryUser(app, 'student1');
+    const doc = await itemNamed(u, CARDIO, '高血压的危险分层（课件）');
+    const replies = await Promise.all(
+      [10, 20, 30].map((w) =>
+        u.post(`/api/course/items/${doc.id}/progress`, { watched_seconds: w, completed: true }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    const rows = await app.db
+      .selectFrom('course_progress')
+      .selectAll()
+      .where('item_id', '=', doc.id)
+      .where('user_id', '=', u.id)
+      .execute();
+    expect(rows).toMatchObject([{ watched_seconds: 30, completed: 1 }]);
+  });
+
   it.each([
     [{}, 400],
     [{ watched_seconds: 'abc' }, 400],

@@ -130,26 +130,25 @@ export async function reportProgress(
   const completed = input.completed === true ? 1 : 0;
   const at = now.toISOString();
   await db.transaction().execute(async (tx) => {
+    // a concurrent first report of the same item must not fail on the key: start from an empty row
+    await tx
+      .insertInto('course_progress')
+      .values({
+        user_id: user.id,
+        item_id: item.id,
+        watched_seconds: 0,
+        completed: 0,
+        completed_at: null,
+        updated_at: at,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'item_id']).doNothing())
+      .execute();
     const old = await tx
       .selectFrom('course_progress')
       .selectAll()
       .where('user_id', '=', user.id)
       .where('item_id', '=', item.id)
-      .executeTakeFirst();
-    if (!old) {
-      await tx
-        .insertInto('course_progress')
-        .values({
-          user_id: user.id,
-          item_id: item.id,
-          watched_seconds: watched,
-          completed,
-          completed_at: completed ? at : null,
-          updated_at: at,
-        })
-        .execute();
-      return;
-    }
+      .executeTakeFirstOrThrow();
     const nextWatched = Math.max(old.watched_seconds, watched);
     const nextCompleted = Math.max(old.completed, completed);
     if (nextWatched === old.watched_seconds && nextCompleted === old.completed) return;
