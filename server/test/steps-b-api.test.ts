@@ -4,6 +4,7 @@ import type { StepKey } from '../src/engines/case-types.js';
 import { classIdByName } from '../src/modules/classes/service.js';
 import { createTask } from '../src/modules/visit/tasks.js';
 import { call } from './exam-helpers.js';
+import { startFakeChat } from './fakes/chat-server.js';
 import { addCase, vpCase } from './fixtures/vp-case.js';
 import { loginAs, makeApp } from './helpers.js';
 
@@ -472,5 +473,55 @@ describe('comparisons of the written steps', () => {
       '诊疗计划',
     ]);
     expect(mr.items.every((i: { matched: boolean }) => !i.matched)).toBe(true);
+  });
+});
+
+describe('the communication step with a chat model', () => {
+  let withModel: FastifyInstance;
+  let fake: Awaited<ReturnType<typeof startFakeChat>>;
+  let token: string;
+  let familyCase: number;
+
+  beforeAll(async () => {
+    fake = await startFakeChat();
+    withModel = await makeApp({
+      llm: { baseUrl: fake.baseUrl, apiKey: 'k', model: 'patient-model', timeoutMs: 1000 },
+    });
+    token = await loginAs(withModel, 'student1');
+    familyCase = await addCase(withModel, {
+      communication: { ...vpCase().communication, role: 'family', role_name: '患者儿子' },
+    });
+  });
+  afterAll(async () => {
+    await withModel.close();
+    await fake.close();
+  });
+
+  it('plays the relative with the conversation of this step only, and falls back when the model fails', async () => {
+    const start = await call(withModel, token, 'POST', '/api/training-center/start', {
+      case_id: familyCase,
+      steps: ['inquiry', 'communication'],
+    });
+    const sid = start.body.data.session_id;
+    const ask = (content: string) =>
+      call(withModel, token, 'POST', '/api/chat/send', { session_id: sid, content });
+    await ask('您哪里不舒服？');
+    await call(withModel, token, 'GET', `/api/chat/communication-brief?session_id=${sid}`);
+
+    fake.respond(() => '家属：“医生，那他要住院多久啊？”');
+    const r = await ask('您父亲是心梗，需要马上做介入手术。');
+    expect(r.body.data).toMatchObject({ reply: '医生，那他要住院多久啊？' });
+    const body = fake.bodies.at(-1);
+    expect(body?.messages[0].content).toContain('患者儿子');
+    expect(body?.messages[0].content).not.toContain('急性前壁心肌梗死');
+    // the interview before the step is not part of this conversation
+    expect(body?.messages.slice(1)).toEqual([
+      { role: 'user', content: '您父亲是心梗，需要马上做介入手术。' },
+    ]);
+
+    fake.respond(() => null);
+    const fallback = await ask('您别着急，我们会尽力的。');
+    expect(fallback.status).toBe(200);
+    expect(fallback.body.data.reply).toMatch(/不着急|踏实/);
   });
 });

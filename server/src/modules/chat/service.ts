@@ -105,9 +105,10 @@ export async function askPatient(
   let source = 'engine';
   let found = built.intents;
   // in the communication step the doctor explains to the patient or a relative: not interview questions
-  const turn = await communicationTurn(db, session, c.data, past, question);
+  const turn = await communicationTurn(db, session, c.data, past, question, app.llm);
   if (turn !== undefined) {
-    reply = turn;
+    reply = turn.reply;
+    source = turn.source;
     found = [];
   } else if (app.llm.enabled) {
     const history: PastMessage[] = past.map((m) => ({ role: m.role, content: m.content }));
