@@ -1,8 +1,10 @@
 import type { ComponentType } from 'react';
 import StepCommunication from './step-communication';
+import StepDiagnosis from './step-diagnosis';
 import StepInquiry from './step-inquiry';
 import StepKnowledgeQA from './step-knowledge-qa';
 import StepMedicalRecord from './step-medical-record';
+import StepTreatment from './step-treatment';
 
 /** Everything the room can hand a step screen. */
 export interface StepProps {
@@ -37,8 +39,8 @@ const STEPS: Record<string, Entry> = {
   physical_exam: { screen: undefined, props: [...NEXT, 'avatarId', 'patientGender'] },
   auxiliary_exam: { screen: undefined, props: NEXT },
   imaging: { screen: undefined, props: [...NEXT, 'isPractice'] },
-  diagnosis: { screen: undefined, props: NEXT },
-  treatment: { screen: undefined, props: NEXT },
+  diagnosis: { screen: StepDiagnosis, props: NEXT },
+  treatment: { screen: StepTreatment, props: NEXT },
   communication: {
     screen: StepCommunication,
     props: [...NEXT, 'avatarId', 'patientGender', 'patientName', 'patientAge', 'isPractice'],

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { getStepComparison } from '../../../services/api';
 import { parse, type ReferencePoint } from '../../../components/step-media';
+import { getStepComparison } from '../../../services/api';
 
 /**
  * Reference lists of earlier steps, one per step key, replaced together when every call answered;
@@ -11,7 +11,9 @@ export function useRefLists(sessionId: number, stepKeys: readonly string[]) {
   const keysRef = useRef(stepKeys);
   const load = useCallback(() => {
     const sid = sessionId;
-    return Promise.all(keysRef.current.map((step_type) => getStepComparison({ session_id: sid, step_type }))).then(
+    return Promise.all(
+      keysRef.current.map((step_type) => getStepComparison({ session_id: sid, step_type })),
+    ).then(
       (replies) => setLists(replies.map((r) => parse(r))),
       () => {},
     );
