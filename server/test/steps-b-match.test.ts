@@ -1,5 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { DiagnosisEntry, KeyPoint, KnowledgeQuestion } from '../src/engines/case-types.js';
+import type { CaseData, DiagnosisEntry, KeyPoint, KnowledgeQuestion } from '../src/engines/case-types.js';
 import { communicationReply } from '../src/engines/exam-match/communication-reply.js';
 import { matchDiagnosis } from '../src/engines/exam-match/diagnosis.js';
 import { matchKeyPoints } from '../src/engines/exam-match/keypoints.js';
@@ -239,5 +240,60 @@ describe('the relative’s side of the communication step', () => {
 
   it('speaks in the first person when the patient is the one spoken with', () => {
     expect(communicationReply({ ...brief, role: 'patient' }, '您好', []).reply).toContain('我这到底是什么病');
+  });
+});
+
+describe('every shipped case scores its own key at full marks and an empty answer at none', () => {
+  const dir = new URL('../content/cases/', import.meta.url);
+  const files = readdirSync(dir).filter((f) => f.endsWith('.json'));
+  const cases = files.map((f) => [f, JSON.parse(readFileSync(new URL(f, dir), 'utf8')) as CaseData] as const);
+  const say = (p: KeyPoint) => `${p.point}（${p.keywords[0] ?? ''}）`;
+
+  it.each(cases)('%s', (_file, c) => {
+    const d = c.diagnosis;
+    const dx = scoreDiagnosis(
+      d,
+      {
+        primary_diagnosis: d.main.name,
+        diagnosis_basis: d.main.basis.join('；'),
+        secondary: d.secondary.map((s) => ({ name: s.name, basis: '' })),
+        differential: d.differentials.map((x) => ({ name: x.name, basis: x.exclusion })),
+      },
+      20,
+    );
+    expect(dx.missed_points, 'diagnosis').toEqual([]);
+    expect(dx.score, 'diagnosis').toBe(20);
+
+    const tx = scoreTreatment(
+      c.treatment,
+      { long_term: c.treatment.long_term.map(say), temporary: c.treatment.temporary.map(say) },
+      20,
+    );
+    expect(tx.missed_points, 'treatment').toEqual([]);
+
+    const r = c.medical_record;
+    const note = [
+      '【病例特点】',
+      ...r.features.map(say),
+      '【诊断及诊断依据】',
+      ...r.diagnosis.map(say),
+      '【鉴别诊断】',
+      ...r.differential.map(say),
+      '【诊疗计划】',
+      ...r.plan.map(say),
+    ].join('\n');
+    expect(scoreMedicalRecord(r, note, 20).missed_points, 'record').toEqual([]);
+
+    for (const q of c.knowledge_questions) {
+      const answer = q.type === 'choice' ? q.answer : (q.key_points ?? []).map(say).join('；') || q.answer;
+      expect(judgeKnowledge(q, answer).score, q.question_text).toBe(q.score);
+    }
+    expect(
+      matchKeyPoints(c.communication.key_points.map(say), c.communication.key_points).every((h) => h.keyword),
+    ).toBe(true);
+
+    const empty = { primary_diagnosis: '', diagnosis_basis: '', secondary: [], differential: [] };
+    expect(scoreDiagnosis(d, empty, 20).score).toBe(0);
+    expect(scoreTreatment(c.treatment, { long_term: [], temporary: [] }, 20).score).toBe(0);
   });
 });
