@@ -4,6 +4,7 @@ import StepDiagnosis from './step-diagnosis';
 import StepInquiry from './step-inquiry';
 import StepKnowledgeQA from './step-knowledge-qa';
 import StepMedicalRecord from './step-medical-record';
+import StepPhysicalExam from './step-physical-exam';
 import StepTreatment from './step-treatment';
 
 /** Everything the room can hand a step screen. */
@@ -36,7 +37,7 @@ const STEPS: Record<string, Entry> = {
     screen: StepInquiry,
     props: [...NEXT, 'avatarId', 'patientGender', 'isPractice', 'patientName', 'patientAge'],
   },
-  physical_exam: { screen: undefined, props: [...NEXT, 'avatarId', 'patientGender'] },
+  physical_exam: { screen: StepPhysicalExam, props: [...NEXT, 'avatarId', 'patientGender'] },
   auxiliary_exam: { screen: undefined, props: NEXT },
   imaging: { screen: undefined, props: [...NEXT, 'isPractice'] },
   diagnosis: { screen: StepDiagnosis, props: NEXT },
