@@ -67,7 +67,7 @@ beforeAll(async () => {
       ],
     },
   });
-  for (const u of ['student1', 'student2', 'student4', 'teacher']) tok[u] = await loginAs(app, u);
+  for (const u of ['student1', 'student2', 'student3', 'student4', 'teacher']) tok[u] = await loginAs(app, u);
 });
 afterAll(async () => app.close());
 
@@ -473,6 +473,30 @@ describe('comparisons of the written steps', () => {
       '诊疗计划',
     ]);
     expect(mr.items.every((i: { matched: boolean }) => !i.matched)).toBe(true);
+  });
+});
+
+describe('answer keys during an assessed exam', () => {
+  it('gives no key while the exam runs, and the key once it has ended', async () => {
+    const class1 = (await classIdByName(app.db, '临床医学2022级1班')) as number;
+    const task = await createTask(app.db, {
+      title: '诊断考核',
+      caseId,
+      classIds: [class1],
+      steps: ['inquiry', 'diagnosis', 'treatment'],
+    });
+    const sid = (await call(app, tok.student3, 'POST', '/api/visit/start', { task_id: task })).body.data
+      .session_id;
+    const cmp = async (step: string) =>
+      (await call(app, tok.student3, 'POST', '/api/scoring/comparison', { session_id: sid, step_type: step }))
+        .body.data;
+    for (const step of ['diagnosis', 'treatment', 'medical_record']) {
+      expect(await cmp(step), step).toMatchObject({ reference_points: [], items: [] });
+    }
+    // what the interview found is reference material, not a key
+    expect((await cmp('inquiry')).reference_points.length).toBeGreaterThan(0);
+    await call(app, tok.student3, 'POST', '/api/visit/end', { session_id: sid });
+    expect((await cmp('diagnosis')).reference_points[0]).toMatchObject({ key: 'main' });
   });
 });
 
