@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listCases } from '../src/modules/cases/service.js';
 import { classIdByName } from '../src/modules/classes/service.js';
-import { createTask } from '../src/modules/visit/tasks.js';
+import { createResidencyTask } from '../src/modules/residency/tasks.js';
 import { call } from './exam-helpers.js';
 import { loginAs, makeApp } from './helpers.js';
 
@@ -185,6 +185,8 @@ describe('residency assessment tasks', () => {
     );
     expect(states.at(-1)).toBe('upcoming');
     expect((await call(app, tokens.user1, 'GET', '/api/residency/tasks')).body.data).toEqual([]);
+    const vp = (await call(app, tokens.student1, 'GET', '/api/visit/tasks')).body.data.items;
+    expect(vp.some((t: { title: string }) => t.title.includes('住培'))).toBe(false);
     expect((await call(app, tokens.teacher, 'GET', '/api/residency/tasks')).body.data.length).toBe(
       mine.body.data.length,
     );
@@ -220,36 +222,19 @@ describe('residency assessment tasks', () => {
     ],
     ['an unknown task', async () => 999999, 'student1', 404],
     [
-      'a VP task',
-      async () => (await call(app, tokens.student1, 'GET', '/api/visit/tasks')).body.data.items[0].id,
-      'student1',
-      404,
-    ],
-    [
       'a task of another class',
       async () => {
         const db = app.db;
         const class2 = (await classIdByName(db, '临床医学2022级2班')) as number;
         const caseId = (await listCases(db, { source: 'library' }))[0].id;
-        const id = await createTask(db, {
+        return createResidencyTask(db, {
           title: 'only class 2',
           caseId,
           classIds: [class2],
-          type: 'residency',
-          steps: ['inquiry'],
+          specialty: '内科',
+          direction: 'cardiology',
+          stations: ['reception'],
         });
-        await db
-          .insertInto('residency_tasks')
-          .values({
-            task_id: id,
-            specialty: '内科',
-            direction: 'cardiology',
-            stations: '["reception"]',
-            pass_score: 70,
-            mode: 'exam',
-          })
-          .execute();
-        return id;
       },
       'student1',
       403,

@@ -41,4 +41,44 @@ export const residencyMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // assessments keep their own tasks: they are not VP exam tasks and must not count as such elsewhere
+  '1601_residency_own_tasks': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropTable('residency_tasks').execute();
+      await db.schema
+        .createTable('residency_tasks')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('case_id', 'integer', (c) => c.notNull().references('cases.id'))
+        .addColumn('specialty', 'text', (c) => c.notNull())
+        .addColumn('direction', 'text', (c) => c.notNull())
+        .addColumn('stations', 'text', (c) => c.notNull())
+        .addColumn('pass_score', 'integer', (c) => c.notNull().defaultTo(70))
+        .addColumn('mode', 'text', (c) => c.notNull().defaultTo('exam'))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('start_time', 'text')
+        .addColumn('end_time', 'text')
+        .addColumn('duration_minutes', 'integer', (c) => c.notNull())
+        .addColumn('qa_duration_minutes', 'integer', (c) => c.notNull().defaultTo(10))
+        .addColumn('notice', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('residency_task_classes')
+        .addColumn('task_id', 'integer', (c) =>
+          c.notNull().references('residency_tasks.id').onDelete('cascade'),
+        )
+        .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('residency_task_classes_pk', ['task_id', 'class_id'])
+        .execute();
+      await db.schema.alterTable('residency_sessions').addColumn('user_id', 'integer').execute();
+      // one attempt per resident and task; practice rows carry no task
+      await db.schema
+        .createIndex('residency_sessions_task_user')
+        .unique()
+        .on('residency_sessions')
+        .columns(['task_id', 'user_id'])
+        .execute();
+    },
+  },
 };

@@ -1,8 +1,8 @@
 import { listCases } from '../cases/service.js';
 import { classIdByName } from '../classes/service.js';
 import type { SeedContext } from '../types.js';
-import { createTask } from '../visit/tasks.js';
-import { canPractice, SPECIALTIES, STATIONS, stationByKey, stepsOfStations } from './catalog.js';
+import { canPractice, SPECIALTIES, STATIONS } from './catalog.js';
+import { createResidencyTask } from './tasks.js';
 
 /** Offers every library case to each station of the directions its department serves. */
 export async function seedResidencyCases(ctx: SeedContext): Promise<void> {
@@ -88,37 +88,24 @@ export async function seedResidencyTasks(ctx: SeedContext): Promise<void> {
   ];
   for (const t of tasks) {
     const exists = await db
-      .selectFrom('exam_tasks')
+      .selectFrom('residency_tasks')
       .select('id')
       .where('title', '=', t.title)
       .executeTakeFirst();
     if (exists) continue;
-    const defs = t.stations.map((k) => stationByKey(k)).filter((s) => s !== undefined);
-    const vp = defs.filter(canPractice);
-    const taskId = await createTask(db, {
+    await createResidencyTask(db, {
       title: t.title,
       caseId: t.caseId,
       classIds,
-      type: 'residency',
+      specialty: t.specialty,
+      direction: t.direction,
+      stations: t.stations,
+      passScore: t.pass,
+      mode: t.mode as 'exam' | 'training',
       startTime: iso(t.start),
       endTime: iso(t.end),
-      durationMinutes: vp.reduce((a, s) => a + s.time_minutes, 0),
-      qaDurationMinutes: 10,
-      steps: stepsOfStations(vp),
-      examFormat: 'OSCE',
       notice: t.notice,
     });
-    await db
-      .insertInto('residency_tasks')
-      .values({
-        task_id: taskId,
-        specialty: t.specialty,
-        direction: t.direction,
-        stations: JSON.stringify(t.stations),
-        pass_score: t.pass,
-        mode: t.mode,
-      })
-      .execute();
     ctx.log(`seeded residency task ${t.title}`);
   }
 }

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
 import { type CaseRecord, getCase, listCases } from '../cases/service.js';
-import { caseInfoOf, createSession, launchRecord, type SessionRecord } from '../visit/sessions.js';
+import { createSession, launchRecord, type SessionRecord } from '../visit/sessions.js';
 import {
   canPractice,
   type DirectionDef,
@@ -59,40 +59,42 @@ export async function practiceCases(db: Db, q: Static<typeof PracticeCasesQuery>
   let query = db
     .selectFrom('residency_cases as r')
     .innerJoin('cases as c', 'c.id', 'r.case_id')
-    .select(['r.id', 'r.case_id', 'r.specialty', 'r.direction', 'r.station_key'])
+    .select([
+      'r.id',
+      'r.case_id',
+      'r.specialty',
+      'r.direction',
+      'r.station_key',
+      'c.title',
+      'c.chief_complaint',
+      'c.difficulty',
+      'c.department',
+    ])
     .where('c.source', '=', 'library');
   const specialty = q.specialty?.trim();
   if (specialty && specialty !== '全部') query = query.where('r.specialty', '=', specialty);
   if (q.direction?.trim()) query = query.where('r.direction', '=', q.direction.trim());
   if (q.station_key?.trim()) query = query.where('r.station_key', '=', q.station_key.trim());
   const rows = await query.orderBy('r.id').execute();
-  const caseIds = [...new Set(rows.map((r) => r.case_id))];
-  const cases = new Map<number, CaseRecord>();
-  for (const id of caseIds) {
-    const c = await getCase(db, id);
-    if (c) cases.set(id, c);
-  }
   const kw = q.keyword?.trim().toLowerCase() ?? '';
   const items = rows.flatMap((r) => {
-    const c = cases.get(r.case_id);
     const spec = specialtyByName(r.specialty);
     const dir = spec && findDirection(spec, r.direction);
     const st = stationByKey(r.station_key);
-    if (!c || !spec || !dir || !st) return [];
-    const info = caseInfoOf(c);
+    if (!spec || !dir || !st) return [];
     const item = {
       id: r.id,
-      case_id: c.id,
-      title: c.title,
-      chief_complaint: info.chief_complaint,
+      case_id: r.case_id,
+      title: r.title,
+      chief_complaint: r.chief_complaint,
       station_key: st.key,
       station_name: st.name,
       station_type: st.type,
-      difficulty: c.difficulty,
+      difficulty: r.difficulty,
       specialty: spec.specialty,
       direction: dir.direction,
       direction_name: dir.direction_name,
-      department: c.department,
+      department: r.department,
       steps: [...st.steps],
       time_minutes: st.time_minutes,
     };
@@ -130,6 +132,7 @@ export async function recordScope(db: Db, s: SessionRecord, scope: ResidencyScop
       direction: scope.direction,
       stations: JSON.stringify(scope.stations),
       task_id: scope.taskId,
+      user_id: s.user_id,
       residency_case_id: scope.residencyCaseId,
     })
     .execute();

@@ -62,11 +62,7 @@ export async function residencySummary(db: Db, user: AuthUser, sessionId: number
     db.selectFrom('residency_sessions').selectAll().where('session_id', '=', sessionId).executeTakeFirst(),
   ]);
   const task = scope?.task_id
-    ? await db
-        .selectFrom('residency_tasks')
-        .selectAll()
-        .where('task_id', '=', scope.task_id)
-        .executeTakeFirst()
+    ? await db.selectFrom('residency_tasks').selectAll().where('id', '=', scope.task_id).executeTakeFirst()
     : undefined;
   let keys: unknown = [];
   try {
@@ -129,8 +125,8 @@ export async function residencySummary(db: Db, user: AuthUser, sessionId: number
     scoring_complete: base.scoring_complete,
     report_available: base.report_available,
     notice: base.notice,
-    task_name: info.task_id
-      ? info.task_name
+    task_name: task
+      ? task.title
       : `住培考站练习 · ${station0?.name ?? ''}${info.case_title ? ` · ${info.case_title}` : ''}`,
     specialty: scope?.specialty ?? '',
     direction: scope?.direction ?? '',

@@ -9,9 +9,11 @@ export interface ResidencyCasesTable {
   station_key: string;
 }
 
-/** The residency side of an assessment task (the task itself lives with the other exam tasks). */
+/** An OSCE assessment (or practice round) assigned to classes. */
 export interface ResidencyTasksTable {
-  task_id: number;
+  id: Generated<number>;
+  title: string;
+  case_id: number;
   specialty: string;
   direction: string;
   /** JSON list of station keys, VP and offline alike. */
@@ -19,6 +21,19 @@ export interface ResidencyTasksTable {
   pass_score: number;
   /** 'exam' for an assessment, 'training' for a practice round. */
   mode: string;
+  /** 0 unpublished, 1 published. */
+  status: number;
+  start_time: string | null;
+  end_time: string | null;
+  duration_minutes: number;
+  qa_duration_minutes: number;
+  notice: string;
+  created_at: string;
+}
+
+export interface ResidencyTaskClassesTable {
+  task_id: number;
+  class_id: number;
 }
 
 /** Which stations a residency session covers, so its result can be split by station. */
@@ -27,7 +42,9 @@ export interface ResidencySessionsTable {
   specialty: string;
   direction: string;
   stations: string;
+  /** The residency task of an assessment; null for practice. */
   task_id: number | null;
+  user_id: number | null;
   residency_case_id: number | null;
 }
 
@@ -39,6 +56,7 @@ declare module '../../db/types.js' {
   interface Database {
     residency_cases: ResidencyCasesTable;
     residency_tasks: ResidencyTasksTable;
+    residency_task_classes: ResidencyTaskClassesTable;
     residency_sessions: ResidencySessionsTable;
   }
 }

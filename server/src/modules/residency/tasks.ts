@@ -1,27 +1,90 @@
 import type { Db } from '../../db/index.js';
+import { nowIso } from '../../db/index.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
 import { getCase } from '../cases/service.js';
 import { classesOfTeacher, classIdsOfStudent } from '../classes/service.js';
-import { createSession, type SessionRecord, sessionOfTask, sessionsOfTasks } from '../visit/sessions.js';
-import { classIdsOfTask, getTask, type TaskRecord, windowState } from '../visit/tasks.js';
-import { canPractice, type StationDef, specialtyByName, stationByKey } from './catalog.js';
+import { createSession, getSession, type SessionRecord } from '../visit/sessions.js';
+import { canPractice, type StationDef, specialtyByName, stationByKey, stepsOfStations } from './catalog.js';
 import { recordScope, residencyLaunch } from './service.js';
 import type { ResidencyTaskRow } from './tables.js';
 
-const LABEL = { open: '进行中', upcoming: '未到时间', ended: '已结束', unpublished: '未发布' } as const;
+type WindowState = 'unpublished' | 'upcoming' | 'open' | 'ended';
+const LABEL: Record<WindowState, string> = {
+  open: '进行中',
+  upcoming: '未到时间',
+  ended: '已结束',
+  unpublished: '未发布',
+};
 
-function stationsOf(meta: Pick<ResidencyTaskRow, 'stations'>): StationDef[] {
+/** Bounds are inclusive; a missing bound leaves that side open. */
+export function windowOf(
+  t: Pick<ResidencyTaskRow, 'status' | 'start_time' | 'end_time'>,
+  now = Date.now(),
+): WindowState {
+  if (t.status !== 1) return 'unpublished';
+  if (t.start_time && now < Date.parse(t.start_time)) return 'upcoming';
+  if (t.end_time && now > Date.parse(t.end_time)) return 'ended';
+  return 'open';
+}
+
+export function stationsOf(t: Pick<ResidencyTaskRow, 'stations'>): StationDef[] {
   let keys: unknown = [];
   try {
-    keys = JSON.parse(meta.stations);
+    keys = JSON.parse(t.stations);
   } catch {}
   if (!Array.isArray(keys)) return [];
   return keys.map((k) => stationByKey(String(k))).filter((s): s is StationDef => s !== undefined);
 }
 
-async function metaOf(db: Db, taskId: number) {
-  return db.selectFrom('residency_tasks').selectAll().where('task_id', '=', taskId).executeTakeFirst();
+export async function getResidencyTask(db: Db, id: number) {
+  return db.selectFrom('residency_tasks').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface NewResidencyTask {
+  title: string;
+  caseId: number;
+  classIds: number[];
+  specialty: string;
+  direction: string;
+  stations: string[];
+  passScore?: number;
+  mode?: 'exam' | 'training';
+  status?: number;
+  startTime?: string | null;
+  endTime?: string | null;
+  qaDurationMinutes?: number;
+  notice?: string;
+}
+
+/** A task over the given stations; its budget is the sum of its VP stations' times. */
+export async function createResidencyTask(db: Db, input: NewResidencyTask): Promise<number> {
+  const defs = input.stations.map((k) => stationByKey(k)).filter((s): s is StationDef => s !== undefined);
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('residency_tasks')
+      .values({
+        title: input.title,
+        case_id: input.caseId,
+        specialty: input.specialty,
+        direction: input.direction,
+        stations: JSON.stringify(defs.map((d) => d.key)),
+        pass_score: input.passScore ?? 70,
+        mode: input.mode ?? 'exam',
+        status: input.status ?? 1,
+        start_time: input.startTime ?? null,
+        end_time: input.endTime ?? null,
+        duration_minutes: defs.filter(canPractice).reduce((a, s) => a + s.time_minutes, 0),
+        qa_duration_minutes: input.qaDurationMinutes ?? 10,
+        notice: input.notice ?? '',
+        created_at: nowIso(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const classId of input.classIds)
+      await trx.insertInto('residency_task_classes').values({ task_id: row.id, class_id: classId }).execute();
+    return row.id;
+  });
 }
 
 /** Classes whose residency tasks the caller sees: a student's own, a teacher's taught, every class for admin. */
@@ -32,52 +95,61 @@ async function visibleClassIds(db: Db, user: AuthUser): Promise<number[] | 'all'
   return [];
 }
 
+/** The resident's attempts at the given tasks, keyed by task id. */
+async function attemptsOf(db: Db, userId: number, taskIds: number[]): Promise<Map<number, SessionRecord>> {
+  const out = new Map<number, SessionRecord>();
+  if (taskIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('residency_sessions')
+    .select(['task_id', 'session_id'])
+    .where('user_id', '=', userId)
+    .where('task_id', 'in', taskIds)
+    .execute();
+  for (const r of rows) {
+    const s = await getSession(db, r.session_id);
+    if (s && r.task_id !== null) out.set(r.task_id, s);
+  }
+  return out;
+}
+
 export async function residencyTasksFor(db: Db, user: AuthUser, now = Date.now()) {
   const classIds = await visibleClassIds(db, user);
   if (classIds !== 'all' && classIds.length === 0) return [];
-  let q = db
-    .selectFrom('exam_tasks as t')
-    .innerJoin('residency_tasks as r', 'r.task_id', 't.id')
-    .select(['t.id', 'r.specialty', 'r.direction', 'r.stations', 'r.pass_score', 'r.mode'])
-    .where('t.type', '=', 'residency')
-    .where('t.status', '=', 1);
+  let q = db.selectFrom('residency_tasks as t').selectAll('t').where('t.status', '=', 1);
   if (classIds !== 'all') {
     q = q.where((eb) =>
       eb.exists(
         eb
-          .selectFrom('exam_task_classes as tc')
+          .selectFrom('residency_task_classes as tc')
           .select('tc.task_id')
           .whereRef('tc.task_id', '=', 't.id')
           .where('tc.class_id', 'in', classIds),
       ),
     );
   }
-  const rows = await q.orderBy('t.start_time', 'desc').orderBy('t.id', 'desc').execute();
-  const sessions = await sessionsOfTasks(
+  const rows = await q.execute();
+  const attempts = await attemptsOf(
     db,
     user.id,
     rows.map((r) => r.id),
   );
-  const out = [];
-  for (const r of rows) {
-    const t = await getTask(db, r.id);
-    if (!t) continue;
-    const stations = stationsOf(r);
-    const spec = specialtyByName(r.specialty);
-    const dir = spec?.directions.find((d) => d.direction === r.direction);
-    const s = sessions.get(t.id);
-    const state = windowState(t, now);
-    out.push({
+  const items = rows.map((t) => {
+    const stations = stationsOf(t);
+    const spec = specialtyByName(t.specialty);
+    const dir = spec?.directions.find((d) => d.direction === t.direction);
+    const s = attempts.get(t.id);
+    const state = windowOf(t, now);
+    return {
       id: t.id,
       task_name: t.title,
       name: t.title,
       status: t.status,
       start_time: t.start_time,
       end_time: t.end_time,
-      mode: r.mode,
-      specialty: r.specialty,
+      mode: t.mode,
+      specialty: t.specialty,
       specialty_code: spec?.code ?? '',
-      direction: r.direction,
+      direction: t.direction,
       direction_name: dir?.direction_name ?? '',
       duration_minutes: t.duration_minutes,
       qa_duration_minutes: t.qa_duration_minutes,
@@ -88,30 +160,35 @@ export async function residencyTasksFor(db: Db, user: AuthUser, now = Date.now()
         type: st.type,
         offline: !canPractice(st),
       })),
-      pass_score: r.pass_score,
-      exam_format: t.exam_format,
+      pass_score: t.pass_score,
+      exam_format: 'OSCE',
       notice: t.notice,
       window_state: state,
       status_label: s && s.status !== 'active' ? '已提交' : LABEL[state],
       attempt_status: !s ? 'not_started' : s.status === 'active' ? 'in_progress' : 'submitted',
       session_id: s?.id ?? null,
-    });
-  }
+    };
+  });
   // open tasks first, then the next to open, then the most recently closed
-  const rank = { open: 0, upcoming: 1, ended: 2, unpublished: 3 } as const;
+  const rank: Record<WindowState, number> = { open: 0, upcoming: 1, ended: 2, unpublished: 3 };
   const startOf = (t: { start_time: string | null }) => (t.start_time ? Date.parse(t.start_time) : 0);
-  return out.sort((a, b) => {
+  return items.sort((a, b) => {
     const r = rank[a.window_state] - rank[b.window_state];
     if (r !== 0) return r;
-    return a.window_state === 'upcoming' ? startOf(a) - startOf(b) : startOf(b) - startOf(a);
+    if (a.window_state === 'upcoming') return startOf(a) - startOf(b);
+    return startOf(b) - startOf(a) || b.id - a.id;
   });
 }
 
-async function resume(db: Db, s: SessionRecord, t: TaskRecord, stations: StationDef[]) {
+async function resume(db: Db, s: SessionRecord, t: ResidencyTaskRow, stations: StationDef[]) {
   if (s.status !== 'active') throw badRequest('您已提交过该考核，不能重复作答');
   const c = await getCase(db, t.case_id);
   if (!c) throw notFound('该考核的病例已不存在');
   return residencyLaunch(s, c, stations, true);
+}
+
+async function attemptOf(db: Db, taskId: number, userId: number) {
+  return (await attemptsOf(db, userId, [taskId])).get(taskId);
 }
 
 /**
@@ -119,18 +196,18 @@ async function resume(db: Db, s: SessionRecord, t: TaskRecord, stations: Station
  * steps in exam order. A running attempt is handed back; a submitted one is refused.
  */
 export async function startResidencyTask(db: Db, user: AuthUser, taskId: number) {
-  const [task, meta] = await Promise.all([getTask(db, taskId), metaOf(db, taskId)]);
-  if (!task || !meta || task.type !== 'residency') throw notFound('住培考核任务不存在');
+  const task = await getResidencyTask(db, taskId);
+  if (!task) throw notFound('住培考核任务不存在');
   const [taskClasses, myClasses] = await Promise.all([
-    classIdsOfTask(db, taskId),
+    db.selectFrom('residency_task_classes').select('class_id').where('task_id', '=', taskId).execute(),
     classIdsOfStudent(db, user.id),
   ]);
-  if (!taskClasses.some((id) => myClasses.includes(id))) throw forbidden('您不在该考核任务的班级中');
-  const stations = stationsOf(meta);
-  const existing = await sessionOfTask(db, taskId, user.id);
+  if (!taskClasses.some((r) => myClasses.includes(r.class_id))) throw forbidden('您不在该考核任务的班级中');
+  const stations = stationsOf(task);
+  const existing = await attemptOf(db, taskId, user.id);
   if (existing) return resume(db, existing, task, stations);
 
-  const state = windowState(task);
+  const state = windowOf(task);
   if (state === 'unpublished') throw badRequest('考核任务尚未发布');
   if (state === 'upcoming') throw badRequest('考核尚未开始，请在规定时间内进入');
   if (state === 'ended') throw badRequest('考核已结束，无法进入');
@@ -143,17 +220,16 @@ export async function startResidencyTask(db: Db, user: AuthUser, taskId: number)
       const created = await createSession(trx, {
         userId: user.id,
         caseRecord: c,
-        taskId,
+        taskId: null,
         mode: 'residency',
-        steps: task.steps,
+        steps: stepsOfStations(vp),
         totalMinutes: task.duration_minutes,
         qaMinutes: task.qa_duration_minutes,
-        stepMinutes: task.step_minutes,
         options: { timer: true, hints: false },
       });
       await recordScope(trx, created, {
-        specialty: meta.specialty,
-        direction: meta.direction,
+        specialty: task.specialty,
+        direction: task.direction,
         stations: stations.map((st) => st.key),
         taskId,
         residencyCaseId: null,
@@ -163,7 +239,7 @@ export async function startResidencyTask(db: Db, user: AuthUser, taskId: number)
     return residencyLaunch(s, c, stations);
   } catch (err) {
     // a second start raced this one to the one-attempt index
-    const raced = await sessionOfTask(db, taskId, user.id);
+    const raced = await attemptOf(db, taskId, user.id);
     if (raced) return resume(db, raced, task, stations);
     throw err;
   }
