@@ -3,6 +3,7 @@ import StepCommunication from './step-communication';
 import StepDiagnosis from './step-diagnosis';
 import StepInquiry from './step-inquiry';
 import StepKnowledgeQA from './step-knowledge-qa';
+import StepAuxTest from './step-lab';
 import StepMedicalRecord from './step-medical-record';
 import StepPhysicalExam from './step-physical-exam';
 import StepTreatment from './step-treatment';
@@ -38,7 +39,7 @@ const STEPS: Record<string, Entry> = {
     props: [...NEXT, 'avatarId', 'patientGender', 'isPractice', 'patientName', 'patientAge'],
   },
   physical_exam: { screen: StepPhysicalExam, props: [...NEXT, 'avatarId', 'patientGender'] },
-  auxiliary_exam: { screen: undefined, props: NEXT },
+  auxiliary_exam: { screen: StepAuxTest, props: NEXT },
   imaging: { screen: undefined, props: [...NEXT, 'isPractice'] },
   diagnosis: { screen: StepDiagnosis, props: NEXT },
   treatment: { screen: StepTreatment, props: NEXT },
