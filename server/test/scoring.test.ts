@@ -6,8 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
+import type { CaseData, StepKey } from '../src/engines/case-types.js';
 import { apportion } from '../src/engines/scoring/index.js';
 import { classIdByName } from '../src/modules/classes/service.js';
+import { stepMaxScore } from '../src/modules/scoring/service.js';
 import { createTask } from '../src/modules/visit/tasks.js';
 import { call } from './exam-helpers.js';
 import { addCase } from './fixtures/vp-case.js';
@@ -229,5 +231,21 @@ describe('a scoring job interrupted by a restart', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('the 100-point split over scored steps', () => {
+  const base = {
+    scoring: { inquiry: [], step_weights: { inquiry: 20, diagnosis: 10 } },
+  } as unknown as CaseData;
+  it.each([
+    [['inquiry'], 'inquiry', 100],
+    [['inquiry', 'diagnosis'], 'inquiry', 66.7],
+    [['inquiry', 'diagnosis'], 'diagnosis', 33.3],
+    // communication has no weight in the case: it counts as an average step (15), not as 1
+    [['inquiry', 'diagnosis', 'communication'], 'communication', 33.3],
+    [['inquiry', 'diagnosis', 'communication'], 'inquiry', 44.5],
+  ] as [StepKey[], StepKey, number][])('%j gives %s %d', (steps, step, expected) => {
+    expect(stepMaxScore(base, steps, step)).toBeCloseTo(expected, 1);
   });
 });

@@ -34,17 +34,23 @@ const REVIEW_LABEL: Record<number, string> = { 0: '待审核', 1: '已通过', 2
 
 /**
  * The step's share of a 100-point total, split over the session's scored steps by the case's weights
- * (equal shares without weights). Grades are read off the raw total, so the total must stay out of 100.
+ * (a step without a weight counts as an average one). Grades are read off the raw total, so the total must stay out of 100.
  */
 export function stepMaxScore(c: CaseData, steps: StepKey[], step: StepKey): number {
   const scored = steps.filter((k) => SCORERS[k]);
   const i = scored.indexOf(step);
   if (i < 0) return 0;
-  const weights = scored.map((k) => {
+  const given = scored.map((k) => {
     const w = c.scoring?.step_weights?.[k];
-    return typeof w === 'number' && w > 0 ? w : 1;
+    return typeof w === 'number' && w > 0 ? w : 0;
   });
-  return apportion(weights, 100)[i];
+  // a step the case gives no weight counts as an average one, not as a sliver beside weighted steps
+  const present = given.filter((w) => w > 0);
+  const fallback = present.length ? present.reduce((a, b) => a + b, 0) / present.length : 1;
+  return apportion(
+    given.map((w) => w || fallback),
+    100,
+  )[i];
 }
 
 /** Runs the scorers that exist for the session's steps, in the session's step order. */
