@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import StepCommunication from './step-communication';
 import StepDiagnosis from './step-diagnosis';
+import StepImaging from './step-imaging';
 import StepInquiry from './step-inquiry';
 import StepKnowledgeQA from './step-knowledge-qa';
 import StepAuxTest from './step-lab';
@@ -40,7 +41,7 @@ const STEPS: Record<string, Entry> = {
   },
   physical_exam: { screen: StepPhysicalExam, props: [...NEXT, 'avatarId', 'patientGender'] },
   auxiliary_exam: { screen: StepAuxTest, props: NEXT },
-  imaging: { screen: undefined, props: [...NEXT, 'isPractice'] },
+  imaging: { screen: StepImaging, props: [...NEXT, 'isPractice'] },
   diagnosis: { screen: StepDiagnosis, props: NEXT },
   treatment: { screen: StepTreatment, props: NEXT },
   communication: {
