@@ -163,4 +163,16 @@ describe('diagnosis form', () => {
     expect(screen.getByText('收起明细 ▴')).toBeTruthy();
     expect(screen.getByText('15 10^9/L')).toBeTruthy();
   });
+
+  it('a step closed while a field still holds focus saves what was typed; an untouched one saves nothing', async () => {
+    const view = render(<StepDiagnosis sessionId={7} onNextStep={() => {}} />);
+    await loaded();
+    view.unmount();
+    const again = render(<StepDiagnosis sessionId={7} onNextStep={() => {}} />);
+    await waitFor(() => expect(calls.filter((c) => c.path === '/api/diagnosis/detail/7')).toHaveLength(2));
+    fireEvent.change(screen.getByPlaceholderText('请输入主要诊断...'), { target: { value: '肺炎' } });
+    again.unmount();
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    expect(saves()[0]).toMatchObject({ primary_diagnosis: '肺炎' });
+  });
 });

@@ -117,4 +117,13 @@ describe('medical record', () => {
     await screen.findByText('· 起病时间：3天');
     expect(calls.filter((c) => c.path === '/api/scoring/comparison')).toHaveLength(3);
   });
+
+  it('a record closed by the room before a blur is saved', async () => {
+    const view = render(<StepMedicalRecord sessionId={7} />);
+    await waitFor(() => expect(area().value).toBe(MEDICAL_RECORD_TEMPLATE));
+    fireEvent.change(area(), { target: { value: '未失焦的病历' } });
+    view.unmount();
+    await waitFor(() => expect(saves()).toEqual([{ session_id: 7, text: '未失焦的病历' }]));
+    expect(shown.toasts).toEqual([]);
+  });
 });

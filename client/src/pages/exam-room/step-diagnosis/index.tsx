@@ -20,8 +20,11 @@ export default function StepDiagnosis({ sessionId, onNextStep, nextStepLabel }: 
   const [form, setFormState] = useState<DiagnosisForm>(EMPTY);
   // saves are built from the form after the change that triggered them, not from the last render
   const formRef = useRef(form);
+  // edited since the last save: a step closed by the room (time up) saves what a blur never did
+  const dirty = useRef(false);
   const setForm = (next: DiagnosisForm) => {
     formRef.current = next;
+    dirty.current = true;
     setFormState(next);
   };
   const [refOpen, setRefOpen] = useState(false);
@@ -49,7 +52,18 @@ export default function StepDiagnosis({ sessionId, onNextStep, nextStepLabel }: 
     };
   }, [sessionId]);
 
-  const doSave = () => saveDiagnosis(saveBody(sessionId, formRef.current)).catch(() => {});
+  const doSave = () => {
+    dirty.current = false;
+    return saveDiagnosis(saveBody(sessionId, formRef.current)).catch(() => {});
+  };
+  const saveOnLeave = useRef(doSave);
+  saveOnLeave.current = doSave;
+  useEffect(
+    () => () => {
+      if (dirty.current) saveOnLeave.current();
+    },
+    [],
+  );
 
   const setField = (field: 'main' | 'basis', value: string) =>
     setForm({ ...formRef.current, [field]: value });

@@ -71,6 +71,7 @@ export default function StepKnowledgeQA({ sessionId, onSubmit }: StepKnowledgeQA
       const answer = answers[q.id];
       if (answer) await submit(q.id, answer);
     }
+    submitting.current = false;
     onSubmit();
   };
 

@@ -18,8 +18,11 @@ const REF_LABELS = ['问诊', '查体', '辅检'];
 export default function StepMedicalRecord({ sessionId, onNextStep, nextStepLabel }: StepMedicalRecordProps) {
   const [text, setTextState] = useState('');
   const textRef = useRef(text);
+  // typed since the last save: a step closed by the room (time up) saves what a blur never did
+  const dirty = useRef(false);
   const setText = (value: string) => {
     textRef.current = value;
+    dirty.current = true;
     setTextState(value);
   };
   const [saving, setSaving] = useState(false);
@@ -44,6 +47,7 @@ export default function StepMedicalRecord({ sessionId, onNextStep, nextStepLabel
   }, [sessionId]);
 
   const save = async (silent: boolean): Promise<boolean> => {
+    dirty.current = false;
     try {
       await saveMedicalRecord({ session_id: sessionId, text: textRef.current });
       if (!silent) showToast({ title: '已保存', icon: 'success' });
@@ -53,6 +57,15 @@ export default function StepMedicalRecord({ sessionId, onNextStep, nextStepLabel
       return false;
     }
   };
+
+  const saveOnLeave = useRef(save);
+  saveOnLeave.current = save;
+  useEffect(
+    () => () => {
+      if (dirty.current) saveOnLeave.current(true);
+    },
+    [],
+  );
 
   const handleNext = async () => {
     if (savingRef.current) return;

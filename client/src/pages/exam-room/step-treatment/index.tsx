@@ -22,8 +22,11 @@ export default function StepTreatment({ sessionId, onNextStep, nextStepLabel }: 
   const [orders, setOrdersState] = useState<Lists>(INITIAL);
   // saves are built from the lists after the change that triggered them
   const ordersRef = useRef(orders);
+  // edited since the last save: a step closed by the room (time up) saves what a blur never did
+  const dirty = useRef(false);
   const setOrders = (next: Lists) => {
     ordersRef.current = next;
+    dirty.current = true;
     setOrdersState(next);
   };
   const [refOpen, setRefOpen] = useState(false);
@@ -54,8 +57,18 @@ export default function StepTreatment({ sessionId, onNextStep, nextStepLabel }: 
     };
   }, [sessionId]);
 
-  const doSave = () =>
-    saveTreatment(saveBody(sessionId, ordersRef.current.long, ordersRef.current.temp)).catch(() => {});
+  const doSave = () => {
+    dirty.current = false;
+    return saveTreatment(saveBody(sessionId, ordersRef.current.long, ordersRef.current.temp)).catch(() => {});
+  };
+  const saveOnLeave = useRef(doSave);
+  saveOnLeave.current = doSave;
+  useEffect(
+    () => () => {
+      if (dirty.current) saveOnLeave.current();
+    },
+    [],
+  );
 
   const update = (list: ListKey, index: number, value: string) =>
     setOrders({
