@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import StepPhysicalExam from '../../src/pages/exam-room/step-physical-exam';
+import { ZoneMenu } from '../../src/pages/exam-room/step-physical-exam/overlays';
+import { performReplyOf } from '../../src/pages/exam-room/step-physical-exam/results';
 import { resetShown, shown } from '../exam/fake-feedback';
 import {
   type Call,
@@ -179,5 +181,25 @@ describe('physical exam step', () => {
     await screen.findByText('胸口疼。');
     expect(screen.getByText('医生提问')).toBeTruthy();
     expect(screen.getByText('患者回答')).toBeTruthy();
+  });
+});
+
+describe('hot-zone menu', () => {
+  it('marks an action done when a performed name contains it, and sends the action text', () => {
+    const performed = [performReplyOf({ is_pe: true, item_name: '心脏听诊 - 二尖瓣区' }).result];
+    const onPick = vi.fn();
+    render(
+      <ZoneMenu
+        zone={{ name: '胸部', points: [], exam_actions: ['心脏听诊', '肺部叩诊'] }}
+        performed={performed}
+        onPick={onPick}
+        onClose={() => {}}
+      />,
+    );
+    expect(screen.getByText('胸部检查')).toBeTruthy();
+    const lines = [...document.querySelectorAll('.step-pe__menu-line')];
+    expect(lines.map((l) => l.className.includes('--done'))).toEqual([true, false]);
+    fireEvent.click(screen.getByText('肺部叩诊'));
+    expect(onPick).toHaveBeenCalledWith('肺部叩诊');
   });
 });
