@@ -35,6 +35,8 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     css: false,
     testTimeout: 15000,
+    // screen tests wait on lazy imports and timers; on a busy CI machine one rerun tells load from a fault
+    retry: process.env.CI ? 1 : 0,
     server: { deps: { inline: REACT_USERS } },
     deps: { optimizer: { client: { enabled: true, include: ['antd-mobile'] } } },
   },

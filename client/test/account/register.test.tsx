@@ -170,7 +170,7 @@ describe('registering', () => {
     tap('注册');
     expect(await screen.findByText('验证码错误或已过期')).toBeTruthy();
     expect([field('请输入手机号').value, field('验证码').value]).toEqual(['13912345678', '123456']);
-    expect(screen.getByRole('button', { name: '注册' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: '注册' })).toBeTruthy();
     expect(getStorage('token')).toBeUndefined();
   });
 
