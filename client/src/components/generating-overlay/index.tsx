@@ -10,6 +10,21 @@ export interface OverlayStage {
 
 export const FINISHED = 99;
 
+/** The patient's way from the street to the consulting room; the screens differ only in the last line. */
+export function arrivalStages(readyText: string): readonly OverlayStage[] {
+  return [
+    { icon: '🚶', text: '患者正在赶往医院...', ms: 3500 },
+    { icon: '🏥', text: '已到达门诊大厅，正在挂号...', ms: 3500 },
+    { icon: '📝', text: '护士正在录入基本信息...', ms: 8000 },
+    { icon: '💉', text: '护士正在采集基础体征...', ms: 8000 },
+    { icon: '🪑', text: '患者已在候诊区等候...', ms: 5000 },
+    { icon: '📢', text: '叫号了！患者正走向诊室...', ms: 3500 },
+    { icon: '🚪', text: '患者正在推门进入...', ms: 3500 },
+    { icon: '🪑', text: '患者正在落座...', ms: 3500 },
+    { icon: '🩺', text: readyText, ms: 0 },
+  ];
+}
+
 interface Props {
   stage: number;
   stages: readonly OverlayStage[];

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigateBack, navigateTo, switchTab } from '../../app/navigator';
 import { PATHS } from '../../app/routes';
 import { useTheme } from '../../app/theme';
-import GeneratingOverlay, { FINISHED, type OverlayStage } from '../../components/generating-overlay';
+import GeneratingOverlay, { arrivalStages, FINISHED } from '../../components/generating-overlay';
 import { hideLoading, showLoading, showToast } from '../../platform/feedback';
 import { getStorage, removeStorage, setStorage } from '../../platform/storage';
 import {
@@ -33,17 +33,7 @@ import {
 } from './rules';
 import './training-vp.css';
 
-const STAGES: readonly OverlayStage[] = [
-  { icon: '🚶', text: '患者正在赶往医院...', ms: 3500 },
-  { icon: '🏥', text: '已到达门诊大厅，正在挂号...', ms: 3500 },
-  { icon: '📝', text: '护士正在录入基本信息...', ms: 8000 },
-  { icon: '💉', text: '护士正在采集基础体征...', ms: 8000 },
-  { icon: '🪑', text: '患者已在候诊区等候...', ms: 5000 },
-  { icon: '📢', text: '叫号了！患者正走向诊室...', ms: 3500 },
-  { icon: '🚪', text: '患者正在推门进入...', ms: 3500 },
-  { icon: '🪑', text: '患者正在落座...', ms: 3500 },
-  { icon: '🩺', text: '准备就绪，即将开始问诊...', ms: 0 },
-];
+const STAGES = arrivalStages('准备就绪，即将开始问诊...');
 
 const dataOf = (reply: unknown): Record<string, unknown> => {
   const r = (reply ?? {}) as Record<string, unknown>;
