@@ -33,10 +33,31 @@ export interface CasePatient {
   gender: '男' | '女';
   age: number;
   occupation: string;
-  avatar_id: AvatarId;
+  /** A built-in figure; when absent the figure is chosen by age and sex (`figureFor`). */
+  avatar_id?: AvatarId;
   voice: 'male' | 'female';
+  /** How ill the patient looks; drives the figure's state. Breathing follows brief.vital_signs.respiration. */
+  appearance?: PatientAppearance;
   marital_status?: string;
   native_place?: string;
+}
+
+export interface PatientAppearance {
+  distress?: 'none' | 'mild' | 'severe';
+  pallor?: boolean;
+  sweating?: boolean;
+  cyanosis?: boolean;
+  jaundice?: boolean;
+  flushed?: boolean;
+  cough?: boolean;
+  drowsy?: boolean;
+}
+
+/** Picks a built-in figure when a case names none. */
+export function figureFor(p: { age: number; gender: '男' | '女'; avatar_id?: AvatarId }): AvatarId {
+  if (p.avatar_id) return p.avatar_id;
+  if (p.gender === '女') return p.age >= 30 ? 'patient_female_30_50' : 'jingjing';
+  return p.age >= 30 ? 'vp_001' : 'patient_male_30';
 }
 
 export interface VitalSigns {
@@ -115,6 +136,47 @@ export interface SubFinding {
   videos?: MediaRef[];
 }
 
+export type LungZone = 'RU' | 'RM' | 'RL' | 'LU' | 'LL';
+export type BreathSound =
+  | 'vesicular'
+  | 'bronchial'
+  | 'diminished'
+  | 'absent'
+  | 'fine_crackles'
+  | 'coarse_crackles'
+  | 'wheeze'
+  | 'stridor';
+
+/** Parameters of a synthesised examination sound. */
+export type SoundSpec =
+  | {
+      kind: 'heart';
+      /** Defaults to the case's pulse. */
+      rate?: number;
+      rhythm?: 'regular' | 'irregular';
+      split_s2?: 'physiological' | 'wide' | 'fixed' | 'paradoxical';
+      s3?: boolean;
+      s4?: boolean;
+      murmur?: {
+        timing: 'systolic' | 'diastolic';
+        shape: 'holosystolic' | 'crescendo_decrescendo' | 'decrescendo' | 'rumble';
+        area: 'mitral' | 'tricuspid' | 'aortic' | 'pulmonary';
+        /** Levine grade 1–6. */
+        grade: number;
+      };
+      rub?: boolean;
+    }
+  | { kind: 'lung'; default: BreathSound; zones?: Partial<Record<LungZone, BreathSound>> }
+  | { kind: 'bowel'; state: 'normal' | 'hyperactive' | 'hypoactive' | 'absent' };
+
+/** Parameters of a drawn examination picture. */
+export interface VisualSpec {
+  kind: 'rash' | 'jaundice' | 'edema' | 'cyanosis' | 'pallor' | 'wound' | 'swelling' | 'deformity';
+  /** Body region in Chinese ("双下肢", "右下腹"). */
+  location?: string;
+  severity?: 'mild' | 'moderate' | 'severe';
+}
+
 export interface PhysicalFinding {
   /** Examination name as shown ("心脏听诊"). */
   item_name: string;
@@ -132,6 +194,8 @@ export interface PhysicalFinding {
   videos?: MediaRef[];
   sub_items?: SubFinding[];
   map_image?: string;
+  sound?: SoundSpec;
+  visual?: VisualSpec;
 }
 
 export interface PhysicalExam {
@@ -148,6 +212,70 @@ export interface LabDetail {
   /** >0 above range, <0 below, 0 normal. */
   isAbnormal: number;
   interpretation?: string;
+}
+
+export type EcgLead = 'I' | 'II' | 'III' | 'aVR' | 'aVL' | 'aVF' | 'V1' | 'V2' | 'V3' | 'V4' | 'V5' | 'V6';
+
+/** Parameters of a generated 12-lead ECG. */
+export interface EcgSpec {
+  rhythm:
+    | 'sinus'
+    | 'af'
+    | 'flutter'
+    | 'svt'
+    | 'vt'
+    | 'avb1'
+    | 'avb2_mobitz1'
+    | 'avb2_mobitz2'
+    | 'avb3'
+    | 'paced';
+  /** Ventricular rate per minute. */
+  rate: number;
+  /** Frontal QRS axis in degrees (default 60). */
+  axis?: number;
+  pr_ms?: number;
+  qrs_ms?: number;
+  qt_ms?: number;
+  bbb?: 'rbbb' | 'lbbb';
+  /** ST deviation in mm (positive elevation, negative depression). */
+  st?: Partial<Record<EcgLead, number>>;
+  t?: Partial<Record<EcgLead, 'upright' | 'inverted' | 'flat' | 'peaked' | 'hyperacute'>>;
+  /** Leads with pathological Q waves. */
+  q?: EcgLead[];
+  lvh?: boolean;
+  low_voltage?: boolean;
+}
+
+export interface FilmFinding {
+  kind:
+    | 'normal'
+    | 'consolidation'
+    | 'effusion'
+    | 'pneumothorax'
+    | 'cardiomegaly'
+    | 'pulmonary_edema'
+    | 'hyperinflation'
+    | 'nodule'
+    | 'mass'
+    | 'cavity'
+    | 'free_air'
+    | 'bowel_dilation'
+    | 'air_fluid_levels'
+    | 'infarct'
+    | 'hemorrhage'
+    | 'fracture';
+  side?: 'left' | 'right' | 'bilateral';
+  /** Lobe (RUL, RML, RLL, LUL, lingula, LLL), brain territory or bone, as the kind needs. */
+  location?: string;
+  size?: 'small' | 'moderate' | 'large';
+  /** A measured figure where the kind has one (cardiothoracic ratio). */
+  value?: number;
+}
+
+/** Parameters of a drawn radiograph or CT slice. */
+export interface FilmSpec {
+  modality: 'chest_xray' | 'abdominal_xray' | 'chest_ct' | 'head_ct' | 'abdominal_ct';
+  findings: FilmFinding[];
 }
 
 export interface AuxItem {
@@ -167,6 +295,8 @@ export interface AuxItem {
   /** A scoring point of the auxiliary step when weight > 0 (a test that should be ordered). */
   weight?: number;
   point?: string;
+  ecg?: EcgSpec;
+  film?: FilmSpec;
 }
 
 export interface DiagnosisEntry {
@@ -179,16 +309,33 @@ export interface DifferentialEntry extends DiagnosisEntry {
   exclusion: string;
 }
 
+/** An answer that names another stage or complication of the main diagnosis: less or no credit. */
+export interface WrongForm {
+  keywords: string[];
+  reason: string;
+  /** Share of the main diagnosis' points it keeps, 0–1. */
+  credit: number;
+}
+
 export interface DiagnosisKey {
-  main: DiagnosisEntry & { basis: string[] };
+  main: DiagnosisEntry & { basis: string[]; wrong_forms?: WrongForm[] };
   secondary: DiagnosisEntry[];
   differentials: DifferentialEntry[];
+}
+
+/** An order that is wrong or dangerous for this case: costs points and is named in the report. */
+export interface HarmfulOrder {
+  name: string;
+  keywords: string[];
+  reason: string;
+  penalty: number;
 }
 
 export interface TreatmentKey {
   principles: string[];
   long_term: KeyPoint[];
   temporary: KeyPoint[];
+  harmful?: HarmfulOrder[];
 }
 
 export interface KnowledgeQuestion {
@@ -252,4 +399,12 @@ export interface CaseData {
   knowledge_questions: KnowledgeQuestion[];
   communication: CommunicationBrief;
   medical_record: MedicalRecordKey;
+  /** Sources a physician checked the case against. */
+  notes?: CaseNotes;
+}
+
+export interface CaseNotes {
+  /** Guidelines with their year ("中国急性ST段抬高型心肌梗死诊断和治疗指南（2019）"). */
+  guidelines: string[];
+  remarks?: string;
 }

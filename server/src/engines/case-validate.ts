@@ -33,7 +33,7 @@ export function validateCase(data: unknown): string[] {
     need(typeof p.age === 'number' && p.age >= 0 && p.age < 130, 'patient.age 必须是 0-129 的数字');
     need(typeof p.occupation === 'string', 'patient.occupation 必须是文本');
     need(
-      (AVATAR_IDS as readonly unknown[]).includes(p.avatar_id),
+      p.avatar_id === undefined || (AVATAR_IDS as readonly unknown[]).includes(p.avatar_id),
       `patient.avatar_id 必须是 ${AVATAR_IDS.join('/')}`,
     );
     need(p.voice === 'male' || p.voice === 'female', 'patient.voice 必须是 male 或 female');

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
-import type { CaseData } from '../../engines/case-types.js';
+import { type CaseData, figureFor } from '../../engines/case-types.js';
 import { validateCase } from '../../engines/case-validate.js';
 import { badRequest, conflict } from '../../http/errors.js';
 import type { CaseRow } from './tables.js';
@@ -84,7 +84,7 @@ function columnsOf(data: CaseData) {
     title: data.title,
     department: data.department,
     difficulty: data.difficulty,
-    avatar_id: data.patient.avatar_id,
+    avatar_id: figureFor(data.patient),
     voice: data.patient.voice,
     chief_complaint: data.brief.chief_complaint,
   };
