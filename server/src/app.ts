@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { type Db, migrate, openDatabase } from './db/index.js';
 import authPlugin from './http/auth.js';
+import { serveClient } from './http/client-static.js';
 import { errorMessageKeyword, installErrorHandler } from './http/error-handler.js';
 import { tooMany } from './http/errors.js';
 import { verifyToken } from './modules/auth/tokens.js';
@@ -110,13 +111,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const uploads = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false });
-  if (config.clientDist && fs.existsSync(path.join(config.clientDist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.clientDist,
-      prefix: '/',
-      // looked up per request, so a rebuilt client is served without a restart
-      decorateReply: false,
-    });
-  }
+  await serveClient(app, config.clientDist);
   return app;
 }

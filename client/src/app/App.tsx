@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect } from 'react';
+import { loadCapabilities } from '../services/capabilities';
 import { checkAppUpdate, installVisibilityListener } from '../services/version';
 import { EduModeProvider } from './edu-mode';
 import { ExamProvider } from './exam-context';
@@ -12,6 +13,8 @@ export default function App({ children }: { children?: ReactNode }) {
     // a forced update keeps its dialog up: do not wait for it before listening
     void checkAppUpdate();
     installVisibilityListener();
+    // the school's time zone and the speech services; screens ask again and share the same answer
+    void loadCapabilities();
   }, []);
   return (
     <ThemeProvider>

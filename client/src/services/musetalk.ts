@@ -143,10 +143,15 @@ export class MuseTalkClient {
     this.send({ type: 'speak', text, voice });
   }
 
-  chat(sessionId: number, content: string, voice: Voice = 'male'): void {
+  chat(
+    sessionId: number,
+    content: string,
+    voice: Voice = 'male',
+    input?: 'voice' | 'typed' | 'suggestion',
+  ): void {
     if (!this.isConnected()) return;
     this.beginAnswer();
-    this.send({ type: 'chat', session_id: sessionId, content, voice });
+    this.send({ type: 'chat', session_id: sessionId, content, voice, ...(input ? { input } : {}) });
   }
 
   interrupt(): void {

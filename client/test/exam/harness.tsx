@@ -1,3 +1,4 @@
+import { http } from 'msw';
 import { setupServer } from 'msw/node';
 import type { ComponentType, ReactElement } from 'react';
 import { flushSync } from 'react-dom';
@@ -7,6 +8,8 @@ import { ExamProvider } from '../../src/app/exam-context';
 import { getNavState, navigateTo, resetNavigator } from '../../src/app/navigator';
 import { PageStack } from '../../src/app/page-stack';
 import { PATHS } from '../../src/app/routes';
+import { resetSpeechSource } from '../../src/pages/exam-room/voice-input';
+import { resetCapabilities } from '../../src/services/capabilities';
 
 export { HttpResponse, http } from 'msw';
 
@@ -32,7 +35,12 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-export const server = setupServer();
+// the server transcribes by default, so voice goes the recording way unless a test says otherwise
+export const server = setupServer(
+  http.get('*/api/app/capabilities', () =>
+    ok({ asr: true, llm: false, school_day_offset_minutes: 480, server_time: new Date().toISOString() }),
+  ),
+);
 
 /** Unknown API calls fail the test; `passThrough` names other addresses that go to real servers. */
 export function withApiServer(passThrough?: (url: URL) => boolean) {
@@ -43,7 +51,11 @@ export function withApiServer(passThrough?: (url: URL) => boolean) {
       },
     }),
   );
-  afterEach(() => server.resetHandlers());
+  afterEach(() => {
+    server.resetHandlers();
+    resetCapabilities();
+    resetSpeechSource();
+  });
   afterAll(() => server.close());
 }
 

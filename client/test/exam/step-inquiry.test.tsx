@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { fireEvent, screen, waitFor } from '@testing-library/dom';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type WebSocket as Peer, WebSocketServer } from 'ws';
 import StepInquiry from '../../src/pages/exam-room/step-inquiry';
 import { resetShown, shown } from './fake-feedback';
@@ -93,7 +93,9 @@ describe('text mode (no token)', () => {
         ['patient', '头疼三天了。'],
       ]),
     );
-    expect(bodiesOf('/api/chat/send')).toEqual([{ session_id: 4, content: '最初的问题', suggest: true }]);
+    expect(bodiesOf('/api/chat/send')).toEqual([
+      { session_id: 4, content: '最初的问题', suggest: true, input: 'suggestion' },
+    ]);
     expect(hints()).toEqual(['疼痛部位在哪？']);
     expect(bodiesOf('/api/chat/suggest-questions')).toEqual([{ session_id: 4 }]);
   });
@@ -141,8 +143,14 @@ describe('voice questions', () => {
     ['an empty transcript', { bytes: 4000, reply: () => Response.json({ text: '' }) }, '未识别到语音', 1],
     [
       'a refusal of the server',
+      { bytes: 4000, reply: () => Response.json({ detail: '录音过大，请缩短后重试' }, { status: 413 }) },
+      '录音过大，请缩短后重试',
+      1,
+    ],
+    [
+      'a server that cannot transcribe after all',
       { bytes: 4000, reply: () => Response.json({ detail: '语音识别服务未配置' }, { status: 503 }) },
-      '语音识别服务未配置',
+      '当前设备无法语音识别，请输入文字提问',
       1,
     ],
     [
@@ -156,9 +164,10 @@ describe('voice questions', () => {
     mic.refuse = !!c.refuse;
     if (c.reply) transcribeReply = c.reply;
     render(<StepInquiry sessionId={4} />);
-    fireEvent.pointerDown(micButton());
-    await waitFor(() => expect(micButton().className).toContain('--on'));
-    fireEvent.pointerUp(micButton());
+    const button = micButton();
+    fireEvent.pointerDown(button);
+    await waitFor(() => expect(button.className).toContain('--on'));
+    fireEvent.pointerUp(button);
     await waitFor(() => expect(shown.toasts).toEqual([toast]));
     expect(uploads).toHaveLength(uploadCount);
     expect(bodiesOf('/api/chat/send')).toEqual([]);
@@ -176,11 +185,120 @@ describe('voice questions', () => {
     await holdAndRelease();
     await waitFor(() =>
       expect(bodiesOf('/api/chat/send')).toEqual([
-        { session_id: 8, content: '哪里不舒服？', suggest: false },
+        { session_id: 8, content: '哪里不舒服？', suggest: false, input: 'voice' },
       ]),
     );
     expect(uploads).toEqual([{ size: 4000, auth: 'Bearer tok-1' }]);
     expect(shown.loading).toEqual(['识别中...']);
+  });
+});
+
+/** A stand-in for the browser's recogniser: hands back `said` in two partial results, or fails with `error`. */
+function fakeRecogniser(said: string, error?: string) {
+  const made: { lang: string; stopped: boolean }[] = [];
+  class FakeRecognition {
+    lang = '';
+    interimResults = false;
+    continuous = false;
+    maxAlternatives = 1;
+    onresult: ((e: unknown) => void) | null = null;
+    onerror: ((e: { error: string }) => void) | null = null;
+    onend: (() => void) | null = null;
+    private record = { lang: '', stopped: false };
+    start() {
+      this.record.lang = this.lang;
+      made.push(this.record);
+      setTimeout(() => {
+        if (error) {
+          this.onerror?.({ error });
+          this.onend?.();
+          return;
+        }
+        const half = said.slice(0, 2);
+        this.onresult?.({ resultIndex: 0, results: [{ isFinal: false, 0: { transcript: half } }] });
+      }, 5);
+    }
+    stop() {
+      this.record.stopped = true;
+      setTimeout(() => {
+        if (!error)
+          this.onresult?.({ resultIndex: 0, results: [{ isFinal: true, 0: { transcript: said } }] });
+        this.onend?.();
+      }, 5);
+    }
+    abort() {
+      this.onend?.();
+    }
+  }
+  (globalThis as Record<string, unknown>).webkitSpeechRecognition = FakeRecognition;
+  return made;
+}
+
+describe('speech from the best source the device has', () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).webkitSpeechRecognition;
+  });
+  const noServerSpeech = () =>
+    server.use(
+      http.get('*/api/app/capabilities', () =>
+        ok({ asr: false, llm: false, school_day_offset_minutes: 480, server_time: new Date().toISOString() }),
+      ),
+    );
+
+  it('the browser recogniser hears the question in Mandarin; nothing is uploaded', async () => {
+    const made = fakeRecogniser('哪里不舒服？');
+    noServerSpeech();
+    mic.bytes = 4000;
+    render(<StepInquiry sessionId={5} />);
+    const button = micButton();
+    fireEvent.pointerDown(button);
+    await screen.findByText('哪里');
+    fireEvent.pointerUp(button);
+    await waitFor(() =>
+      expect(bodiesOf('/api/chat/send')).toEqual([
+        { session_id: 5, content: '哪里不舒服？', suggest: false, input: 'voice' },
+      ]),
+    );
+    expect(made).toEqual([{ lang: 'zh-CN', stopped: true }]);
+    expect(uploads).toEqual([]);
+  });
+
+  it.each([
+    ['falls back to the server when the recogniser has no service', true, 1],
+    ['falls back to typing when the server cannot transcribe either', false, 0],
+  ])('%s', async (_n, serverAsr, uploadCount) => {
+    fakeRecogniser('', 'network');
+    if (!serverAsr) noServerSpeech();
+    mic.bytes = 4000;
+    render(<StepInquiry sessionId={6} />);
+    const button = micButton();
+    fireEvent.pointerDown(button);
+    await waitFor(() => expect(button.className).toContain('--on'));
+    fireEvent.pointerUp(button);
+    if (serverAsr) {
+      await waitFor(() => expect(shown.toasts).toEqual(['语音识别失败，请再按住说一次']));
+      await holdAndRelease();
+      await waitFor(() => expect(bodiesOf('/api/chat/send')).toHaveLength(1));
+    } else {
+      await screen.findByRole('textbox', { name: '输入问题' });
+    }
+    expect(uploads).toHaveLength(uploadCount);
+  });
+
+  it('with no recogniser anywhere the step says so once and takes typed questions, in an exam too', async () => {
+    noServerSpeech();
+    render(<StepInquiry sessionId={7} isPractice={false} />);
+    const field = (await screen.findByRole('textbox', { name: '输入问题' })) as HTMLInputElement;
+    expect(micButton()).toBeNull();
+    expect(shown.toasts).toEqual(['当前设备无法语音识别，请输入文字提问']);
+    fireEvent.change(field, { target: { value: '  胸口疼了多久？ ' } });
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    await waitFor(() =>
+      expect(bodiesOf('/api/chat/send')).toEqual([
+        { session_id: 7, content: '胸口疼了多久？', suggest: false, input: 'typed' },
+      ]),
+    );
+    expect(field.value).toBe('');
   });
 });
 
@@ -251,7 +369,7 @@ describe('digital-human mode', () => {
       timeout: 3000,
     });
     expect(got.filter((m) => m.type === 'chat')).toEqual([
-      { type: 'chat', session_id: 9, content: '哪里疼？', voice: 'female' },
+      { type: 'chat', session_id: 9, content: '哪里疼？', voice: 'female', input: 'suggestion' },
     ]);
     expect(bubbles()).toEqual([
       ['patient', '医生您好。'],

@@ -8,6 +8,11 @@ import { type AvatarInfo, findAvatar, type ResolvedAvatar } from './avatars.js';
 import { splitClauses, spokenPart } from './clauses.js';
 import { AvatarPlayer, type Tuning, type Utterance } from './player.js';
 
+/** How the question reached the stream; the chat module keeps the same three. */
+export type QuestionInput = 'voice' | 'typed' | 'suggestion';
+const questionInputOf = (v: unknown): QuestionInput | undefined =>
+  v === 'voice' || v === 'typed' || v === 'suggestion' ? v : undefined;
+
 export interface AskResult {
   doctorMsgId: number;
   patientMsgId: number;
@@ -16,7 +21,7 @@ export interface AskResult {
 
 export interface SessionDeps {
   tts: Tts;
-  ask(user: AuthUser, sessionId: number, content: string): Promise<AskResult>;
+  ask(user: AuthUser, sessionId: number, content: string, input?: QuestionInput): Promise<AskResult>;
   /** Checks the connection's token again; null once it was revoked or expired. */
   reverify(): Promise<AuthUser | null>;
   frames(avatar: AvatarInfo): Promise<AvatarFrames>;
@@ -216,7 +221,7 @@ export class StreamSession {
       }
       this.user = user;
       const adapting = this.adapt(voice);
-      reply = await this.deps.ask(user, sessionId, content);
+      reply = await this.deps.ask(user, sessionId, content, questionInputOf(m.input));
       await adapting;
     } catch (e) {
       if (this.task === task) this.task = null;

@@ -19,8 +19,29 @@ const CheckReply = Envelope(
   }),
 );
 
+const CapabilitiesReply = Envelope(
+  Type.Object({
+    /** The server can transcribe recordings; without it the client uses the device's recogniser or typing. */
+    asr: Type.Boolean(),
+    llm: Type.Boolean(),
+    school_day_offset_minutes: Type.Integer(),
+    server_time: Type.String(),
+  }),
+);
+
 export const appVersionRoutes: FastifyPluginAsync = async (root) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
+    '/api/app/capabilities',
+    { config: { auth: 'public' }, schema: { response: { 200: CapabilitiesReply } } },
+    async () =>
+      ok({
+        asr: Boolean(app.config.asr.baseUrl),
+        llm: app.llm.enabled,
+        school_day_offset_minutes: app.config.schoolDayOffsetMinutes,
+        server_time: new Date().toISOString(),
+      }),
+  );
   app.get(
     '/api/app-version/check',
     { config: { auth: 'public' }, schema: { querystring: CheckQuery, response: { 200: CheckReply } } },

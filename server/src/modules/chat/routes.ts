@@ -27,11 +27,11 @@ export const chatRoutes: FastifyPluginAsync = async (root) => {
     },
     async (req) => {
       const user = userOf(req);
-      const { session_id: sessionId, content, suggest } = req.body;
+      const { session_id: sessionId, content, suggest, input } = req.body;
       if (content.trim().length > MAX_QUESTION_CHARS) {
         throw badRequest(`问题过长，请控制在 ${MAX_QUESTION_CHARS} 字以内`);
       }
-      const r = await askPatient(app, user, sessionId, content);
+      const r = await askPatient(app, user, sessionId, content, input);
       const session = await sessionFor(app.db, user, sessionId, 'owner');
       const suggestions = suggest ? await suggestionsFor(app, session) : [];
       const msg = (id: number, role: 'doctor' | 'patient', text: string) => ({

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { QUESTION_INPUTS } from './tables.js';
 
 export const SessionIdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
@@ -7,6 +8,7 @@ export const SendChatBody = Type.Object(
     session_id: Type.Integer({ minimum: 1 }),
     content: Type.String({ maxLength: 2000 }),
     suggest: Type.Optional(Type.Boolean()),
+    input: Type.Optional(Type.Union(QUESTION_INPUTS.map((v) => Type.Literal(v)))),
   },
   { additionalProperties: true },
 );

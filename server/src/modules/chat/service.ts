@@ -7,7 +7,7 @@ import type { AuthUser } from '../../http/roles.js';
 import { communicationHints, communicationTurn } from '../knowledge/communication-turn.js';
 import { assertAnswerable, caseOfSession, type SessionRecord, sessionFor } from '../visit/sessions.js';
 import { llmPatientReply, type PastMessage } from './llm-reply.js';
-import type { ChatMessageRow } from './tables.js';
+import type { ChatMessageRow, QuestionInput } from './tables.js';
 
 export const MAX_QUESTION_CHARS = 500;
 const SUGGESTION_COUNT = 5;
@@ -87,6 +87,7 @@ export async function askPatient(
   user: AuthUser,
   sessionId: number,
   content: string,
+  input?: QuestionInput,
 ): Promise<AskResult> {
   const db = app.db;
   const session = await sessionFor(db, user, sessionId, 'owner');
@@ -131,7 +132,8 @@ export async function askPatient(
         role: 'doctor',
         content: question,
         intents,
-        source: '',
+        // how the student asked: spoken, typed (no recogniser on the device) or a tapped suggestion
+        source: input ?? '',
         created_at: now,
       })
       .returning('id')

@@ -19,3 +19,7 @@ declare module '../../db/types.js' {
     chat_messages: ChatMessagesTable;
   }
 }
+
+/** How a question reached the patient. */
+export const QUESTION_INPUTS = ['voice', 'typed', 'suggestion'] as const;
+export type QuestionInput = (typeof QUESTION_INPUTS)[number];

@@ -23,7 +23,7 @@ const routes: FastifyPluginAsync = async (app) => {
   await app.register(avatarRoutes);
   await app.register(streamRoute, {
     tts,
-    ask: (user, sessionId, content) => askPatient(app, user, sessionId, content),
+    ask: (user, sessionId, content, input) => askPatient(app, user, sessionId, content, input),
   });
 };
 

@@ -5,7 +5,8 @@ import { getStorage } from '../../../platform/storage';
 import { getChatHistory, getSuggestQuestions, sendChat } from '../../../services/api';
 import { getWsBase } from '../../../services/http';
 import { MuseTalkClient, type Voice } from '../../../services/musetalk';
-import { useVoiceInput } from '../voice-input';
+import { TypedQuestion } from '../typed-question';
+import { type QuestionInput, useVoiceInput } from '../voice-input';
 import { answerOf, type ChatMessage, historyOf, suggestionsOf } from './replies';
 import { Typewriter } from './typewriter';
 import './step-inquiry.css';
@@ -294,7 +295,7 @@ export default function StepInquiry({
   }, [messages]);
 
   const ask = useCallback(
-    async (raw: string) => {
+    async (raw: string, input: QuestionInput = 'suggestion') => {
       const question = raw.trim();
       if (!question || sendingRef.current) return;
       setMessages((prev) => [...prev, { role: 'doctor', content: question }]);
@@ -307,7 +308,7 @@ export default function StepInquiry({
         lastQuestionRef.current = question;
         setMessages((prev) => [...prev, { role: 'patient', content: '', typing: true }]);
         answeringRef.current = true;
-        client.chat(sessionId, question, voiceOf(propsRef.current.patientGender));
+        client.chat(sessionId, question, voiceOf(propsRef.current.patientGender), input);
         if (releaseRef.current) clearTimeout(releaseRef.current);
         releaseRef.current = setTimeout(() => {
           releaseRef.current = null;
@@ -316,7 +317,12 @@ export default function StepInquiry({
         return;
       }
       try {
-        const reply = await sendChat({ session_id: sessionId, content: question, suggest: isPractice });
+        const reply = await sendChat({
+          session_id: sessionId,
+          content: question,
+          suggest: isPractice,
+          input,
+        });
         if (propsRef.current.sessionId !== sessionId) return;
         const { answer, suggestions: next } = answerOf(reply);
         if (answer) setMessages((prev) => [...prev, { role: 'patient', content: answer }]);
@@ -330,7 +336,7 @@ export default function StepInquiry({
     [sessionId, isPractice, setMessages, setSending, tw],
   );
 
-  const { recording, handleMicDown, handleMicUp } = useVoiceInput(ask, () =>
+  const { recording, handleMicDown, handleMicUp, mode, partial } = useVoiceInput(ask, () =>
     clientRef.current?.resumeAudio(),
   );
 
@@ -415,7 +421,7 @@ export default function StepInquiry({
                     type="button"
                     className="step-inquiry__hint"
                     disabled={sending}
-                    onClick={() => ask(q)}
+                    onClick={() => ask(q, 'suggestion')}
                   >
                     {q}
                   </button>
@@ -432,29 +438,37 @@ export default function StepInquiry({
             </button>
           ))}
 
-        <div className="step-inquiry__dock">
-          <div className="step-inquiry__mic-wrap">
-            <button
-              type="button"
-              aria-label="按住说话"
-              className={`step-inquiry__mic${recording ? ' step-inquiry__mic--on' : ''}`}
-              onPointerDown={(e) => {
-                e.preventDefault();
-                try {
-                  e.currentTarget.setPointerCapture(e.pointerId);
-                } catch {
-                  // capture is a nicety for mouse users
-                }
-                void handleMicDown();
-              }}
-              onPointerUp={handleMicUp}
-              onPointerCancel={handleMicUp}
-              onContextMenu={(e) => e.preventDefault()}
-            >
-              🎤
-            </button>
-            <div className="step-inquiry__mic-hint">长按说话，松开发送</div>
+        {mode === 'typed' && (
+          <div className="step-inquiry__typed">
+            <TypedQuestion disabled={sending} onSend={(q) => void ask(q, 'typed')} />
           </div>
+        )}
+
+        <div className="step-inquiry__dock">
+          {mode === 'voice' && (
+            <div className="step-inquiry__mic-wrap">
+              <button
+                type="button"
+                aria-label="按住说话"
+                className={`step-inquiry__mic${recording ? ' step-inquiry__mic--on' : ''}`}
+                onPointerDown={(e) => {
+                  e.preventDefault();
+                  try {
+                    e.currentTarget.setPointerCapture(e.pointerId);
+                  } catch {
+                    // capture is a nicety for mouse users
+                  }
+                  void handleMicDown();
+                }}
+                onPointerUp={handleMicUp}
+                onPointerCancel={handleMicUp}
+                onContextMenu={(e) => e.preventDefault()}
+              >
+                🎤
+              </button>
+              <div className="step-inquiry__mic-hint">长按说话，松开发送</div>
+            </div>
+          )}
           <div className="step-inquiry__dock-actions">
             {leftDockSlot}
             {onNextStep && (
@@ -473,7 +487,7 @@ export default function StepInquiry({
               <span key={i} className="step-inquiry__bar" style={{ animationDelay: `${i * 0.12}s` }} />
             ))}
           </div>
-          <div className="step-inquiry__voice-text">正在聆听...</div>
+          <div className="step-inquiry__voice-text">{partial || '正在聆听...'}</div>
         </div>
       )}
     </div>

@@ -13,6 +13,7 @@ import {
 } from '../../../services/api';
 import { getWsBase } from '../../../services/http';
 import { MuseTalkClient } from '../../../services/musetalk';
+import { TypedQuestion } from '../typed-question';
 import { useVoiceInput } from '../voice-input';
 import { ConfirmNextPE, ResultPopup, SubPartPicker, ZoneMenu } from './overlays';
 import { PerformedList } from './performed-list';
@@ -147,7 +148,7 @@ export default function StepPhysicalExam({
     }
   }, []);
 
-  const { recording, handleMicDown, handleMicUp } = useVoiceInput((t) => void perform(t));
+  const { recording, handleMicDown, handleMicUp, mode } = useVoiceInput((t) => void perform(t));
 
   const handleSubItemSelect = (sub: SubItem) => {
     if (!picker) return;
@@ -249,35 +250,46 @@ export default function StepPhysicalExam({
             {pending > 0 ? <span className="step-pe__counter-pending">{` · ${pending}项待判读`}</span> : null}
           </button>
         ) : null}
-        <div className="step-pe__dock">
-          <div className="step-pe__mic-wrap">
-            <button
-              type="button"
-              aria-label="按住说话"
-              className={`step-pe__mic${recording ? ' step-pe__mic--on' : ''}`}
-              onPointerDown={(e) => {
-                e.preventDefault();
-                try {
-                  e.currentTarget.setPointerCapture(e.pointerId);
-                } catch {
-                  // capture is a nicety for mouse users
-                }
-                void handleMicDown();
-              }}
-              onPointerUp={handleMicUp}
-              onPointerCancel={handleMicUp}
-              onContextMenu={(e) => e.preventDefault()}
-            >
-              {recording ? (
-                <>
-                  <span className="step-pe__ring" />
-                  <span className="step-pe__ring step-pe__ring--late" />
-                </>
-              ) : null}
-              🎤
-            </button>
-            <div className="step-pe__mic-hint">{recording ? '松开结束录音' : '长按说出检查部位'}</div>
+        {mode === 'typed' && (
+          <div className="step-pe__typed">
+            <TypedQuestion
+              disabled={analysing}
+              placeholder="输入检查部位，如：心脏听诊"
+              onSend={(t) => void perform(t)}
+            />
           </div>
+        )}
+        <div className="step-pe__dock">
+          {mode === 'voice' && (
+            <div className="step-pe__mic-wrap">
+              <button
+                type="button"
+                aria-label="按住说话"
+                className={`step-pe__mic${recording ? ' step-pe__mic--on' : ''}`}
+                onPointerDown={(e) => {
+                  e.preventDefault();
+                  try {
+                    e.currentTarget.setPointerCapture(e.pointerId);
+                  } catch {
+                    // capture is a nicety for mouse users
+                  }
+                  void handleMicDown();
+                }}
+                onPointerUp={handleMicUp}
+                onPointerCancel={handleMicUp}
+                onContextMenu={(e) => e.preventDefault()}
+              >
+                {recording ? (
+                  <>
+                    <span className="step-pe__ring" />
+                    <span className="step-pe__ring step-pe__ring--late" />
+                  </>
+                ) : null}
+                🎤
+              </button>
+              <div className="step-pe__mic-hint">{recording ? '松开结束录音' : '长按说出检查部位'}</div>
+            </div>
+          )}
           <div className="step-pe__actions">
             <button type="button" className="step-pe__ref-btn" onClick={openRef}>
               📋 临床资料
