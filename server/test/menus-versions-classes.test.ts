@@ -120,6 +120,38 @@ describe('version check', () => {
     }
   });
 
+  it('an administrator publishes a forced release that the shell then must take; others may not', async () => {
+    const v = await makeApp();
+    try {
+      const release = {
+        platform: 'android',
+        version_code: 3,
+        version_name: '1.2',
+        release_notes: '新增语音问诊',
+        store_url: 'https://example.com/app.apk',
+        force: true,
+      };
+      const publish = (token: string, body: object) =>
+        v.inject({ method: 'POST', url: '/api/app-version/releases', headers: bearer(token), payload: body });
+      expect((await publish(await loginAs(v, 'teacher'), release)).statusCode).toBe(403);
+      const admin = await loginAs(v, 'admin');
+      expect((await publish(admin, release)).statusCode).toBe(200);
+      const data = (await v.inject({ url: '/api/app-version/check?platform=android&version_code=2' })).json().data;
+      expect(data).toEqual({
+        action: 'force',
+        latest: { version_name: '1.2', release_notes: '新增语音问诊', store_url: 'https://example.com/app.apk' },
+      });
+      const again = await publish(admin, { ...release, version_name: '1.2.1' });
+      expect(again.statusCode).toBe(409);
+      expect(again.json().detail).toBe('版本号须大于已发布的 3');
+      const plain = await publish(admin, { ...release, version_code: 4, store_url: 'http://example.com/app.apk' });
+      expect(plain.statusCode).toBe(400);
+      expect(plain.json().detail).toContain('https://');
+    } finally {
+      await v.close();
+    }
+  });
+
   it.each([
     ['platform=windows&version_code=2', '不支持的平台，应为 ios 或 android'],
     ['version_code=2', '缺少查询参数 平台'],

@@ -2,7 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { Envelope, ok } from '../../http/envelope.js';
-import { checkVersion, PLATFORMS } from './service.js';
+import { ADMIN } from '../../http/roles.js';
+import { checkVersion, PLATFORMS, publishRelease } from './service.js';
 
 const CheckQuery = Type.Object({
   platform: Type.Enum(PLATFORMS, { errorMessage: '不支持的平台，应为 ios 或 android' }),
@@ -29,8 +30,44 @@ const CapabilitiesReply = Envelope(
   }),
 );
 
+const ReleaseBody = Type.Object(
+  {
+    platform: Type.Enum(PLATFORMS, { errorMessage: '不支持的平台，应为 ios 或 android' }),
+    version_code: Type.Integer({ minimum: 1, maximum: 2_000_000_000, errorMessage: '版本号应为正整数' }),
+    version_name: Type.String({
+      minLength: 1,
+      maxLength: 32,
+      pattern: '^[0-9A-Za-z.\\-]+$',
+      errorMessage: '版本名称应为 1.2 这样的文字',
+    }),
+    release_notes: Type.Optional(Type.String({ maxLength: 2000, errorMessage: '更新说明不能超过 2000 字' })),
+    store_url: Type.String({
+      minLength: 1,
+      maxLength: 500,
+      pattern: '^https://',
+      errorMessage: '下载地址应以 https:// 开头',
+    }),
+    force: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+
+const ReleaseReply = Envelope(
+  Type.Object({
+    platform: Type.String(),
+    version_code: Type.Integer(),
+    version_name: Type.String(),
+    force: Type.Boolean(),
+  }),
+);
+
 export const appVersionRoutes: FastifyPluginAsync = async (root) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
+    '/api/app-version/releases',
+    { config: { auth: ADMIN }, schema: { body: ReleaseBody, response: { 200: ReleaseReply } } },
+    async (req) => ok(await publishRelease(app.db, req.body)),
+  );
   app.get(
     '/api/app/capabilities',
     { config: { auth: 'public' }, schema: { response: { 200: CapabilitiesReply } } },
