@@ -38,7 +38,15 @@ const partsFormat = new Intl.DateTimeFormat('en-US', {
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
+// a wall-clock time without a zone ("2026-03-05 14:07") is taken as the school's own
+const NAIVE = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?$/;
+
 function toDate(value: string | number | Date): Date | null {
+  if (typeof value === 'string' && NAIVE.test(value.trim())) {
+    const [day, time = '00:00'] = value.trim().split(/[T ]/);
+    const ms = Date.parse(`${day}T${time}Z`);
+    return Number.isNaN(ms) ? null : new Date(ms - offsetMinutes * 60_000);
+  }
   const d = value instanceof Date ? value : new Date(value);
   return Number.isNaN(d.getTime()) ? null : d;
 }

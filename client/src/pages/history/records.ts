@@ -1,4 +1,5 @@
 import { parseTime, stationOf, type TrendRecord } from '../../components/trend-chart';
+import { formatDate as formatSchoolDate } from '../../services/dates';
 
 // What the history screen computes from the records it holds: lists, filters, figures and rates.
 
@@ -196,13 +197,11 @@ export function scoreColor(score: number): 'green' | 'yellow' | 'red' {
   return 'red';
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** YYYY-MM-DD HH:MM, or the text as given when it cannot be read. */
+/** YYYY-MM-DD HH:MM in the school's zone, or the text as given when it cannot be read. */
 export function formatDate(text: unknown): string {
   const d = parseTime(text);
   if (!d) return typeof text === 'string' ? text : '';
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return formatSchoolDate(d, { withYear: true });
 }
 
 export function titleOf(r: HistoryRecord): string {

@@ -1,3 +1,5 @@
+import { formatTime, schoolParts } from '../../services/dates';
+
 /** Reading rules of the score summary shown by the report. */
 
 type Rec = Record<string, unknown>;
@@ -120,18 +122,13 @@ export function suggestionText(entry: unknown): string {
   return JSON.stringify(entry);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "2026年3月5日 14:05", and " ~ 14:35" when the end is known; text that is no date is shown as it is. */
+/** "2026年3月5日 14:05", and " ~ 14:35" when the end is known, in the school's zone; text that is no date is shown as it is. */
 export function timeRange(start: unknown, end: unknown): string {
   if (!start) return '';
-  const s = new Date(String(start));
-  if (Number.isNaN(s.getTime())) return String(start);
-  let out = `${s.getFullYear()}年${s.getMonth() + 1}月${s.getDate()}日 ${pad(s.getHours())}:${pad(s.getMinutes())}`;
-  if (end) {
-    const e = new Date(String(end));
-    out += ` ~ ${Number.isNaN(e.getTime()) ? String(end) : `${pad(e.getHours())}:${pad(e.getMinutes())}`}`;
-  }
+  const s = schoolParts(String(start));
+  if (!s) return String(start);
+  let out = `${s.year}年${s.month}月${s.day}日 ${formatTime(String(start))}`;
+  if (end) out += ` ~ ${formatTime(String(end)) || String(end)}`;
   return out;
 }
 

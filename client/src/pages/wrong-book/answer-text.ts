@@ -1,3 +1,4 @@
+import { formatDate } from '../../services/dates';
 /**
  * The standard answer as the wrong-question book shows it. Unlike the shared answer text it says "（无）"
  * for a missing answer and joins the accepted alternatives of one blank with "/".
@@ -12,7 +13,7 @@ export function wrongBookAnswer(v: unknown): string {
   return String(v);
 }
 
-/** "2026-03-05T14:07:33.123Z" reads "2026-03-05 14:07". */
+/** "2026-03-05T06:07:33.123Z" reads "2026-03-05 14:07" at a school eight hours east of UTC. */
 export function wrongAtText(v: unknown): string {
-  return typeof v === 'string' && v ? v.slice(0, 16).replace('T', ' ') : '';
+  return typeof v === 'string' && v ? formatDate(v, { withYear: true }) || v : '';
 }
