@@ -136,15 +136,24 @@ describe('version check', () => {
       expect((await publish(await loginAs(v, 'teacher'), release)).statusCode).toBe(403);
       const admin = await loginAs(v, 'admin');
       expect((await publish(admin, release)).statusCode).toBe(200);
-      const data = (await v.inject({ url: '/api/app-version/check?platform=android&version_code=2' })).json().data;
+      const data = (await v.inject({ url: '/api/app-version/check?platform=android&version_code=2' })).json()
+        .data;
       expect(data).toEqual({
         action: 'force',
-        latest: { version_name: '1.2', release_notes: '新增语音问诊', store_url: 'https://example.com/app.apk' },
+        latest: {
+          version_name: '1.2',
+          release_notes: '新增语音问诊',
+          store_url: 'https://example.com/app.apk',
+        },
       });
       const again = await publish(admin, { ...release, version_name: '1.2.1' });
       expect(again.statusCode).toBe(409);
       expect(again.json().detail).toBe('版本号须大于已发布的 3');
-      const plain = await publish(admin, { ...release, version_code: 4, store_url: 'http://example.com/app.apk' });
+      const plain = await publish(admin, {
+        ...release,
+        version_code: 4,
+        store_url: 'http://example.com/app.apk',
+      });
       expect(plain.statusCode).toBe(400);
       expect(plain.json().detail).toContain('https://');
     } finally {

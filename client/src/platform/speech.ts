@@ -19,6 +19,8 @@ export interface Listening {
 export interface ListenOptions {
   /** Partial text while the user is still speaking. */
   onPartial?: (text: string) => void;
+  /** The recogniser gave up while listening (no service, no network); `stop` then rejects with it too. */
+  onFail?: (err: Error) => void;
 }
 
 /** The recogniser cannot be used on this device (no service, no network, language missing). */
@@ -114,6 +116,7 @@ function listenBrowser(opts: ListenOptions): Promise<Listening> {
       else if (e.error === 'no-speech' || e.error === 'aborted') failure = null;
       else failure = new RecogniserUnavailable(e.error);
       if (!started && failure) reject(failure);
+      else if (failure) opts.onFail?.(failure);
     };
     rec.onend = () => {
       ended = true;

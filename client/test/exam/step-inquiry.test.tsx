@@ -264,25 +264,29 @@ describe('speech from the best source the device has', () => {
   });
 
   it.each([
-    ['falls back to the server when the recogniser has no service', true, 1],
-    ['falls back to typing when the server cannot transcribe either', false, 0],
-  ])('%s', async (_n, serverAsr, uploadCount) => {
+    ['the press carries on with the server when the recogniser has no service', true],
+    ['the step offers typing when the server cannot transcribe either', false],
+  ])('%s', async (_n, serverAsr) => {
     fakeRecogniser('', 'network');
     if (!serverAsr) noServerSpeech();
     mic.bytes = 4000;
     render(<StepInquiry sessionId={6} />);
     const button = micButton();
     fireEvent.pointerDown(button);
-    await waitFor(() => expect(button.className).toContain('--on'));
-    fireEvent.pointerUp(button);
     if (serverAsr) {
-      await waitFor(() => expect(shown.toasts).toEqual(['语音识别失败，请再按住说一次']));
-      await holdAndRelease();
-      await waitFor(() => expect(bodiesOf('/api/chat/send')).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 30));
+      fireEvent.pointerUp(button);
+      await waitFor(() =>
+        expect(bodiesOf('/api/chat/send')).toEqual([
+          { session_id: 6, content: '哪里不舒服？', suggest: false, input: 'voice' },
+        ]),
+      );
+      expect(uploads).toHaveLength(1);
+      expect(shown.toasts).toEqual([]);
     } else {
       await screen.findByRole('textbox', { name: '输入问题' });
+      expect(uploads).toHaveLength(0);
     }
-    expect(uploads).toHaveLength(uploadCount);
   });
 
   it('with no recogniser anywhere the step says so once and takes typed questions, in an exam too', async () => {

@@ -191,6 +191,32 @@ export function useVoiceInput(onText: (text: string, input: QuestionInput) => vo
     [deliver, toTyping],
   );
 
+  /** The device recogniser failed while the button is held: carry on with the recorder when the server can transcribe. */
+  const takeOver = useCallback(
+    async (err: Error) => {
+      const current = active.current;
+      if (!holding.current || current?.kind !== 'listen' || err instanceof SpeechPermissionRefused) return;
+      current.listening.cancel();
+      const next = await demote(current.source);
+      if (!holding.current || active.current !== current) return;
+      if (next !== 'server') {
+        active.current = null;
+        holding.current = false;
+        setRecording(false);
+        toTyping();
+        return;
+      }
+      try {
+        const rec = await startRecording();
+        if (holding.current && active.current === current) active.current = { kind: 'record', rec };
+        else void finishRecording(rec);
+      } catch {
+        active.current = null;
+      }
+    },
+    [finishRecording, toTyping],
+  );
+
   const handleMicDown = useCallback(async () => {
     if (holding.current) return;
     holding.current = true;
@@ -215,7 +241,11 @@ export function useVoiceInput(onText: (text: string, input: QuestionInput) => vo
       else
         started = {
           kind: 'listen',
-          listening: await listen(source, { onPartial: (t) => alive.current && setPartial(t) }),
+          listening: await listen(source, {
+            onPartial: (t) => alive.current && setPartial(t),
+            // a browser recogniser without its service fails at once: keep the press going on the next source
+            onFail: (err) => void takeOver(err),
+          }),
           source,
         };
     } catch (e) {
@@ -245,7 +275,7 @@ export function useVoiceInput(onText: (text: string, input: QuestionInput) => vo
       return;
     }
     active.current = started;
-  }, [finishRecording, finishListening, onPress, toTyping]);
+  }, [finishRecording, finishListening, onPress, toTyping, takeOver]);
 
   const handleMicUp = useCallback(() => {
     if (!holding.current) return;

@@ -298,6 +298,8 @@ export default function StepInquiry({
     async (raw: string, input: QuestionInput = 'suggestion') => {
       const question = raw.trim();
       if (!question || sendingRef.current) return;
+      // asked while the greeting is still being typed out: it stands whole above the question
+      finishTyping();
       setMessages((prev) => [...prev, { role: 'doctor', content: question }]);
       setSending(true);
       const client = clientRef.current;
@@ -333,7 +335,7 @@ export default function StepInquiry({
         if (propsRef.current.sessionId === sessionId) setSending(false);
       }
     },
-    [sessionId, isPractice, setMessages, setSending, tw],
+    [sessionId, isPractice, setMessages, setSending, tw, finishTyping],
   );
 
   const { recording, handleMicDown, handleMicUp, mode, partial } = useVoiceInput(ask, () =>
