@@ -101,5 +101,6 @@ export default defineConfig({
       '/uploads': { target: backend, changeOrigin: true },
     },
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  // the manifest lets the front-end budget weigh each screen's scripts
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500, manifest: true },
 });

@@ -128,6 +128,9 @@ export default function Index() {
     }
   };
 
+  const [settled, setSettled] = useState(false);
+  const settledRef = useRef(false);
+
   useDidShow(() => {
     const r = getStorage<string>('userRole') ?? '';
     if (typeof r === 'string' && r && !OWN_ROLES.has(r)) {
@@ -144,8 +147,13 @@ export default function Index() {
         setCountdowns(readCountdowns(getStorage(userKey('exam_countdown'))));
       }
     }
-    void loadHome();
-    void loadLive();
+    const loads = Promise.allSettled([loadHome(), loadLive()]);
+    // the cards appear together once, so nothing already on screen is pushed down by a late one
+    if (!settledRef.current)
+      void loads.then(() => {
+        settledRef.current = true;
+        setSettled(true);
+      });
   });
 
   // a new education mode starts the daily question over and reloads both cards
@@ -253,6 +261,8 @@ export default function Index() {
             <span className="index-guest__line">游客可体验练习，登录保存你的学习进度</span>
             <span className="index-guest__go">去登录 ›</span>
           </button>
+        ) : !settled ? (
+          <div className="index-body__pending" aria-busy="true" />
         ) : (
           <>
             {!plainUser && live && (
