@@ -1,0 +1,70 @@
+import {
+  type ColumnDefinitionNode,
+  DataTypeNode,
+  Kysely,
+  type KyselyPlugin,
+  OperationNodeTransformer,
+  type OperatorNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  PostgresDialect,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
+import pg from 'pg';
+import type { Database } from './types.js';
+
+// COUNT, SUM and bigint ids come back as text by default; every number here fits a double
+const asNumber = (v: string) => Number(v);
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return asNumber;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/**
+ * The schema is written once for both back ends in SQLite's terms. On PostgreSQL an integer is
+ * 64-bit as in SQLite, an auto-increment key becomes a bigserial, a real keeps double precision,
+ * and LIKE ignores case as SQLite's does (ASCII only under the C collation the database uses).
+ */
+class SqliteTerms extends OperationNodeTransformer {
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const out = super.transformColumnDefinition(node);
+    if (!DataTypeNode.is(out.dataType)) return out;
+    const type = out.dataType.dataType;
+    if (out.autoIncrement) return { ...out, autoIncrement: false, dataType: DataTypeNode.create('bigserial') };
+    if (type === 'integer') return { ...out, dataType: DataTypeNode.create('bigint') };
+    if (type === 'real') return { ...out, dataType: DataTypeNode.create('double precision') };
+    return out;
+  }
+
+  protected override transformOperator(node: OperatorNode): OperatorNode {
+    if (node.operator === 'like') return { ...node, operator: 'ilike' };
+    if (node.operator === 'not like') return { ...node, operator: 'not ilike' };
+    return node;
+  }
+}
+
+class SqliteTermsPlugin implements KyselyPlugin {
+  private readonly transformer = new SqliteTerms();
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.transformer.transformNode(args.node);
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+export function openPostgres(url: string, opts: { max?: number } = {}): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.max ?? 10,
+    types,
+    application_name: 'corvamed',
+  });
+  // an idle client that loses its connection must not take the process down
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new SqliteTermsPlugin()] });
+}
