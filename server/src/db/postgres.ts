@@ -10,6 +10,8 @@ import {
   PostgresDialect,
   type QueryResult,
   type RootOperationNode,
+  type Transaction,
+  type TransactionBuilder,
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
@@ -34,7 +36,8 @@ class SqliteTerms extends OperationNodeTransformer {
     const out = super.transformColumnDefinition(node);
     if (!DataTypeNode.is(out.dataType)) return out;
     const type = out.dataType.dataType;
-    if (out.autoIncrement) return { ...out, autoIncrement: false, dataType: DataTypeNode.create('bigserial') };
+    if (out.autoIncrement)
+      return { ...out, autoIncrement: false, dataType: DataTypeNode.create('bigserial') };
     if (type === 'integer') return { ...out, dataType: DataTypeNode.create('bigint') };
     if (type === 'real') return { ...out, dataType: DataTypeNode.create('double precision') };
     return out;
@@ -57,6 +60,33 @@ class SqliteTermsPlugin implements KyselyPlugin {
   }
 }
 
+/**
+ * SQLite runs one transaction at a time, and the code relies on it: a check and the write it
+ * guards sit in one transaction. PostgreSQL runs them side by side, so every transaction is
+ * serializable and the one that loses a conflict runs again from the start.
+ */
+class PgDb extends Kysely<Database> {
+  override transaction(): TransactionBuilder<Database> {
+    const builder = super.transaction().setIsolationLevel('serializable');
+    const execute = builder.execute.bind(builder);
+    return Object.assign(builder, {
+      async execute<T>(callback: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+        for (let attempt = 1; ; attempt++) {
+          try {
+            return await execute(callback);
+          } catch (err) {
+            if (attempt >= MAX_TRIES || !isConflict(err)) throw err;
+            await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+          }
+        }
+      },
+    });
+  }
+}
+const MAX_TRIES = 12;
+const CONFLICT_CODES = new Set(['40001', '40P01']);
+const isConflict = (err: unknown) => CONFLICT_CODES.has(String((err as { code?: unknown } | null)?.code));
+
 export function openPostgres(url: string, opts: { max?: number } = {}): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -66,5 +96,5 @@ export function openPostgres(url: string, opts: { max?: number } = {}): Kysely<D
   });
   // an idle client that loses its connection must not take the process down
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new SqliteTermsPlugin()] });
+  return new PgDb({ dialect: new PostgresDialect({ pool }), plugins: [new SqliteTermsPlugin()] });
 }
