@@ -1,14 +1,17 @@
 import {
   type ColumnDefinitionNode,
   DataTypeNode,
+  DefaultValueNode,
   Kysely,
   type KyselyPlugin,
+  type OperationNode,
   OperationNodeTransformer,
   type OperatorNode,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   PostgresDialect,
   type QueryResult,
+  RawNode,
   type RootOperationNode,
   type Transaction,
   type TransactionBuilder,
@@ -29,13 +32,21 @@ const types = {
 /**
  * The schema is written once for both back ends in SQLite's terms. On PostgreSQL an integer is
  * 64-bit as in SQLite, an auto-increment key becomes a bigserial, a real keeps double precision,
+ * a CURRENT_TIMESTAMP default has SQLite's text form,
  * and LIKE ignores case as SQLite's does (ASCII only under the C collation the database uses).
  */
+const isCurrentTimestamp = (node: OperationNode) =>
+  RawNode.is(node) && node.sqlFragments.join('').trim().toUpperCase() === 'CURRENT_TIMESTAMP';
+
 class SqliteTerms extends OperationNodeTransformer {
   protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
     const out = super.transformColumnDefinition(node);
     if (!DataTypeNode.is(out.dataType)) return out;
     const type = out.dataType.dataType;
+    if (out.defaultTo && isCurrentTimestamp(out.defaultTo.defaultValue)) {
+      const stamp = RawNode.createWithSql(`to_char(now() at time zone 'UTC', 'YYYY-MM-DD HH24:MI:SS')`);
+      return { ...out, defaultTo: DefaultValueNode.create(stamp) };
+    }
     if (out.autoIncrement)
       return { ...out, autoIncrement: false, dataType: DataTypeNode.create('bigserial') };
     if (type === 'integer') return { ...out, dataType: DataTypeNode.create('bigint') };
