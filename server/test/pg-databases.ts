@@ -6,8 +6,9 @@ import pg from 'pg';
  * each call makes a new empty database and hands back the settings that select it; without it,
  * nothing: the app then uses the SQLite file in its data directory.
  */
-export async function freshDatabase(): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
-  const admin = process.env.TEST_DATABASE_URL;
+export async function freshDatabase(
+  admin = process.env.TEST_DATABASE_URL,
+): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
   if (!admin) return { env: {}, drop: async () => undefined };
   const name = `cvd_test_${process.pid}_${randomBytes(4).toString('hex')}`;
   // the C collation makes ordering and case folding those of SQLite
