@@ -1,5 +1,5 @@
 import type { Config } from '../../config.js';
-import type { Db } from '../../db/index.js';
+import { type Db, isUniqueViolation } from '../../db/index.js';
 import { badRequest, forbidden, tooMany } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
 import type { SmsSender } from '../../providers/sms.js';
@@ -187,7 +187,7 @@ export async function register(
     role: 'user',
     nickname: `用户${phone.slice(-4)}`,
   }).catch((e: Error) => {
-    if (/unique/i.test(e.message)) throw badRequest('该手机号已注册');
+    if (isUniqueViolation(e)) throw badRequest('该手机号已注册');
     throw e;
   });
   return startSession(deps, user);
@@ -285,7 +285,7 @@ export async function updateProfile(db: Db, auth: AuthUser, input: ProfileChange
   }
   if (Object.keys(changes).length) {
     await updateUser(db, user.id, changes).catch((e: Error) => {
-      if (/unique/i.test(e.message)) throw badRequest('该用户名已被使用');
+      if (isUniqueViolation(e)) throw badRequest('该用户名已被使用');
       throw e;
     });
   }
@@ -343,7 +343,7 @@ export async function changePhone(
   if (user.phone) await checkCode(deps.db, { phone: user.phone, scene: 'change_old', code: oldCode }, true);
   await checkCode(deps.db, { phone, scene: 'change_new', code }, true);
   await updateUser(deps.db, user.id, { phone }).catch((e: Error) => {
-    if (/unique/i.test(e.message)) throw badRequest('该手机号已被其他账号绑定');
+    if (isUniqueViolation(e)) throw badRequest('该手机号已被其他账号绑定');
     throw e;
   });
   return toUserRecord(deps.db, await signedInUser(deps.db, auth, true));
