@@ -10,6 +10,8 @@ export interface Config {
   databaseFile: string;
   /** A postgres:// address; empty means the SQLite file above. */
   databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number;
   clientDist: string | null;
   logLevel: string;
   demoPassword: string;
@@ -139,6 +141,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     dataDir,
     databaseFile,
     databaseUrl,
+    databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 1000),
     clientDist: clientDist || null,
     logLevel: str('LOG_LEVEL', env_ === 'test' ? 'silent' : 'info'),
     demoPassword,

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { isUniqueViolation } from '../src/db/index.js';
 import { defineJobHandler, enqueueJob } from '../src/plugins/jobs.js';
 import { bearer, loginAs, makeApp } from './helpers.js';
@@ -151,5 +152,19 @@ describe('answers that must not depend on the back end', () => {
       .where('username', '=', 'stamped')
       .executeTakeFirstOrThrow();
     expect(row.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+});
+
+describe('choosing the back end', () => {
+  it.each([
+    ['postgres://corvamed@db.local:5432/corvamed', 'postgres://corvamed@db.local:5432/corvamed', false],
+    ['postgresql://corvamed@db.local/corvamed', 'postgresql://corvamed@db.local/corvamed', false],
+    ['sqlite:/tmp/x.sqlite', '', false],
+    ['mysql://corvamed@db.local/corvamed', '', true],
+    ['postgres://', '', true],
+  ])('DATABASE_URL=%s', (value, url, refused) => {
+    const read = () => loadConfig({ NODE_ENV: 'test', DATABASE_URL: value });
+    if (refused) expect(read).toThrow(/DATABASE_URL must be/);
+    else expect(read().databaseUrl).toBe(url);
   });
 });

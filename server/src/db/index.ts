@@ -16,8 +16,13 @@ import type { Database } from './types.js';
 export type Db = Kysely<Database>;
 
 /** Opens the configured back end: PostgreSQL when a postgres:// address is set, else the SQLite file. */
-export function connectDatabase(target: { databaseUrl: string; databaseFile: string }): Db {
-  return target.databaseUrl ? openPostgres(target.databaseUrl) : openDatabase(target.databaseFile).db;
+export function connectDatabase(target: {
+  databaseUrl: string;
+  databaseFile: string;
+  databasePoolSize?: number;
+}): Db {
+  if (target.databaseUrl) return openPostgres(target.databaseUrl, { max: target.databasePoolSize });
+  return openDatabase(target.databaseFile).db;
 }
 
 /** True when the database (or a transaction on it) is PostgreSQL; for the few statements that differ. */
