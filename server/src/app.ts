@@ -8,7 +8,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Config } from './config.js';
-import { connectDatabase, type Db, isPostgres, migrate } from './db/index.js';
+import { connectDatabase, type Db, isPostgres, learnSchema, migrate } from './db/index.js';
 import authPlugin from './http/auth.js';
 import { errorMessageKeyword, installErrorHandler } from './http/error-handler.js';
 import { tooMany } from './http/errors.js';
@@ -103,8 +103,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     }
   };
   // processes starting together on one PostgreSQL take turns, so each sees the other's seed
-  if (isPostgres(db)) await withStartupLock(db, prepare);
-  else await prepare(db);
+  if (isPostgres(db)) {
+    await withStartupLock(db, prepare);
+    await learnSchema(db);
+  } else await prepare(db);
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
   installErrorHandler(app);

@@ -134,6 +134,35 @@ describe('answers that must not depend on the back end', () => {
     expect(rows.map((r) => r.w)).toEqual(['B', 'Z', 'a', 'b', '甲']);
   });
 
+  it('sorts NULL first going up and last going down', async () => {
+    const ids = await app.db.selectFrom('exam_tasks').select('id').orderBy('id').limit(3).execute();
+    expect(ids.length).toBe(3);
+    const [a, b, c] = ids.map((r) => r.id);
+    const order = async (direction: 'asc' | 'desc') =>
+      (
+        await app.db
+          .selectFrom('exam_tasks')
+          .select('id')
+          .where('id', 'in', [a, b, c])
+          .orderBy('start_time', direction)
+          .orderBy('id')
+          .execute()
+      ).map((r) => r.id);
+    await app.db.updateTable('exam_tasks').set({ start_time: null }).where('id', '=', b).execute();
+    await app.db
+      .updateTable('exam_tasks')
+      .set({ start_time: '2026-01-01T00:00:00.000Z' })
+      .where('id', '=', a)
+      .execute();
+    await app.db
+      .updateTable('exam_tasks')
+      .set({ start_time: '2026-02-01T00:00:00.000Z' })
+      .where('id', '=', c)
+      .execute();
+    expect(await order('asc')).toEqual([b, a, c]);
+    expect(await order('desc')).toEqual([c, a, b]);
+  });
+
   it('knows a unique violation', async () => {
     const caught = await app.db
       .insertInto('users')

@@ -11,6 +11,9 @@ import {
   SqliteDialect,
 } from 'kysely';
 import { openPostgres } from './postgres.js';
+
+export { learnSchema } from './postgres.js';
+
 import type { Database } from './types.js';
 
 export type Db = Kysely<Database>;

@@ -1,18 +1,23 @@
 import {
   type ColumnDefinitionNode,
+  ColumnNode,
   DataTypeNode,
   DefaultValueNode,
   Kysely,
+  type KyselyConfig,
   type KyselyPlugin,
   type OperationNode,
   OperationNodeTransformer,
   type OperatorNode,
+  type OrderByItemNode,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   PostgresDialect,
   type QueryResult,
   RawNode,
+  ReferenceNode,
   type RootOperationNode,
+  sql,
   type Transaction,
   type TransactionBuilder,
   type UnknownRow,
@@ -35,10 +40,32 @@ const types = {
  * a CURRENT_TIMESTAMP default has SQLite's text form,
  * and LIKE ignores case as SQLite's does (ASCII only under the C collation the database uses).
  */
+function columnName(node: OperationNode): string | undefined {
+  const col = ReferenceNode.is(node) ? node.column : node;
+  return ColumnNode.is(col) ? col.column.name : undefined;
+}
+
 const isCurrentTimestamp = (node: OperationNode) =>
   RawNode.is(node) && node.sqlFragments.join('').trim().toUpperCase() === 'CURRENT_TIMESTAMP';
 
 class SqliteTerms extends OperationNodeTransformer {
+  /** Columns that may hold NULL somewhere in the schema (by name); known once migrated. */
+  nullable = new Set<string>();
+
+  /**
+   * SQLite sorts NULL first going up and last going down, PostgreSQL the other way. Only columns
+   * that may be NULL get the explicit order, so sorts on the others still follow their indexes.
+   */
+  protected override transformOrderByItem(node: OrderByItemNode): OrderByItemNode {
+    const out = super.transformOrderByItem(node);
+    if (out.nulls || !this.nullable.has(columnName(out.orderBy) ?? '')) return out;
+    const desc =
+      out.direction &&
+      RawNode.is(out.direction) &&
+      /^desc$/i.test(out.direction.sqlFragments.join('').trim());
+    return { ...out, nulls: desc ? 'last' : 'first' };
+  }
+
   protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
     const out = super.transformColumnDefinition(node);
     if (!DataTypeNode.is(out.dataType)) return out;
@@ -62,7 +89,7 @@ class SqliteTerms extends OperationNodeTransformer {
 }
 
 class SqliteTermsPlugin implements KyselyPlugin {
-  private readonly transformer = new SqliteTerms();
+  readonly transformer = new SqliteTerms();
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     return this.transformer.transformNode(args.node);
   }
@@ -77,6 +104,13 @@ class SqliteTermsPlugin implements KyselyPlugin {
  * serializable and the one that loses a conflict runs again from the start.
  */
 class PgDb extends Kysely<Database> {
+  constructor(
+    config: KyselyConfig,
+    readonly terms: SqliteTermsPlugin,
+  ) {
+    super(config);
+  }
+
   override transaction(): TransactionBuilder<Database> {
     const builder = super.transaction().setIsolationLevel('serializable');
     const execute = builder.execute.bind(builder);
@@ -107,5 +141,16 @@ export function openPostgres(url: string, opts: { max?: number } = {}): Kysely<D
   });
   // an idle client that loses its connection must not take the process down
   pool.on('error', () => undefined);
-  return new PgDb({ dialect: new PostgresDialect({ pool }), plugins: [new SqliteTermsPlugin()] });
+  const terms = new SqliteTermsPlugin();
+  return new PgDb({ dialect: new PostgresDialect({ pool }), plugins: [terms] }, terms);
+}
+
+/** Reads which columns may be NULL, for the sort order above; run after the migrations. */
+export async function learnSchema(db: Kysely<Database>): Promise<void> {
+  if (!(db instanceof PgDb)) return;
+  const { rows } = await sql<{
+    column_name: string;
+  }>`select distinct column_name from information_schema.columns
+    where table_schema = current_schema() and is_nullable = 'YES'`.execute(db);
+  db.terms.transformer.nullable = new Set(rows.map((r) => r.column_name));
 }
