@@ -141,7 +141,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     dataDir,
     databaseFile,
     databaseUrl,
-    databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 1000),
+    // start-up holds one connection for its lock while it migrates and seeds on another
+    databasePoolSize: int('DATABASE_POOL_SIZE', 10, 2, 1000),
     clientDist: clientDist || null,
     logLevel: str('LOG_LEVEL', env_ === 'test' ? 'silent' : 'info'),
     demoPassword,
