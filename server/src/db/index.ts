@@ -11,10 +11,9 @@ import {
   SqliteDialect,
 } from 'kysely';
 import { openPostgres } from './postgres.js';
+import type { Database } from './types.js';
 
 export { learnSchema } from './postgres.js';
-
-import type { Database } from './types.js';
 
 export type Db = Kysely<Database>;
 

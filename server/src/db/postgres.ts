@@ -34,12 +34,6 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
-/**
- * The schema is written once for both back ends in SQLite's terms. On PostgreSQL an integer is
- * 64-bit as in SQLite, an auto-increment key becomes a bigserial, a real keeps double precision,
- * a CURRENT_TIMESTAMP default has SQLite's text form,
- * and LIKE ignores case as SQLite's does (ASCII only under the C collation the database uses).
- */
 function columnName(node: OperationNode): string | undefined {
   const col = ReferenceNode.is(node) ? node.column : node;
   return ColumnNode.is(col) ? col.column.name : undefined;
@@ -48,6 +42,12 @@ function columnName(node: OperationNode): string | undefined {
 const isCurrentTimestamp = (node: OperationNode) =>
   RawNode.is(node) && node.sqlFragments.join('').trim().toUpperCase() === 'CURRENT_TIMESTAMP';
 
+/**
+ * Schema and queries are written once, in SQLite's terms. On PostgreSQL an integer is 64-bit as
+ * in SQLite, an auto-increment key becomes a bigserial, a real keeps double precision, a
+ * CURRENT_TIMESTAMP default has SQLite's text form, and LIKE ignores case as SQLite's does
+ * (ASCII letters only, under the C collation the database is made with).
+ */
 class SqliteTerms extends OperationNodeTransformer {
   /** Columns that may hold NULL somewhere in the schema (by name); known once migrated. */
   nullable = new Set<string>();
@@ -67,13 +67,13 @@ class SqliteTerms extends OperationNodeTransformer {
   }
 
   protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
-    const out = super.transformColumnDefinition(node);
-    if (!DataTypeNode.is(out.dataType)) return out;
-    const type = out.dataType.dataType;
+    let out = super.transformColumnDefinition(node);
     if (out.defaultTo && isCurrentTimestamp(out.defaultTo.defaultValue)) {
       const stamp = RawNode.createWithSql(`to_char(now() at time zone 'UTC', 'YYYY-MM-DD HH24:MI:SS')`);
-      return { ...out, defaultTo: DefaultValueNode.create(stamp) };
+      out = { ...out, defaultTo: DefaultValueNode.create(stamp) };
     }
+    if (!DataTypeNode.is(out.dataType)) return out;
+    const type = out.dataType.dataType;
     if (out.autoIncrement)
       return { ...out, autoIncrement: false, dataType: DataTypeNode.create('bigserial') };
     if (type === 'integer') return { ...out, dataType: DataTypeNode.create('bigint') };
