@@ -31,9 +31,17 @@ export async function makeApp(
   };
   const app = (await buildApp(config, opts)) as FastifyInstance & { dataDir: string };
   app.dataDir = dataDir;
-  app.addHook('onClose', async () => {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    await database.drop();
+  app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  // onClose hooks run last-added first, so the database goes only once the app has let go of it
+  const closeApp = app.close.bind(app);
+  Object.assign(app, {
+    close: async () => {
+      try {
+        await closeApp();
+      } finally {
+        await database.drop();
+      }
+    },
   });
   return app;
 }

@@ -139,8 +139,10 @@ export function openPostgres(url: string, opts: { max?: number } = {}): Kysely<D
     types,
     application_name: 'corvamed',
   });
-  // an idle client that loses its connection must not take the process down
+  // a lost connection (server restart, database dropped) fails the query that uses it next;
+  // it must not take the process down, idle in the pool or held between two queries
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const terms = new SqliteTermsPlugin();
   return new PgDb({ dialect: new PostgresDialect({ pool }), plugins: [terms] }, terms);
 }

@@ -81,19 +81,22 @@ async function checkPassword(
   const windowMs = t.loginWindowMinutes * 60_000;
   const subject = accountSubject(user, login);
   const locked = () => tooMany(`登录失败次数过多，请${t.loginWindowMinutes}分钟后再试`);
-  const over = async (extra: number) => {
+  // with this attempt's own rows: those before it and itself
+  const over = async (mine?: number[]) => {
+    const extra = mine ? 1 : 0;
+    const now = Date.now();
     const [byAddress, byAccount] = await Promise.all([
-      countRecent(deps.db, 'login_address', deps.address, windowMs),
-      countRecent(deps.db, 'login_account', subject, windowMs),
+      countRecent(deps.db, 'login_address', deps.address, windowMs, now, mine?.[0]),
+      countRecent(deps.db, 'login_account', subject, windowMs, now, mine?.[1]),
     ]);
     return byAddress - extra >= t.loginFailuresPerAddress || byAccount - extra >= t.loginFailuresPerAccount;
   };
-  if (await over(0)) throw locked();
+  if (await over()) throw locked();
   const pending = [
     await recordEvent(deps.db, 'login_address', deps.address),
     await recordEvent(deps.db, 'login_account', subject),
   ];
-  if (await over(1)) {
+  if (await over(pending)) {
     await deleteEvents(deps.db, pending);
     throw locked();
   }
@@ -210,7 +213,7 @@ export async function guestSession(deps: AuthDeps): Promise<Session> {
   const limit = deps.config.throttle.guestTokensPerAddressPerHour;
   // counted before the check, so a burst cannot pass the limit all at once
   const event = await recordEvent(deps.db, 'guest_address', deps.address);
-  if ((await countRecent(deps.db, 'guest_address', deps.address, HOUR_MS)) > limit) {
+  if ((await countRecent(deps.db, 'guest_address', deps.address, HOUR_MS, Date.now(), event)) > limit) {
     await deleteEvents(deps.db, [event]);
     throw tooMany('游客登录过于频繁，请稍后再试');
   }
