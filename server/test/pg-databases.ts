@@ -19,7 +19,8 @@ export async function freshDatabase(
   const url = new URL(admin);
   url.pathname = `/${name}`;
   return {
-    env: { DATABASE_URL: url.toString() },
+    // a few connections each: many test apps run at once on one server
+    env: { DATABASE_URL: url.toString(), DATABASE_POOL_SIZE: '4' },
     drop: () => onServer(admin, `drop database if exists ${name} with (force)`),
   };
 }
