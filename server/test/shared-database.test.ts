@@ -128,10 +128,16 @@ describe('answers that must not depend on the back end', () => {
   });
 
   it('orders text by code point', async () => {
-    const { rows } = await sql<{ w: string }>`select w from (
-      select 'b' as w union all select 'B' union all select 'a' union all select '甲' union all select 'Z'
-    ) t order by w`.execute(app.db);
-    expect(rows.map((r) => r.w)).toEqual(['B', 'Z', 'a', 'b', '甲']);
+    const names = ['zz-b', 'zz-B', 'zz-a', 'zz-甲', 'zz-Z'];
+    for (const username of names)
+      await app.db.insertInto('users').values({ username, role: 'student' }).execute();
+    const rows = await app.db
+      .selectFrom('users')
+      .select('username')
+      .where('username', 'in', names)
+      .orderBy('username')
+      .execute();
+    expect(rows.map((r) => r.username)).toEqual(['zz-B', 'zz-Z', 'zz-a', 'zz-b', 'zz-甲']);
   });
 
   it('sorts NULL first going up and last going down', async () => {

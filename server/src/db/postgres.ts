@@ -45,8 +45,8 @@ const isCurrentTimestamp = (node: OperationNode) =>
 /**
  * Schema and queries are written once, in SQLite's terms. On PostgreSQL an integer is 64-bit as
  * in SQLite, an auto-increment key becomes a bigserial, a real keeps double precision, a
- * CURRENT_TIMESTAMP default has SQLite's text form, and LIKE ignores case as SQLite's does
- * (ASCII letters only, under the C collation the database is made with).
+ * CURRENT_TIMESTAMP default has SQLite's text form, text sorts by code point, and LIKE ignores
+ * case as SQLite's does (ASCII letters only, under that C collation).
  */
 class SqliteTerms extends OperationNodeTransformer {
   /** Columns that may hold NULL somewhere in the schema (by name); known once migrated. */
@@ -78,6 +78,8 @@ class SqliteTerms extends OperationNodeTransformer {
       return { ...out, autoIncrement: false, dataType: DataTypeNode.create('bigserial') };
     if (type === 'integer') return { ...out, dataType: DataTypeNode.create('bigint') };
     if (type === 'real') return { ...out, dataType: DataTypeNode.create('double precision') };
+    // byte order whatever the database's locale, as SQLite compares text
+    if (type === 'text') return { ...out, dataType: RawNode.createWithSql('text collate "C"') };
     return out;
   }
 
