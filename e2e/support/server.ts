@@ -25,11 +25,18 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** The real server (built client included) on a free loopback port with a temporary database. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * The real server (built client included) on a free loopback port with a temporary database;
+ * `built` runs the production bundle (server/dist) instead of the sources.
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  opts: { built?: boolean } = {},
+): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvd-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const args = opts.built ? ['--enable-source-maps', 'dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
+  const child: ChildProcess = spawn(process.execPath, args, {
     cwd: path.join(ROOT, 'server'),
     env: {
       ...process.env,

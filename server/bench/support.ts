@@ -41,11 +41,18 @@ export interface Bench {
   close(): Promise<void>;
 }
 
-/** The real app on a temporary database (demo data seeded) and a bare baseline, both on loopback. */
-export async function startBench(name: string, overrides: Partial<Config> = {}): Promise<Bench> {
+/**
+ * The real app on a temporary database (demo data seeded) and a bare baseline, both on loopback;
+ * `env` may name another database (DATABASE_URL).
+ */
+export async function startBench(
+  name: string,
+  overrides: Partial<Config> = {},
+  env: Record<string, string> = {},
+): Promise<Bench> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `cvd-bench-${name}-`));
   const config = loadConfig(
-    { NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIST: '', LOG_LEVEL: 'silent' },
+    { NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIST: '', LOG_LEVEL: 'silent', ...env },
     { rateLimit: { max: 1_000_000_000, windowMs: 60_000 }, ...overrides },
   );
   const app = await buildApp(config);

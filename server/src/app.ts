@@ -6,8 +6,9 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Config } from './config.js';
-import { type Db, migrate, openDatabase } from './db/index.js';
+import { connectDatabase, type Db, isPostgres, learnSchema, migrate } from './db/index.js';
 import authPlugin from './http/auth.js';
 import { serveClient } from './http/client-static.js';
 import { errorMessageKeyword, installErrorHandler } from './http/error-handler.js';
@@ -40,6 +41,18 @@ const REDACT = [
   'access_token',
   '*.access_token',
 ];
+
+async function withStartupLock(db: Db, run: (db: Db) => Promise<void>) {
+  await db.connection().execute(async (held) => {
+    await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(held);
+    try {
+      await run(db);
+    } finally {
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(held);
+    }
+  });
+}
+const STARTUP_LOCK = 724301;
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -74,20 +87,27 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   let ownDb = false;
   let db = opts.db;
   if (!db) {
-    db = openDatabase(config.databaseFile).db;
+    db = connectDatabase(config);
     ownDb = true;
   }
   setSchoolDayOffset(config.schoolDayOffsetMinutes);
-  await migrate(db, allMigrations());
-  const seedCtx = { db, config, log: (msg: string) => app.log.info(msg) };
-  for (const m of modules) {
-    if (m.content) await m.content(seedCtx);
-  }
-  if (config.seedDemo) {
+  const prepare = async (db: Db) => {
+    await migrate(db, allMigrations());
+    const seedCtx = { db, config, log: (msg: string) => app.log.info(msg) };
     for (const m of modules) {
-      if (m.seed) await m.seed(seedCtx);
+      if (m.content) await m.content(seedCtx);
     }
-  }
+    if (config.seedDemo) {
+      for (const m of modules) {
+        if (m.seed) await m.seed(seedCtx);
+      }
+    }
+  };
+  // processes starting together on one PostgreSQL take turns, so each sees the other's seed
+  if (isPostgres(db)) {
+    await withStartupLock(db, prepare);
+    await learnSchema(db);
+  } else await prepare(db);
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
   installErrorHandler(app);

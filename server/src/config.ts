@@ -8,6 +8,10 @@ export interface Config {
   port: number;
   dataDir: string;
   databaseFile: string;
+  /** A postgres:// address; empty means the SQLite file above. */
+  databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number;
   clientDist: string | null;
   logLevel: string;
   demoPassword: string;
@@ -100,10 +104,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const dataDir = path.resolve(str('DATA_DIR', './data'));
   const dbUrl = str('DATABASE_URL', '');
   let databaseFile = path.join(dataDir, 'corvamed.sqlite');
+  let databaseUrl = '';
   if (dbUrl) {
     if (dbUrl.startsWith('sqlite:')) databaseFile = path.resolve(dbUrl.slice('sqlite:'.length));
     else if (dbUrl === ':memory:') databaseFile = ':memory:';
-    else problems.push(`DATABASE_URL must be sqlite:<file> or :memory: (got "${dbUrl}")`);
+    else if (/^postgres(ql)?:\/\/./.test(dbUrl)) databaseUrl = dbUrl;
+    else problems.push(`DATABASE_URL must be sqlite:<file>, :memory: or postgres://… (got "${dbUrl}")`);
   }
   const smsProvider = str('SMS_PROVIDER', 'mock');
   if (smsProvider !== 'mock' && smsProvider !== 'http') problems.push(`SMS_PROVIDER must be mock or http`);
@@ -134,6 +140,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     port: int('PORT', 8000, 0, 65535),
     dataDir,
     databaseFile,
+    databaseUrl,
+    // start-up holds one connection for its lock while it migrates and seeds on another
+    databasePoolSize: int('DATABASE_POOL_SIZE', 10, 2, 1000),
     clientDist: clientDist || null,
     logLevel: str('LOG_LEVEL', env_ === 'test' ? 'silent' : 'info'),
     demoPassword,

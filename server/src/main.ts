@@ -1,6 +1,13 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 
+/** Where the data lives, without the password. */
+function databaseShown(config: ReturnType<typeof loadConfig>): string {
+  if (!config.databaseUrl) return `SQLite ${config.databaseFile}`;
+  const u = new URL(config.databaseUrl);
+  return `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+}
+
 async function main() {
   let config: ReturnType<typeof loadConfig>;
   try {
@@ -16,6 +23,7 @@ async function main() {
   await app.listen({ host: config.host, port: config.port });
   const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
   console.log(`\nCorvamed is running at http://${shown}:${config.port}/`);
+  console.log(`Database: ${databaseShown(config)}`);
   if (config.env !== 'production' && config.seedDemo) {
     console.log(`Demo accounts (password ${config.demoPassword}):`);
     console.log('  admin    admin');

@@ -4,14 +4,19 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type BuildOptions, buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
+import { freshDatabase } from './pg-databases.js';
 
-/** A real app on a fresh SQLite file of its own; seeded with the demo content unless told otherwise. */
+/**
+ * A real app on a fresh database of its own (a SQLite file, or a new PostgreSQL database when
+ * TEST_DATABASE_URL is set); seeded with the demo content unless told otherwise.
+ */
 export async function makeApp(
   overrides: Partial<Omit<Config, 'throttle'>> & { throttle?: Partial<Config['throttle']> } = {},
   opts: BuildOptions = {},
 ): Promise<FastifyInstance & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvd-test-'));
-  const base = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIST: '' });
+  const database = await freshDatabase();
+  const base = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIST: '', ...database.env });
   // tests send many codes and guest tokens from one address; the login throttle keeps its real limits
   const config: Config = {
     ...base,
@@ -27,6 +32,17 @@ export async function makeApp(
   const app = (await buildApp(config, opts)) as FastifyInstance & { dataDir: string };
   app.dataDir = dataDir;
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  // onClose hooks run last-added first, so the database goes only once the app has let go of it
+  const closeApp = app.close.bind(app);
+  Object.assign(app, {
+    close: async () => {
+      try {
+        await closeApp();
+      } finally {
+        await database.drop();
+      }
+    },
+  });
   return app;
 }
 

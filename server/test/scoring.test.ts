@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { openDatabase } from '../src/db/index.js';
+import { type Config, loadConfig } from '../src/config.js';
+import { connectDatabase } from '../src/db/index.js';
 import type { CaseData, StepKey } from '../src/engines/case-types.js';
 import { apportion } from '../src/engines/scoring/index.js';
 import { classIdByName } from '../src/modules/classes/service.js';
@@ -14,6 +14,7 @@ import { createTask } from '../src/modules/visit/tasks.js';
 import { call } from './exam-helpers.js';
 import { addCase } from './fixtures/vp-case.js';
 import { loginAs, makeApp } from './helpers.js';
+import { freshDatabase } from './pg-databases.js';
 
 async function interview(app: FastifyInstance, token: string, sid: number, questions: string[]) {
   for (const q of questions) {
@@ -175,8 +176,16 @@ describe('scoring an interview', () => {
 
 describe('a scoring job interrupted by a restart', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvd-restart-'));
-  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIST: '' });
-  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  let config: Config;
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  beforeAll(async () => {
+    database = await freshDatabase();
+    config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIST: '', ...database.env });
+  });
+  afterAll(async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await database.drop();
+  });
 
   it('is picked up again and finished by the next start', async () => {
     const first = await buildApp(config);
@@ -192,7 +201,7 @@ describe('a scoring job interrupted by a restart', () => {
     await first.close();
 
     // what a process killed in the middle of scoring leaves behind: the session ended, its job running
-    const { db } = openDatabase(config.databaseFile);
+    const db = connectDatabase(config);
     const now = new Date().toISOString();
     await db
       .updateTable('exam_sessions')

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { bearer, DEMO_PASSWORD, loginAs, makeApp, smsCode } from './helpers.js';
+import { freshDatabase } from './pg-databases.js';
 
 describe('role guard', () => {
   let app: FastifyInstance;
@@ -113,7 +114,10 @@ describe('start-up checks', () => {
 
   it('a route without config.auth stops the server from starting', async () => {
     const dir = tmp();
-    const app = await buildApp(loadConfig({ NODE_ENV: 'test', DATA_DIR: dir, CLIENT_DIST: '' }));
+    const database = await freshDatabase();
+    const app = await buildApp(
+      loadConfig({ NODE_ENV: 'test', DATA_DIR: dir, CLIENT_DIST: '', ...database.env }),
+    );
     try {
       // registered as a module's routes plugin is
       app.register(async (mod) => {
@@ -123,6 +127,7 @@ describe('start-up checks', () => {
     } finally {
       await app.close().catch(() => undefined);
       fs.rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     }
   });
 

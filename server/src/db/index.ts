@@ -1,10 +1,41 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { type Compilable, type CompiledQuery, Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
+import {
+  type Compilable,
+  type CompiledQuery,
+  Kysely,
+  type Migration,
+  Migrator,
+  PostgresAdapter,
+  SqliteDialect,
+} from 'kysely';
+import { openPostgres } from './postgres.js';
 import type { Database } from './types.js';
 
+export { learnSchema } from './postgres.js';
+
 export type Db = Kysely<Database>;
+
+/** Opens the configured back end: PostgreSQL when a postgres:// address is set, else the SQLite file. */
+export function connectDatabase(target: {
+  databaseUrl: string;
+  databaseFile: string;
+  databasePoolSize?: number;
+}): Db {
+  if (target.databaseUrl) return openPostgres(target.databaseUrl, { max: target.databasePoolSize });
+  return openDatabase(target.databaseFile).db;
+}
+
+/** True when the database (or a transaction on it) is PostgreSQL; for the few statements that differ. */
+// biome-ignore lint/suspicious/noExplicitAny: any schema, transaction or not
+export const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** A unique or primary-key violation on either back end. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
 
 export function openDatabase(file: string): { db: Db; sqlite: SqliteDatabase.Database } {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Generated, Kysely, Migration } from 'kysely';
 import type { Db } from '../db/index.js';
-import { nowIso } from '../db/index.js';
+import { isPostgres, nowIso } from '../db/index.js';
 
 /**
  * Background work recorded in the database, so that a restart resumes it.
@@ -127,33 +127,26 @@ export async function enqueueJob(
     wake(db);
     return existing.id;
   }
-  let id: number;
-  try {
-    const row = await db
-      .insertInto('jobs')
-      .values({
-        kind: input.kind,
-        job_key: input.key,
-        payload: JSON.stringify(input.payload ?? {}),
-        status: 'queued',
-        max_attempts: input.maxAttempts ?? 3,
-        run_after: now,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    id = row.id;
-  } catch (err) {
-    // a concurrent enqueue of the same key won the insert
-    const again = await db
-      .selectFrom('jobs')
-      .select('id')
-      .where('job_key', '=', input.key)
-      .executeTakeFirst();
-    if (!again) throw err;
-    id = again.id;
-  }
+  // a concurrent enqueue of the same key may win the insert; a failed insert would also spoil
+  // the caller's transaction on PostgreSQL, hence no insert-and-catch
+  const row = await db
+    .insertInto('jobs')
+    .values({
+      kind: input.kind,
+      job_key: input.key,
+      payload: JSON.stringify(input.payload ?? {}),
+      status: 'queued',
+      max_attempts: input.maxAttempts ?? 3,
+      run_after: now,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.column('job_key').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  const id =
+    row?.id ??
+    (await db.selectFrom('jobs').select('id').where('job_key', '=', input.key).executeTakeFirstOrThrow()).id;
   wake(db);
   return id;
 }
@@ -285,13 +278,16 @@ class Worker {
     }
   }
 
+  /**
+   * Takes the next due job. The conditional update is what makes a claim exclusive: of several
+   * workers (in any process) that pick the same job, one changes it from queued and the others none.
+   */
   private async claim() {
     const db = this.app.db;
     const kinds = [...handlers.keys()];
     if (kinds.length === 0) return null;
-    for (let tries = 0; tries < 5; tries++) {
-      const now = nowIso();
-      const next = await db
+    const due = (now: string) =>
+      db
         .selectFrom('jobs')
         .select(['id'])
         .where('status', '=', 'queued')
@@ -299,24 +295,35 @@ class Worker {
         .where('kind', 'in', kinds)
         .orderBy('run_after')
         .orderBy('id')
-        .limit(1)
+        .limit(1);
+    const take = (now: string) =>
+      db.updateTable('jobs').set((eb) => ({
+        status: 'running',
+        locked_by: this.id,
+        locked_at: now,
+        attempts: eb('attempts', '+', 1),
+        updated_at: now,
+      }));
+    if (isPostgres(db)) {
+      // rows another worker is taking are skipped instead of waited for
+      const now = nowIso();
+      const job = await take(now)
+        .where('id', '=', due(now).forUpdate().skipLocked())
+        .where('status', '=', 'queued')
+        .returningAll()
         .executeTakeFirst();
+      return job ?? null;
+    }
+    for (let tries = 0; tries < 5; tries++) {
+      const now = nowIso();
+      const next = await due(now).executeTakeFirst();
       if (!next) return null;
-      const res = await db
-        .updateTable('jobs')
-        .set((eb) => ({
-          status: 'running',
-          locked_by: this.id,
-          locked_at: now,
-          attempts: eb('attempts', '+', 1),
-          updated_at: now,
-        }))
+      const job = await take(now)
         .where('id', '=', next.id)
         .where('status', '=', 'queued')
+        .returningAll()
         .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 1) {
-        return db.selectFrom('jobs').selectAll().where('id', '=', next.id).executeTakeFirstOrThrow();
-      }
+      if (job) return job;
     }
     return null;
   }

@@ -1,5 +1,5 @@
 import type { Config } from '../../config.js';
-import type { Db } from '../../db/index.js';
+import { type Db, isUniqueViolation } from '../../db/index.js';
 import { badRequest, forbidden, tooMany } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
 import type { SmsSender } from '../../providers/sms.js';
@@ -81,19 +81,22 @@ async function checkPassword(
   const windowMs = t.loginWindowMinutes * 60_000;
   const subject = accountSubject(user, login);
   const locked = () => tooMany(`登录失败次数过多，请${t.loginWindowMinutes}分钟后再试`);
-  const over = async (extra: number) => {
+  // with this attempt's own rows: those before it and itself
+  const over = async (mine?: number[]) => {
+    const extra = mine ? 1 : 0;
+    const now = Date.now();
     const [byAddress, byAccount] = await Promise.all([
-      countRecent(deps.db, 'login_address', deps.address, windowMs),
-      countRecent(deps.db, 'login_account', subject, windowMs),
+      countRecent(deps.db, 'login_address', deps.address, windowMs, now, mine?.[0]),
+      countRecent(deps.db, 'login_account', subject, windowMs, now, mine?.[1]),
     ]);
     return byAddress - extra >= t.loginFailuresPerAddress || byAccount - extra >= t.loginFailuresPerAccount;
   };
-  if (await over(0)) throw locked();
+  if (await over()) throw locked();
   const pending = [
     await recordEvent(deps.db, 'login_address', deps.address),
     await recordEvent(deps.db, 'login_account', subject),
   ];
-  if (await over(1)) {
+  if (await over(pending)) {
     await deleteEvents(deps.db, pending);
     throw locked();
   }
@@ -187,7 +190,7 @@ export async function register(
     role: 'user',
     nickname: `用户${phone.slice(-4)}`,
   }).catch((e: Error) => {
-    if (/unique/i.test(e.message)) throw badRequest('该手机号已注册');
+    if (isUniqueViolation(e)) throw badRequest('该手机号已注册');
     throw e;
   });
   return startSession(deps, user);
@@ -210,7 +213,7 @@ export async function guestSession(deps: AuthDeps): Promise<Session> {
   const limit = deps.config.throttle.guestTokensPerAddressPerHour;
   // counted before the check, so a burst cannot pass the limit all at once
   const event = await recordEvent(deps.db, 'guest_address', deps.address);
-  if ((await countRecent(deps.db, 'guest_address', deps.address, HOUR_MS)) > limit) {
+  if ((await countRecent(deps.db, 'guest_address', deps.address, HOUR_MS, Date.now(), event)) > limit) {
     await deleteEvents(deps.db, [event]);
     throw tooMany('游客登录过于频繁，请稍后再试');
   }
@@ -285,7 +288,7 @@ export async function updateProfile(db: Db, auth: AuthUser, input: ProfileChange
   }
   if (Object.keys(changes).length) {
     await updateUser(db, user.id, changes).catch((e: Error) => {
-      if (/unique/i.test(e.message)) throw badRequest('该用户名已被使用');
+      if (isUniqueViolation(e)) throw badRequest('该用户名已被使用');
       throw e;
     });
   }
@@ -343,7 +346,7 @@ export async function changePhone(
   if (user.phone) await checkCode(deps.db, { phone: user.phone, scene: 'change_old', code: oldCode }, true);
   await checkCode(deps.db, { phone, scene: 'change_new', code }, true);
   await updateUser(deps.db, user.id, { phone }).catch((e: Error) => {
-    if (/unique/i.test(e.message)) throw badRequest('该手机号已被其他账号绑定');
+    if (isUniqueViolation(e)) throw badRequest('该手机号已被其他账号绑定');
     throw e;
   });
   return toUserRecord(deps.db, await signedInUser(deps.db, auth, true));

@@ -10,20 +10,26 @@ export type ThrottleKind = 'login_account' | 'login_address' | 'guest_address';
 
 const KEEP_MS = 24 * 3600_000;
 
+/**
+ * Events in the window; with `upToId`, only those recorded up to that one, so that of a burst
+ * each attempt is ranked by its own row and not turned away for those that came after it.
+ */
 export async function countRecent(
   db: Db,
   kind: ThrottleKind,
   subject: string,
   windowMs: number,
   now = Date.now(),
+  upToId?: number,
 ): Promise<number> {
-  const row = await db
+  let q = db
     .selectFrom('auth_throttle_events')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('kind', '=', kind)
     .where('subject', '=', subject)
-    .where('created_at', '>', new Date(now - windowMs).toISOString())
-    .executeTakeFirst();
+    .where('created_at', '>', new Date(now - windowMs).toISOString());
+  if (upToId !== undefined) q = q.where('id', '<=', upToId);
+  const row = await q.executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 

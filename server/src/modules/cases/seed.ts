@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { CONTENT_DIR } from '../../content-dir.js';
 import type { CaseData } from '../../engines/case-types.js';
 import { validateCase } from '../../engines/case-validate.js';
 import type { SeedContext } from '../types.js';
 import { upsertLibraryCase } from './service.js';
 
-export const CASES_DIR = fileURLToPath(new URL('../../../content/cases/', import.meta.url));
+export const CASES_DIR = path.join(CONTENT_DIR, 'cases/');
 
 /** Every case file, parsed; unreadable or invalid files are reported, not loaded. */
 export function readCaseFiles(dir = CASES_DIR): { file: string; data?: CaseData; problems: string[] }[] {

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.js';
-import { nowIso } from '../../db/index.js';
+import { isUniqueViolation, nowIso } from '../../db/index.js';
 import { type CaseData, figureFor } from '../../engines/case-types.js';
 import { validateCase } from '../../engines/case-validate.js';
 import { badRequest, conflict } from '../../http/errors.js';
+import { cachedData, forgetData, keepData } from './parsed.js';
 import type { CaseRow } from './tables.js';
 
 export type CaseSource = 'library' | 'ai';
@@ -22,7 +23,22 @@ export interface CaseRecord {
   created_at: string;
 }
 
-function toRecord(row: CaseRow): CaseRecord {
+type CaseMeta = Omit<CaseRow, 'data'>;
+const META = [
+  'id',
+  'code',
+  'title',
+  'department',
+  'difficulty',
+  'chief_complaint',
+  'source',
+  'avatar_id',
+  'voice',
+  'created_at',
+  'updated_at',
+] as const;
+
+function toRecord(row: CaseMeta, data: CaseData): CaseRecord {
   return {
     id: row.id,
     code: row.code,
@@ -30,7 +46,7 @@ function toRecord(row: CaseRow): CaseRecord {
     department: row.department,
     difficulty: row.difficulty,
     chief_complaint: row.chief_complaint,
-    data: JSON.parse(row.data) as CaseData,
+    data,
     source: row.source,
     avatar_id: row.avatar_id,
     voice: row.voice,
@@ -38,14 +54,43 @@ function toRecord(row: CaseRow): CaseRecord {
   };
 }
 
+/** Completes rows read without their JSON: parsed data from the cache, the rest read in one query. */
+async function withData(db: Db, rows: CaseMeta[]): Promise<CaseRecord[]> {
+  const missing = rows.filter((r) => !cachedData(db, r.id, r.updated_at));
+  const texts = new Map<number, { data: string; updated_at: string }>();
+  if (missing.length > 0) {
+    const read = await db
+      .selectFrom('cases')
+      .select(['id', 'data', 'updated_at'])
+      .where(
+        'id',
+        'in',
+        missing.map((r) => r.id),
+      )
+      .execute();
+    for (const r of read) texts.set(r.id, r);
+  }
+  const out: CaseRecord[] = [];
+  for (const row of rows) {
+    let data = cachedData(db, row.id, row.updated_at);
+    if (!data) {
+      const t = texts.get(row.id);
+      if (!t) continue; // deleted between the two reads
+      data = keepData(db, row.id, t.updated_at, t.data);
+    }
+    out.push(toRecord(row, data));
+  }
+  return out;
+}
+
 export async function getCase(db: Db, id: number): Promise<CaseRecord | undefined> {
-  const row = await db.selectFrom('cases').selectAll().where('id', '=', id).executeTakeFirst();
-  return row ? toRecord(row) : undefined;
+  const row = await db.selectFrom('cases').select(META).where('id', '=', id).executeTakeFirst();
+  return row ? (await withData(db, [row]))[0] : undefined;
 }
 
 export async function getCaseByCode(db: Db, code: string): Promise<CaseRecord | undefined> {
-  const row = await db.selectFrom('cases').selectAll().where('code', '=', code).executeTakeFirst();
-  return row ? toRecord(row) : undefined;
+  const row = await db.selectFrom('cases').select(META).where('code', '=', code).executeTakeFirst();
+  return row ? (await withData(db, [row]))[0] : undefined;
 }
 
 /** Escapes LIKE wildcards so a keyword is matched literally. */
@@ -55,7 +100,7 @@ export async function listCases(
   db: Db,
   filter: { department?: string; keyword?: string; source?: CaseSource } = {},
 ): Promise<CaseRecord[]> {
-  let q = db.selectFrom('cases').selectAll();
+  let q = db.selectFrom('cases').select(META);
   if (filter.department) q = q.where('department', '=', filter.department);
   if (filter.source) q = q.where('source', '=', filter.source);
   const kw = filter.keyword?.trim();
@@ -71,7 +116,7 @@ export async function listCases(
     );
   }
   const rows = await q.orderBy('department').orderBy('id').execute();
-  return rows.map(toRecord);
+  return withData(db, rows);
 }
 
 export async function listDepartments(db: Db): Promise<string[]> {
@@ -104,19 +149,25 @@ export async function insertCase(db: Db, data: CaseData, source: CaseSource): Pr
     .executeTakeFirst();
   if (existing) throw conflict(`病例编号 ${withCode.code} 已存在`);
   const now = nowIso();
-  const row = await db
-    .insertInto('cases')
-    .values({
-      code: withCode.code,
-      source,
-      ...columnsOf(withCode),
-      data: JSON.stringify(withCode),
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  try {
+    const row = await db
+      .insertInto('cases')
+      .values({
+        code: withCode.code,
+        source,
+        ...columnsOf(withCode),
+        data: JSON.stringify(withCode),
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } catch (err) {
+    // the same code stored by a request running alongside this one
+    if (isUniqueViolation(err)) throw conflict(`病例编号 ${withCode.code} 已存在`);
+    throw err;
+  }
 }
 
 /** Inserts a library case, or updates it when its file changed. Returns what happened. */
@@ -151,5 +202,6 @@ export async function upsertLibraryCase(
     .set({ ...columnsOf(data), data: text, updated_at: nowIso() })
     .where('id', '=', existing.id)
     .execute();
+  forgetData(db, existing.id);
   return 'updated';
 }

@@ -1,10 +1,11 @@
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
+import { CONTENT_DIR } from '../../content-dir.js';
 
-export const MEDIA_DIR = fileURLToPath(new URL('../../../content/courses/media/', import.meta.url));
+export const MEDIA_DIR = path.join(CONTENT_DIR, 'courses/media/');
 
 /** The shipped course samples; names are a fixed pattern, so no request reaches outside the folder. */
 export const mediaRoutes: FastifyPluginAsync = async (fastify) => {
