@@ -154,15 +154,25 @@ describe('case service on the real database', () => {
     const edited = stemi();
     edited.title = '突发胸痛2小时（修订）';
     fs.writeFileSync(path.join(dir, 'cv-001.json'), JSON.stringify(edited));
-    fs.writeFileSync(path.join(dir, 'broken.json'), '{ not json');
     await seedCases({ db: app.db, config: app.config, log: (m) => log.push(m) }, dir);
-    fs.rmSync(dir, { recursive: true, force: true });
-
     const row = await getCaseByCode(app.db, 'CV-001');
     expect(row?.title).toBe('突发胸痛2小时（修订）');
     expect(row?.data.title).toBe('突发胸痛2小时（修订）');
     expect((await listCases(app.db)).length).toBe(before.length);
-    expect(log.some((l) => l.includes('broken.json'))).toBe(true);
+
+    // one broken file stops the whole load before anything is written, naming the file and the field
+    const again = { ...stemi(), title: '不应写入' };
+    const unsound = stemi();
+    unsound.brief.vital_signs.spo2 = 99;
+    unsound.treatment.temporary.push({ point: '吸氧', keywords: ['吸氧'], weight: 1 });
+    fs.writeFileSync(path.join(dir, 'cv-001.json'), JSON.stringify(again));
+    fs.writeFileSync(path.join(dir, 'broken.json'), '{ not json');
+    fs.writeFileSync(path.join(dir, 'unsound.json'), JSON.stringify({ ...unsound, code: 'CV-900' }));
+    const load = seedCases({ db: app.db, config: app.config, log: (m) => log.push(m) }, dir);
+    await expect(load).rejects.toThrow(/broken\.json: 无法解析[\s\S]*unsound\.json: SpO₂ 99%/);
+    fs.rmSync(dir, { recursive: true, force: true });
+    expect((await getCaseByCode(app.db, 'CV-001'))?.title).toBe('突发胸痛2小时（修订）');
+    expect(await getCaseByCode(app.db, 'CV-900')).toBeUndefined();
   });
 
   it('stores a generated case with an AI code and lists it by source', async () => {

@@ -263,7 +263,12 @@ export interface FilmFinding {
     | 'air_fluid_levels'
     | 'infarct'
     | 'hemorrhage'
-    | 'fracture';
+    | 'fracture'
+    /** Inflamed organ with surrounding fat stranding (appendix, pancreas, gallbladder: `location`). */
+    | 'stranding'
+    /** Intraluminal filling defect on contrast CT (`location`: pulmonary artery branch). */
+    | 'filling_defect'
+    | 'ascites';
   side?: 'left' | 'right' | 'bilateral';
   /** Lobe (RUL, RML, RLL, LUL, lingula, LLL), brain territory or bone, as the kind needs. */
   location?: string;
