@@ -43,7 +43,7 @@ const UNIT_HOURS: [RegExp, number][] = [
 ];
 
 const DURATION =
-  /(\d+(?:\.\d+)?|[零一二两三四五六七八九十百]+|半)\s*(?:多)?(分钟|个小时|小时|钟头|天|日|周|个星期|星期|个礼拜|礼拜|个月|月|年)(?:余|多)?(?!级|代|龄)/g;
+  /(\d+(?:\.\d+)?|[零一二两三四五六七八九十百]+|半)\s*(?:多)?(分钟|个小时|小时|个钟头|钟头|天|日|周|个星期|星期|个礼拜|礼拜|个月|月|年)(?:余|多)?(?!级|代|龄)/g;
 
 /** Every duration written in a text, in hours, with the words it came from. */
 export function durations(text: string): { hours: number; text: string }[] {
