@@ -53,6 +53,14 @@ export function checkStructure(c: CaseData): string[] {
     for (const w of h.keywords)
       if (keys.has(w.toLowerCase())) out.push(`treatment.harmful[${i}] 的关键词“${w}”同时是得分医嘱`);
   }
+  const accepted = [c.diagnosis.main.name, ...c.diagnosis.main.synonyms];
+  for (const [i, w] of (c.diagnosis.main.wrong_forms ?? []).entries()) {
+    if (!(w.credit >= 0 && w.credit < 1)) out.push(`diagnosis.main.wrong_forms[${i}].credit 应在 0 到 1 之间（不含 1）`);
+    for (const k of w.keywords) {
+      const hit = accepted.find((a) => a.includes(k));
+      if (hit) out.push(`diagnosis.main.wrong_forms[${i}] 的关键词“${k}”包含在正确诊断“${hit}”中`);
+    }
+  }
   for (const [i, f] of c.physical_exam.findings.entries()) {
     const where = `physical_exam.findings[${i}]（${f.item_name}）`;
     if ((f.weight ?? 0) > 0 && AUSCULTATION.test(f.item_name) && !f.sound)
