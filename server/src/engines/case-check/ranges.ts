@@ -54,7 +54,7 @@ export const ANALYTES: Analyte[] = [
   {
     key: 'hb',
     label: '血红蛋白',
-    name: /^(?!.*(糖化|A1c|尿|平均|MCH)).*(血红蛋白|\bHb\b|HGB)/i,
+    name: /^(?!.*(糖化|A1c|尿|平均|MCH|碳氧|COHb|高铁)).*(血红蛋白|\bHb\b|HGB)/i,
     intervals: (a, s) => (a < 18 ? childHb(a, s) : s === '男' ? [[130, 175]] : [[115, 150]]),
   },
   {
