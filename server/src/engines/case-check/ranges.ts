@@ -22,7 +22,6 @@ export interface Analyte {
   intervals: (age: number, sex: Sex) => Interval[];
 }
 
-const bySex = (m: Interval[], f: Interval[]) => (_a: number, s: Sex) => (s === '男' ? m : f);
 const adult = (fn: (a: number, s: Sex) => Interval[]) => (a: number, s: Sex) => (a >= 18 ? fn(a, s) : []);
 
 function childHb(a: number, s: Sex): Interval[] {

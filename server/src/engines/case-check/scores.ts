@@ -31,6 +31,7 @@ function clinicalTexts(c: CaseData): string[] {
     ...c.communication.physical_findings,
     ...c.communication.diagnosis_points,
     ...c.auxiliary.items.map((i) => i.desc),
+    ...c.treatment.principles,
   ];
 }
 
@@ -51,7 +52,6 @@ export function checkScores(c: CaseData): string[] {
   const drowsy =
     !!c.patient.appearance?.drowsy || mentions(findings, /嗜睡|昏睡|昏迷|意识模糊|谵妄|定向力障碍/);
 
-  const totals = (re: RegExp) => [...all.matchAll(re)].map((m) => Number(m[1]));
   const oneTotal = (label: string, list: number[]) => {
     if (new Set(list).size > 1) out.push(`${label} 在病例中前后不一（${[...new Set(list)].join('、')}分）`);
   };
