@@ -48,6 +48,14 @@ describe('case checker', () => {
       /history\.answers\.onset 的“三天”/,
     ],
     [
+      'examination vital signs that differ from the brief',
+      'CV-001',
+      (c) => {
+        c.brief.vital_signs.pulse = 80;
+      },
+      /的脉搏 98 与 brief\.vital_signs（80）不一致[\s\S]*心电图心率 98 与脉搏 80 不一致/,
+    ],
+    [
       'a shock diagnosis with normal pressure and pulse',
       'OB-001',
       (c) => {

@@ -60,10 +60,13 @@ export function checkVitals(c: CaseData): string[] {
     }
   }
   if (typeof v.spo2 === 'number') {
-    const acs = /心肌梗死|冠状动脉综合征|冠脉综合征|心绞痛/.test(c.diagnosis.main.name);
+    // acute coronary syndromes and acute heart failure: oxygen only below 90 %
+    const acs = /心肌梗死|冠状动脉综合征|冠脉综合征|心绞痛|心力衰竭/.test(c.diagnosis.main.name);
     const limit = acs ? 90 : 94;
     if (ordersOxygen(c) && v.spo2 >= limit && !/一氧化碳|气胸|高原/.test(dx)) {
-      out.push(`SpO₂ ${v.spo2}% 时不应计分常规吸氧（${acs ? '急性冠脉综合征 SpO₂<90%' : 'SpO₂<94%'}才给氧）`);
+      out.push(
+        `SpO₂ ${v.spo2}% 时不应计分常规吸氧（${acs ? '急性冠脉综合征或心力衰竭 SpO₂<90%' : 'SpO₂<94%'}才给氧）`,
+      );
     }
     if (v.spo2 < 90 && !ordersSupport(c)) out.push(`SpO₂ ${v.spo2}% 但医嘱中没有氧疗或通气支持`);
   }
@@ -105,7 +108,38 @@ export function checkVitals(c: CaseData): string[] {
       out.push('诊断心房颤动但心音节律不是绝对不齐');
   }
   checkStemi(c, out);
+  checkStatedVitals(c, out);
   return out;
+}
+
+/** The examination's vital signs and a sinus ECG's rate repeat the brief's numbers. */
+function checkStatedVitals(c: CaseData, out: string[]) {
+  const v = c.brief.vital_signs;
+  const read: [string, RegExp, number | string | undefined][] = [
+    ['体温', /T\s*(\d+(?:\.\d)?)\s*℃/, v.temperature],
+    ['脉搏', /\bP\s*(\d+)\s*次/, v.pulse],
+    ['呼吸', /\bR\s*(\d+)\s*次/, v.respiration],
+    ['血压', /BP\s*(\d+\/\d+)/, v.blood_pressure],
+    ['SpO₂', /SpO₂\s*(\d+)\s*%/, v.spo2],
+  ];
+  for (const [i, f] of c.physical_exam.findings.entries()) {
+    if (!/生命体征/.test(f.item_name)) continue;
+    for (const [label, re, want] of read) {
+      const got = re.exec(f.result_text)?.[1];
+      if (got !== undefined && want !== undefined && String(Number(got) || got) !== String(want)) {
+        out.push(`physical_exam.findings[${i}] 的${label} ${got} 与 brief.vital_signs（${want}）不一致`);
+      }
+    }
+  }
+  const ecg = c.auxiliary.items.find((it) => it.ecg)?.ecg;
+  if (
+    ecg &&
+    v.pulse &&
+    ['sinus', 'avb1'].includes(ecg.rhythm) &&
+    Math.abs(ecg.rate - v.pulse) > v.pulse * 0.1
+  ) {
+    out.push(`心电图心率 ${ecg.rate} 与脉搏 ${v.pulse} 不一致`);
+  }
 }
 
 function checkStemi(c: CaseData, out: string[]) {
