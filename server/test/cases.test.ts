@@ -19,10 +19,10 @@ const shipped = readCaseFiles();
 const stemi = () => structuredClone(shipped.find((f) => f.data?.code === 'CV-001')!.data!) as CaseData;
 
 describe('shipped case files', () => {
-  it('are at least eight cases in at least six departments, with unique codes', () => {
+  it('are at least thirty cases in at least twelve departments, with unique codes', () => {
     const data = shipped.map((f) => f.data).filter(Boolean) as CaseData[];
-    expect(data.length).toBeGreaterThanOrEqual(8);
-    expect(new Set(data.map((d) => d.department)).size).toBeGreaterThanOrEqual(6);
+    expect(data.length).toBeGreaterThanOrEqual(30);
+    expect(new Set(data.map((d) => d.department)).size).toBeGreaterThanOrEqual(12);
     expect(new Set(data.map((d) => d.code)).size).toBe(data.length);
   });
 
@@ -116,7 +116,7 @@ describe('case service on the real database', () => {
     const depts = await listDepartments(app.db);
     expect(depts).toEqual([...new Set(shipped.map((f) => f.data!.department))].sort());
     const cardio = await listCases(app.db, { department: '心血管内科' });
-    expect(cardio.map((c) => c.code).sort()).toEqual(['CV-001', 'CV-002']);
+    expect(cardio.map((c) => c.code).sort()).toEqual(['CV-001', 'CV-002', 'CV-003']);
   });
 
   it('reads a case back whole, with its avatar and voice', async () => {
@@ -134,14 +134,14 @@ describe('case service on the real database', () => {
   });
 
   it.each([
-    ['胸痛', ['CV-001']],
+    ['胸痛', ['CV-001', 'RS-003']],
     ['阑尾', []],
-    ['黑便', ['GI-001']],
+    ['黑便', ['GI-001', 'GI-003']],
     ['%', []],
     ['_', []],
   ])('finds cases by the keyword %s in title or chief complaint', async (kw, codes) => {
     const found = await listCases(app.db, { keyword: kw as string });
-    expect(found.map((c) => c.code)).toEqual(codes);
+    expect(found.map((c) => c.code).sort()).toEqual(codes);
   });
 
   it('running the seed again changes nothing, and an edited file updates its case', async () => {
@@ -154,15 +154,25 @@ describe('case service on the real database', () => {
     const edited = stemi();
     edited.title = '突发胸痛2小时（修订）';
     fs.writeFileSync(path.join(dir, 'cv-001.json'), JSON.stringify(edited));
-    fs.writeFileSync(path.join(dir, 'broken.json'), '{ not json');
     await seedCases({ db: app.db, config: app.config, log: (m) => log.push(m) }, dir);
-    fs.rmSync(dir, { recursive: true, force: true });
-
     const row = await getCaseByCode(app.db, 'CV-001');
     expect(row?.title).toBe('突发胸痛2小时（修订）');
     expect(row?.data.title).toBe('突发胸痛2小时（修订）');
     expect((await listCases(app.db)).length).toBe(before.length);
-    expect(log.some((l) => l.includes('broken.json'))).toBe(true);
+
+    // one broken file stops the whole load before anything is written, naming the file and the field
+    const again = { ...stemi(), title: '不应写入' };
+    const unsound = stemi();
+    unsound.brief.vital_signs.spo2 = 99;
+    unsound.treatment.temporary.push({ point: '吸氧', keywords: ['吸氧'], weight: 1 });
+    fs.writeFileSync(path.join(dir, 'cv-001.json'), JSON.stringify(again));
+    fs.writeFileSync(path.join(dir, 'broken.json'), '{ not json');
+    fs.writeFileSync(path.join(dir, 'unsound.json'), JSON.stringify({ ...unsound, code: 'CV-900' }));
+    const load = seedCases({ db: app.db, config: app.config, log: (m) => log.push(m) }, dir);
+    await expect(load).rejects.toThrow(/broken\.json: 无法解析[\s\S]*unsound\.json: SpO₂ 99%/);
+    fs.rmSync(dir, { recursive: true, force: true });
+    expect((await getCaseByCode(app.db, 'CV-001'))?.title).toBe('突发胸痛2小时（修订）');
+    expect(await getCaseByCode(app.db, 'CV-900')).toBeUndefined();
   });
 
   it('stores a generated case with an AI code and lists it by source', async () => {

@@ -263,7 +263,12 @@ export interface FilmFinding {
     | 'air_fluid_levels'
     | 'infarct'
     | 'hemorrhage'
-    | 'fracture';
+    | 'fracture'
+    /** Inflamed organ with surrounding fat stranding (appendix, pancreas, gallbladder: `location`). */
+    | 'stranding'
+    /** Intraluminal filling defect on contrast CT (`location`: pulmonary artery branch). */
+    | 'filling_defect'
+    | 'ascites';
   side?: 'left' | 'right' | 'bilateral';
   /** Lobe (RUL, RML, RLL, LUL, lingula, LLL), brain territory or bone, as the kind needs. */
   location?: string;
@@ -274,7 +279,7 @@ export interface FilmFinding {
 
 /** Parameters of a drawn radiograph or CT slice. */
 export interface FilmSpec {
-  modality: 'chest_xray' | 'abdominal_xray' | 'chest_ct' | 'head_ct' | 'abdominal_ct';
+  modality: 'chest_xray' | 'abdominal_xray' | 'pelvic_xray' | 'chest_ct' | 'head_ct' | 'abdominal_ct';
   findings: FilmFinding[];
 }
 

@@ -1,0 +1,23 @@
+/**
+ * Checks the shipped content before it reaches a server: `npm run content:check`.
+ * Each checker returns one line per problem naming its file and field; the command fails on any.
+ */
+import { caseFileProblems } from '../src/modules/cases/seed.js';
+
+interface ContentChecker {
+  name: string;
+  run: () => string[];
+}
+
+const CHECKERS: ContentChecker[] = [{ name: '病例库 content/cases', run: () => caseFileProblems() }];
+
+let failed = 0;
+for (const c of CHECKERS) {
+  const problems = c.run();
+  failed += problems.length;
+  console.log(
+    `${problems.length ? '✗' : '✓'} ${c.name}${problems.length ? `：${problems.length} 处问题` : ''}`,
+  );
+  for (const p of problems) console.log(`  ${p}`);
+}
+process.exit(failed ? 1 : 0);
