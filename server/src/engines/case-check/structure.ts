@@ -55,7 +55,8 @@ export function checkStructure(c: CaseData): string[] {
   }
   const accepted = [c.diagnosis.main.name, ...c.diagnosis.main.synonyms];
   for (const [i, w] of (c.diagnosis.main.wrong_forms ?? []).entries()) {
-    if (!(w.credit >= 0 && w.credit < 1)) out.push(`diagnosis.main.wrong_forms[${i}].credit 应在 0 到 1 之间（不含 1）`);
+    if (!(w.credit >= 0 && w.credit < 1))
+      out.push(`diagnosis.main.wrong_forms[${i}].credit 应在 0 到 1 之间（不含 1）`);
     for (const k of w.keywords) {
       const hit = accepted.find((a) => a.includes(k));
       if (hit) out.push(`diagnosis.main.wrong_forms[${i}] 的关键词“${k}”包含在正确诊断“${hit}”中`);
