@@ -6,6 +6,7 @@ import { readRequest } from '../src/engines/case-compose/request.js';
 import type { CaseData } from '../src/engines/case-types.js';
 import { readCaseFiles } from '../src/modules/cases/seed.js';
 import { call } from './exam-helpers.js';
+import { startFakeChat } from './fakes/chat-server.js';
 import { loginAs, makeApp } from './helpers.js';
 
 const library = readCaseFiles()
@@ -172,5 +173,69 @@ describe('AI patients through the practice routes', () => {
     });
     expect(r.status).toBe(200);
     expect(r.body.data.case_info).toMatchObject({ department: '呼吸内科', patient_gender: '女' });
+  });
+});
+
+describe('with a chat model configured', () => {
+  let app: Awaited<ReturnType<typeof makeApp>>;
+  let fake: Awaited<ReturnType<typeof startFakeChat>>;
+  let token: string;
+  beforeAll(async () => {
+    fake = await startFakeChat();
+    app = await makeApp({
+      llm: { baseUrl: fake.baseUrl, apiKey: 'k', model: 'case-model', timeoutMs: 2000 },
+    });
+    token = await loginAs(app, 'student1');
+  });
+  afterAll(async () => {
+    await app.close();
+    await fake.close();
+  });
+
+  const startChestPain = async () => {
+    const r = await call(app, token, 'POST', '/api/training-center/start', {
+      ai_config: { free_text: '58岁男性，出租车司机，胸痛两小时' },
+    });
+    expect(r.status).toBe(200);
+    const c = await app.db
+      .selectFrom('cases')
+      .select('data')
+      .where('id', '=', r.body.data.case_info.case_id)
+      .executeTakeFirstOrThrow();
+    return JSON.parse(c.data) as CaseData;
+  };
+
+  it('keeps the words the model redrafts faithfully and repairs the answer that invents a fact', async () => {
+    const script = library.find((c) => c.code === 'CV-001')!;
+    fake.respond(() =>
+      JSON.stringify({
+        occupation: '出租车司机',
+        greeting: '大夫，我这胸口疼得厉害……',
+        answers: {
+          // faithful: the same facts in other words
+          smoking: script.history.answers.smoking,
+          // invents a number the script never had
+          onset: '三十年前就开始疼了，一共疼了99次。',
+          // names the diagnosis
+          ideas: `我是不是${script.diagnosis.main.name}？`,
+        },
+      }),
+    );
+    const c = await startChestPain();
+    expect(c.patient.occupation).toBe('出租车司机');
+    expect(c.greeting).toBe('大夫，我这胸口疼得厉害……');
+    expect(c.history.answers.onset).toBe(script.history.answers.onset);
+    expect(String(c.history.answers.ideas ?? '')).not.toContain(script.diagnosis.main.name);
+    expect(checkCase(c)).toEqual([]);
+  });
+
+  it.each([
+    ['no JSON at all', () => '好的，我来写一个病例。'],
+    ['a failing service', () => null],
+  ])('falls back to the built-in patient on %s', async (_n, responder) => {
+    fake.respond(responder);
+    const c = await startChestPain();
+    expect(c.tags.join(' ')).toContain('急性心肌梗死');
+    expect(checkCase(c)).toEqual([]);
   });
 });

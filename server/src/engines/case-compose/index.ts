@@ -40,22 +40,25 @@ const bigrams = (t: string) => {
 };
 
 /** How well a script fits the description: shared character pairs, weighted by how rare they are. */
+// pairs with a function word say nothing of an illness ("后呕" in "喝酒后呕血")
+const FUNCTION_CHARS = /[后的了是有在和与及就都也又还被把给过着得很太最近]/;
+
 /**
- * How much of the description's illness a script tells, 0–1: shared character pairs weighted by their
- * rarity over the whole library (a pair no case has weighs most), so "喝酒后呕血" is not met by a case
- * that merely shares "后呕".
+ * How much of the description's illness a script tells, 0–1: the description's character pairs that the
+ * library knows at all, weighted by their rarity over the whole library. Words no case uses (an occupation,
+ * a place) neither help nor hurt; a description whose known words no case shares is met by none.
  */
 function textScore(w: Wanted, pool: DiseaseScript[], all: DiseaseScript[]): Map<DiseaseScript, number> {
   const scores = new Map<DiseaseScript, number>();
-  const asked = bigrams(illnessWords(w.text));
-  if (!asked.size) return scores;
   const grams = new Map(all.map((s) => [s, bigrams(s.profile)]));
-  const idf = (g: string) =>
-    Math.log(1 + all.length / Math.max(0.5, [...grams.values()].filter((set) => set.has(g)).length));
-  const total = [...asked].reduce((sum, g) => sum + idf(g), 0);
+  const df = (g: string) => [...grams.values()].filter((set) => set.has(g)).length;
+  const known = [...bigrams(illnessWords(w.text))].filter((g) => !FUNCTION_CHARS.test(g) && df(g) > 0);
+  if (!known.length) return scores;
+  const idf = (g: string) => Math.log(1 + all.length / df(g));
+  const total = known.reduce((sum, g) => sum + idf(g), 0);
   for (const s of pool) {
     let score = 0;
-    for (const g of asked) if (grams.get(s)?.has(g)) score += idf(g);
+    for (const g of known) if (grams.get(s)?.has(g)) score += idf(g);
     scores.set(s, score / total);
   }
   return scores;
@@ -100,8 +103,9 @@ export function candidates(w: Wanted, scripts: DiseaseScript[]): DiseaseScript[]
   const text = textScore(w, pool, scripts);
   const best = Math.max(0, ...text.values());
   // a description that names a complaint must be met by it, not by whatever is left
-  if (!w.disease && bigrams(illnessWords(w.text)).size) {
-    pool = pool.filter((s) => (text.get(s) ?? 0) >= Math.max(0.34, best * 0.7));
+  const described = [...bigrams(illnessWords(w.text))].some((g) => !FUNCTION_CHARS.test(g));
+  if (!w.disease && described) {
+    pool = text.size ? pool.filter((s) => (text.get(s) ?? 0) >= Math.max(0.4, best * 0.7)) : [];
   }
   const rank = (s: DiseaseScript) =>
     (text.get(s) ?? 0) * 4 +

@@ -1,6 +1,9 @@
 import type { Db } from '../../db/index.js';
 import { ComposeRefused, type ComposeRequest, composeCase } from '../../engines/case-compose/index.js';
+import { applyDraft, draftPrompt, type ModelDraft } from '../../engines/case-compose/model-draft.js';
+import type { CaseData } from '../../engines/case-types.js';
 import { badRequest } from '../../http/errors.js';
+import { extractJson, type Llm } from '../../providers/llm.js';
 import { type CaseRecord, getCase, insertCase, listCases } from './service.js';
 
 export interface ComposeScope {
@@ -9,6 +12,24 @@ export interface ComposeScope {
   /** Library case codes the learner may not meet now (under assessment for him). */
   excludeCodes?: ReadonlySet<string>;
   seed?: number;
+  /** A configured chat model redrafts the patient's words; the built-in text stands when it fails. */
+  llm?: Llm;
+}
+
+async function redraft(llm: Llm, c: CaseData, description: string): Promise<CaseData> {
+  try {
+    const { system, user } = draftPrompt(c, description);
+    const text = await llm.chat(
+      [
+        { role: 'system', content: system },
+        { role: 'user', content: user },
+      ],
+      { json: true },
+    );
+    return applyDraft(c, extractJson(text) as ModelDraft) ?? c;
+  } catch {
+    return c;
+  }
 }
 
 /**
@@ -36,7 +57,10 @@ export async function composeAiCase(
     if (e instanceof ComposeRefused) throw badRequest(e.message);
     throw e;
   }
-  const id = await insertCase(db, composed.data, 'ai');
+  const data = scope.llm?.enabled
+    ? await redraft(scope.llm, composed.data, request.free_text ?? '')
+    : composed.data;
+  const id = await insertCase(db, data, 'ai');
   const c = await getCase(db, id);
   if (!c) throw badRequest('病人生成失败，请重试');
   return c;

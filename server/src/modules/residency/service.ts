@@ -2,6 +2,7 @@ import type { Static } from 'typebox';
 import type { Db } from '../../db/index.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
+import type { Llm } from '../../providers/llm.js';
 import { composeAiCase } from '../cases/compose.js';
 import { type CaseRecord, getCase } from '../cases/service.js';
 import { createSession, launchRecord, type SessionRecord } from '../visit/sessions.js';
@@ -153,7 +154,7 @@ export function residencyLaunch(s: SessionRecord, c: CaseRecord, stations: Stati
 
 type Body = Static<typeof PracticeStartBody>;
 
-async function pickCase(db: Db, body: Body) {
+async function pickCase(db: Db, body: Body, llm?: Llm) {
   if (body.residency_case_id !== undefined) {
     const r = await db
       .selectFrom('residency_cases')
@@ -178,13 +179,13 @@ async function pickCase(db: Db, body: Body) {
   const c = await composeAiCase(
     db,
     { free_text: body.free_text, difficulty: body.difficulty, gender: body.gender },
-    { departments: dir.departments },
+    { departments: dir.departments, llm },
   );
   return { c, specialty: spec.specialty, direction: dir.direction, station: st, caseRowId: null };
 }
 
-export async function startResidencyPractice(db: Db, user: AuthUser, body: Body) {
-  const { c, specialty, direction, station, caseRowId } = await pickCase(db, body);
+export async function startResidencyPractice(db: Db, user: AuthUser, body: Body, llm?: Llm) {
+  const { c, specialty, direction, station, caseRowId } = await pickCase(db, body, llm);
   const timer = body.enable_timer ?? true;
   const s = await db.transaction().execute(async (trx) => {
     const created = await createSession(trx, {

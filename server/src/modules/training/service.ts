@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js';
 import type { ComposeRequest } from '../../engines/case-compose/index.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
+import type { Llm } from '../../providers/llm.js';
 import { composeAiCase } from '../cases/compose.js';
 import { type CaseRecord, getCase, listCases, listDepartments } from '../cases/service.js';
 import { caseInfoOf, cleanSteps, createSession, DEFAULT_STEPS, launchRecord } from '../visit/sessions.js';
@@ -47,7 +48,12 @@ export async function trainingCases(db: Db, user: AuthUser, q: Static<typeof Cas
   };
 }
 
-export async function startPractice(db: Db, user: AuthUser, body: Static<typeof StartPracticeBody>) {
+export async function startPractice(
+  db: Db,
+  user: AuthUser,
+  body: Static<typeof StartPracticeBody>,
+  llm?: Llm,
+) {
   const access = await accessOf(db, user);
   let c: CaseRecord | undefined;
   if (body.case_id === undefined) {
@@ -57,7 +63,7 @@ export async function startPractice(db: Db, user: AuthUser, body: Static<typeof 
       throw forbidden(`${ai.department}尚未解锁，请先申请解锁该科室`);
     }
     const departments = (await listDepartments(db)).filter((d) => mayPractise(access, d));
-    c = await composeAiCase(db, ai, { departments });
+    c = await composeAiCase(db, ai, { departments, llm });
   } else {
     c = await getCase(db, body.case_id);
     if (!c) throw notFound('病例不存在');
