@@ -107,6 +107,10 @@ export function candidates(w: Wanted, scripts: DiseaseScript[]): DiseaseScript[]
   if (!w.disease && described) {
     pool = text.size ? pool.filter((s) => (text.get(s) ?? 0) >= Math.max(0.4, best * 0.7)) : [];
   }
+  // a difficulty asked for is met where the library can meet it
+  if (w.difficulty && pool.some((s) => s.difficulty === w.difficulty)) {
+    pool = pool.filter((s) => s.difficulty === w.difficulty);
+  }
   const rank = (s: DiseaseScript) =>
     (text.get(s) ?? 0) * 4 +
     (w.difficulty && s.difficulty === w.difficulty ? 1 : 0) +
