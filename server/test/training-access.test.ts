@@ -117,7 +117,12 @@ describe('VP practice access by department', () => {
   });
 
   it.each([
-    ['an AI description (not offered yet)', { ai_config: { free_text: '胸痛' } }, 400, /AI 病例生成/],
+    [
+      'an AI description no disease script fits',
+      { ai_config: { free_text: '肺结核咯血' } },
+      400,
+      /无法按描述生成病人/,
+    ],
     ['no case at all', {}, 400, /请选择/],
     ['an unknown case', { case_id: 999999 }, 404, /病例不存在/],
     ['a case id that is no number', { case_id: 'x' }, 400, /case_id/],

@@ -46,7 +46,7 @@ export const residencyRoutes: FastifyPluginAsync = async (root) => {
       config: { auth: ANY_ROLE },
       schema: { body: PracticeStartBody, response: { 200: Envelope(LaunchSchema) } },
     },
-    async (req) => ok(await startResidencyPractice(app.db, userOf(req), req.body)),
+    async (req) => ok(await startResidencyPractice(app.db, userOf(req), req.body, app.llm)),
   );
 
   app.get(

@@ -2,7 +2,9 @@ import type { Static } from 'typebox';
 import type { Db } from '../../db/index.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { type CaseRecord, getCase, listCases } from '../cases/service.js';
+import type { Llm } from '../../providers/llm.js';
+import { composeAiCase } from '../cases/compose.js';
+import { type CaseRecord, getCase } from '../cases/service.js';
 import { createSession, launchRecord, type SessionRecord } from '../visit/sessions.js';
 import {
   canPractice,
@@ -152,7 +154,7 @@ export function residencyLaunch(s: SessionRecord, c: CaseRecord, stations: Stati
 
 type Body = Static<typeof PracticeStartBody>;
 
-async function pickCase(db: Db, body: Body) {
+async function pickCase(db: Db, body: Body, llm?: Llm) {
   if (body.residency_case_id !== undefined) {
     const r = await db
       .selectFrom('residency_cases')
@@ -173,30 +175,17 @@ async function pickCase(db: Db, body: Body) {
   const st = stationByKey(body.station_key);
   if (!st) throw badRequest('未知的考站');
   if (!canPractice(st)) throw badRequest('该站为线下考核站，无法AI生成虚拟病人，请选择其他考站');
-  // the built-in generator draws the patient from the direction's library pool by the chosen dimensions
-  let pool = (await listCases(db, { source: 'library' })).filter((c) =>
-    dir.departments.includes(c.department),
+  // the patient described is composed from the direction's disease scripts
+  const c = await composeAiCase(
+    db,
+    { free_text: body.free_text, difficulty: body.difficulty, gender: body.gender },
+    { departments: dir.departments, llm },
   );
-  if (pool.length === 0) throw badRequest('该方向暂未开通，请选择其他方向');
-  const narrowed = pool.filter(
-    (c) =>
-      (!body.difficulty || c.difficulty === body.difficulty) &&
-      (!body.gender || (c.data.patient?.gender ?? '') === body.gender),
-  );
-  if (narrowed.length) pool = narrowed;
-  const text = body.free_text?.trim();
-  if (text) {
-    const hit = pool.filter(
-      (c) => text.includes(c.department) || c.title.split(/[，,、\s]/).some((w) => w && text.includes(w)),
-    );
-    if (hit.length) pool = hit;
-  }
-  const c = pool[Math.floor(Math.random() * pool.length)];
   return { c, specialty: spec.specialty, direction: dir.direction, station: st, caseRowId: null };
 }
 
-export async function startResidencyPractice(db: Db, user: AuthUser, body: Body) {
-  const { c, specialty, direction, station, caseRowId } = await pickCase(db, body);
+export async function startResidencyPractice(db: Db, user: AuthUser, body: Body, llm?: Llm) {
+  const { c, specialty, direction, station, caseRowId } = await pickCase(db, body, llm);
   const timer = body.enable_timer ?? true;
   const s = await db.transaction().execute(async (trx) => {
     const created = await createSession(trx, {

@@ -52,7 +52,7 @@ export const trainingRoutes: FastifyPluginAsync = async (root) => {
       config: { auth: ANY_ROLE },
       schema: { body: StartPracticeBody, response: { 200: Envelope(LaunchSchema) } },
     },
-    async (req) => ok(await startPractice(app.db, userOf(req), req.body)),
+    async (req) => ok(await startPractice(app.db, userOf(req), req.body, app.llm)),
   );
 
   app.post(

@@ -1,8 +1,11 @@
 import type { Static } from 'typebox';
 import type { Db } from '../../db/index.js';
+import type { ComposeRequest } from '../../engines/case-compose/index.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { getCase, listCases, listDepartments } from '../cases/service.js';
+import type { Llm } from '../../providers/llm.js';
+import { composeAiCase } from '../cases/compose.js';
+import { type CaseRecord, getCase, listCases, listDepartments } from '../cases/service.js';
 import { caseInfoOf, cleanSteps, createSession, DEFAULT_STEPS, launchRecord } from '../visit/sessions.js';
 import { accessOf, FREE_DEPARTMENTS, mayPractise } from './access.js';
 import type { CasesQuery, StartPracticeBody } from './schemas.js';
@@ -45,17 +48,30 @@ export async function trainingCases(db: Db, user: AuthUser, q: Static<typeof Cas
   };
 }
 
-export async function startPractice(db: Db, user: AuthUser, body: Static<typeof StartPracticeBody>) {
+export async function startPractice(
+  db: Db,
+  user: AuthUser,
+  body: Static<typeof StartPracticeBody>,
+  llm?: Llm,
+) {
+  const access = await accessOf(db, user);
+  let c: CaseRecord | undefined;
   if (body.case_id === undefined) {
-    if (body.ai_config) throw badRequest('AI 病例生成暂未开放，请先从病例库中选择病例练习');
-    throw badRequest('请选择要练习的病例');
-  }
-  const c = await getCase(db, body.case_id);
-  if (!c) throw notFound('病例不存在');
-  // generated cases are started by their own flow, not picked from the library
-  if (c.source !== 'library') throw notFound('病例不存在');
-  if (!mayPractise(await accessOf(db, user), c.department)) {
-    throw forbidden(`${c.department}尚未解锁，请先申请解锁该科室`);
+    if (!body.ai_config) throw badRequest('请选择要练习的病例');
+    const ai = body.ai_config as ComposeRequest;
+    if (ai.department && !mayPractise(access, ai.department)) {
+      throw forbidden(`${ai.department}尚未解锁，请先申请解锁该科室`);
+    }
+    const departments = (await listDepartments(db)).filter((d) => mayPractise(access, d));
+    c = await composeAiCase(db, ai, { departments, llm });
+  } else {
+    c = await getCase(db, body.case_id);
+    if (!c) throw notFound('病例不存在');
+    // generated cases are started by their own flow, not picked from the library
+    if (c.source !== 'library') throw notFound('病例不存在');
+    if (!mayPractise(access, c.department)) {
+      throw forbidden(`${c.department}尚未解锁，请先申请解锁该科室`);
+    }
   }
   let steps = [...DEFAULT_STEPS];
   if (body.steps) {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js';
+import { composableDiseases } from '../cases/compose.js';
 import { listCases } from '../cases/service.js';
 
 export const SEVERITY_OPTIONS = ['轻度', '中度', '重度', '危重'] as const;
@@ -9,8 +10,5 @@ export async function tagOptions(
 ): Promise<{ department: string[]; disease: string[]; severity: string[] }> {
   const cases = await listCases(db, { source: 'library' });
   const department = [...new Set(cases.map((c) => c.department).filter(Boolean))];
-  const disease = [
-    ...new Set(cases.map((c) => c.data.diagnosis?.main?.name).filter((n): n is string => !!n)),
-  ];
-  return { department, disease, severity: [...SEVERITY_OPTIONS] };
+  return { department, disease: await composableDiseases(db), severity: [...SEVERITY_OPTIONS] };
 }
