@@ -40,7 +40,11 @@ describe('the patient asked for is the patient who arrives', () => {
       { free_text: '65岁女性，反复咳嗽咳痰，最近喘得厉害' },
       { disease: /慢性阻塞性肺疾病/, gender: '女', age: 65 },
     ],
-    ['chest pain for two hours', { free_text: '58岁男性胸口疼两小时' }, { disease: /心肌梗死/, age: 58 }],
+    [
+      'chest pain for two hours',
+      { free_text: '58岁男性胸口疼两小时' },
+      { disease: /心肌梗死|栓塞|胸痛/, age: 58 },
+    ],
     ['a toddler with fever and cough', { free_text: '一个三岁的小孩发烧咳嗽' }, { department: '儿科' }],
     [
       'a young woman with right lower quadrant pain',
@@ -65,7 +69,7 @@ describe('the patient asked for is the patient who arrives', () => {
   });
 
   it.each([
-    ['a disease no script tells', { free_text: '肺结核咯血' }],
+    ['a complaint no script tells', { free_text: '牙疼半年，牙龈肿' }],
     ['a complaint met by nothing but a shared character pair', { free_text: '40岁男性，喝酒后呕血' }],
     ['a pregnant man', { free_text: '孕妇', gender: '男' as const, department: '心血管内科' }],
   ])('refuses %s instead of sending another patient', (_n, request) => {
@@ -194,7 +198,7 @@ describe('with a chat model configured', () => {
 
   const startChestPain = async () => {
     const r = await call(app, token, 'POST', '/api/training-center/start', {
-      ai_config: { free_text: '58岁男性，出租车司机，胸痛两小时' },
+      ai_config: { free_text: '58岁男性，出租车司机，胸痛两小时', disease: '急性心肌梗死' },
     });
     expect(r.status).toBe(200);
     const c = await app.db

@@ -119,7 +119,7 @@ describe('VP practice access by department', () => {
   it.each([
     [
       'an AI description no disease script fits',
-      { ai_config: { free_text: '肺结核咯血' } },
+      { ai_config: { free_text: '牙疼半年，牙龈肿' } },
       400,
       /无法按描述生成病人/,
     ],
