@@ -1,8 +1,9 @@
 import type { Static } from 'typebox';
 import type { Db } from '../../db/index.js';
-import { badRequest, notFound } from '../../http/errors.js';
+import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
 import { type CaseRecord, getCase, listCases } from '../cases/service.js';
+import { assertMayPractise, caseLockReason, PRACTICE_LOCKED } from '../visibility/index.js';
 import { createSession, launchRecord, type SessionRecord } from '../visit/sessions.js';
 import {
   canPractice,
@@ -152,7 +153,7 @@ export function residencyLaunch(s: SessionRecord, c: CaseRecord, stations: Stati
 
 type Body = Static<typeof PracticeStartBody>;
 
-async function pickCase(db: Db, body: Body) {
+async function pickCase(db: Db, user: AuthUser, body: Body) {
   if (body.residency_case_id !== undefined) {
     const r = await db
       .selectFrom('residency_cases')
@@ -178,6 +179,12 @@ async function pickCase(db: Db, body: Body) {
     dir.departments.includes(c.department),
   );
   if (pool.length === 0) throw badRequest('该方向暂未开通，请选择其他方向');
+  if (user.role !== 'teacher' && user.role !== 'admin') {
+    const free = [];
+    for (const c of pool) if (!(await caseLockReason(db, user.id, c.id))) free.push(c);
+    if (free.length === 0) throw forbidden(PRACTICE_LOCKED);
+    pool = free;
+  }
   const narrowed = pool.filter(
     (c) =>
       (!body.difficulty || c.difficulty === body.difficulty) &&
@@ -196,7 +203,8 @@ async function pickCase(db: Db, body: Body) {
 }
 
 export async function startResidencyPractice(db: Db, user: AuthUser, body: Body) {
-  const { c, specialty, direction, station, caseRowId } = await pickCase(db, body);
+  const { c, specialty, direction, station, caseRowId } = await pickCase(db, user, body);
+  await assertMayPractise(db, user, c.id);
   const timer = body.enable_timer ?? true;
   const s = await db.transaction().execute(async (trx) => {
     const created = await createSession(trx, {

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
 import { getCase, listCases, listDepartments } from '../cases/service.js';
+import { assertMayPractise } from '../visibility/index.js';
 import { caseInfoOf, cleanSteps, createSession, DEFAULT_STEPS, launchRecord } from '../visit/sessions.js';
 import { accessOf, FREE_DEPARTMENTS, mayPractise } from './access.js';
 import type { CasesQuery, StartPracticeBody } from './schemas.js';
@@ -62,6 +63,7 @@ export async function startPractice(db: Db, user: AuthUser, body: Static<typeof 
     steps = cleanSteps(body.steps);
     if (steps.length !== body.steps.length) throw badRequest('练习环节包含未知或重复的环节');
   }
+  await assertMayPractise(db, user, c.id);
   const s = await createSession(db, {
     userId: user.id,
     caseRecord: c,

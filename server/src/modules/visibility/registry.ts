@@ -1,0 +1,61 @@
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import fp from 'fastify-plugin';
+
+/**
+ * Routes whose replies carry keys of a case or question and that consult the rule before answering.
+ * A route whose reply has a key-like field must be listed here or among the exempt ones below; a test
+ * walks every registered route to keep that true.
+ */
+export const GUARDED_ROUTES: readonly string[] = [
+  'POST /api/scoring/comparison',
+  'GET /api/chat/communication-brief',
+  'GET /api/knowledge/questions/:id',
+  'POST /api/knowledge/submit',
+  'GET /api/visit/patient-brief/:id',
+  'POST /api/chat/send',
+  'POST /api/chat/suggest-questions',
+  'GET /api/lab/imaging-items/:id',
+  'POST /api/theory/practice/answer',
+  'GET /api/theory/practice/history',
+  'GET /api/theory/wrong-book',
+  'GET /api/theory/practice/wrong-next',
+  'GET /api/scoring/summary/:id',
+];
+
+/** Routes with key-like field names that carry no key a learner could use, and why. */
+export const EXEMPT_ROUTES: Readonly<Record<string, string>> = {};
+
+/** Field names that suggest a key: answers, rubrics, expected findings, judged feedback. */
+export const KEY_LIKE =
+  /answer|key|keyword|point|standard|correct|expected|summary|histor|analysis|explanation|feedback/i;
+
+export interface RecordedRoute {
+  method: string;
+  url: string;
+  response: unknown;
+  auth: unknown;
+}
+
+const recorded = new WeakMap<object, RecordedRoute[]>();
+
+/** Every route the app registered after this plugin, with its reply schema (for the registry test). */
+export function routesOf(app: FastifyInstance): RecordedRoute[] {
+  return recorded.get(app) ?? [];
+}
+
+export const routeRecorder = fp(async (app: FastifyInstance) => {
+  const list: RecordedRoute[] = [];
+  recorded.set(app, list);
+  app.addHook('onRoute', (r: RouteOptions) => {
+    const methods = Array.isArray(r.method) ? r.method : [r.method];
+    for (const method of methods) {
+      if (method === 'HEAD') continue;
+      list.push({
+        method,
+        url: r.url,
+        response: (r.schema as { response?: unknown } | undefined)?.response,
+        auth: (r.config as { auth?: unknown } | undefined)?.auth,
+      });
+    }
+  });
+});
