@@ -18,12 +18,39 @@ export const GUARDED_ROUTES: readonly string[] = [
   'POST /api/theory/practice/answer',
   'GET /api/theory/practice/history',
   'GET /api/theory/wrong-book',
-  'GET /api/theory/practice/wrong-next',
+  'GET /api/theory/training-home',
   'GET /api/scoring/summary/:id',
+  'GET /api/residency/summary/:id',
 ];
 
 /** Routes with key-like field names that carry no key a learner could use, and why. */
-export const EXEMPT_ROUTES: Readonly<Record<string, string>> = {};
+export const EXEMPT_ROUTES: Readonly<Record<string, string>> = {
+  'GET /api/permission/my-menus': 'menu keys',
+  'GET /api/digital-human/avatars/:id/hotzones': 'points of the figure a student taps',
+  'POST /api/physical-exam/perform':
+    'the finding of an examination the student did; hasExamPoint asks for its interpretation',
+  'POST /api/physical-exam/smart-perform':
+    'the finding of an examination the student did; hasExamPoint asks for its interpretation',
+  'POST /api/lab/order': 'the result of a test the student ordered; hasExamPoint asks for its reading',
+  'POST /api/lab/batch-order': 'the result of a test the student ordered; hasExamPoint asks for its reading',
+  'GET /api/lab/orders/:id': 'the results of tests the student ordered',
+  'GET /api/theory/practice/next': 'option keys of a question without its answer',
+  'GET /api/theory/practice/wrong-next': 'option keys of a question without its answer',
+  'GET /api/theory/my-papers': "a paper's show-answer setting",
+  'POST /api/theory/start': "option keys and the student's own saved answers",
+  'POST /api/theory/start-adhoc': "option keys and the student's own saved answers",
+  'GET /api/theory/session/:id': "option keys and the student's own saved answers",
+  'POST /api/theory/answer': 'when an answer was saved',
+  'POST /api/theory/submit': "answers only after hand-in and only when the paper's setting shows them",
+  'GET /api/theory/result/:id': "answers only after hand-in and only when the paper's setting shows them",
+  'GET /api/theory/outline/tree': 'the public syllabus',
+  'POST /api/theory/practice/ai-generate': "option keys of the student's own generated questions",
+  'GET /api/residency/practice/catalog': 'station keys',
+  'GET /api/residency/practice/cases': 'station keys',
+  'POST /api/residency/practice/start': 'station keys',
+  'GET /api/residency/tasks': 'station keys',
+  'POST /api/residency/start': 'station keys',
+};
 
 /** Field names that suggest a key: answers, rubrics, expected findings, judged feedback. */
 export const KEY_LIKE =
