@@ -21,7 +21,7 @@ export async function knowledgeAnswersOf(db: Db, sessionId: number): Promise<Map
 
 /** Whether the caller may see right answers and judging: after the end, and only when the keys are open. */
 async function mayReveal(db: Db, user: AuthUser, s: SessionRecord): Promise<boolean> {
-  if (s.status !== 'ended') return false;
+  if (s.status !== 'ended' && user.id === s.user_id) return false;
   return keysVisible(db, user, s);
 }
 

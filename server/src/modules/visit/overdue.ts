@@ -10,8 +10,16 @@ import { SCORE_JOB, scoreJobKey } from './tasks.js';
  * one ends each session; the scoring job is keyed, so it is recorded once.
  */
 export async function handInOverdue(db: Db, now = new Date()): Promise<number[]> {
+  const handedIn: number[] = [];
+  for (const s of await overdueSessions(db, now)) if (await claimOverdue(db, s)) handedIn.push(s.id);
+  if (handedIn.length) wakeJobs(db);
+  return handedIn;
+}
+
+/** Graded sessions still open after their deadline and grace, oldest first. */
+export async function overdueSessions(db: Db, now = new Date()) {
   const cutoff = new Date(now.getTime() - DEADLINE_GRACE_MS).toISOString();
-  const due = await db
+  return db
     .selectFrom('exam_sessions')
     .select(['id', 'deadline'])
     .where('status', '=', 'active')
@@ -21,23 +29,21 @@ export async function handInOverdue(db: Db, now = new Date()): Promise<number[]>
     .orderBy('deadline')
     .limit(500)
     .execute();
-  const handedIn: number[] = [];
-  for (const s of due) {
-    const won = await db.transaction().execute(async (trx) => {
-      const res = await trx
-        .updateTable('exam_sessions')
-        .set({ status: 'ended', ended_at: s.deadline })
-        .where('id', '=', s.id)
-        .where('status', '=', 'active')
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) return false;
-      await enqueueJob(trx, { kind: SCORE_JOB, key: scoreJobKey(s.id), payload: { session_id: s.id } });
-      return true;
-    });
-    if (won) handedIn.push(s.id);
-  }
-  if (handedIn.length) wakeJobs(db);
-  return handedIn;
+}
+
+/** Ends one overdue session and queues its scoring; false when another sweep or the student won. */
+export async function claimOverdue(db: Db, s: { id: number; deadline: string | null }): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('exam_sessions')
+      .set({ status: 'ended', ended_at: s.deadline })
+      .where('id', '=', s.id)
+      .where('status', '=', 'active')
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) return false;
+    await enqueueJob(trx, { kind: SCORE_JOB, key: scoreJobKey(s.id), payload: { session_id: s.id } });
+    return true;
+  });
 }
 
 defineSweep('overdue-exam-sessions', async (app, now) => {
