@@ -117,7 +117,7 @@ describe('moving through the steps', () => {
   });
 
   it('returning from a pushed screen keeps the step and the clock', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     openRoom({ session_id: 5, total_time: 1800, qa_time: 600 });
     fireEvent.click(await screen.findByText('下一步：查体 →'));
     fireEvent.click(screen.getByText('确认'));
@@ -167,7 +167,7 @@ describe('handing in', () => {
   });
 
   it('hands in by itself when the time of an exam without Q&A runs out, once', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     localStorage.setItem(
       'exam_session',
       JSON.stringify({ session_id: 21, total_time: 3, steps: ['inquiry', 'diagnosis'] }),
@@ -183,7 +183,7 @@ describe('handing in', () => {
   });
 
   it('after the clinical time the room shows the Q&A; when that runs out too the session is ended', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     openRoom({ session_id: 22, total_time: 2, qa_time: 2 });
     await screen.findByText('下一步：查体 →');
     await tick(2);
@@ -195,7 +195,7 @@ describe('handing in', () => {
   });
 
   it('an earlier exam whose time ran out never ends the next one', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     localStorage.setItem(
       'exam_session',
       JSON.stringify({ session_id: 30, total_time: 1, steps: ['inquiry'] }),
