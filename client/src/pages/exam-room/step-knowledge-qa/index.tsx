@@ -42,16 +42,19 @@ export default function StepKnowledgeQA({ sessionId, onSubmit }: StepKnowledgeQA
     };
   }, [sessionId]);
 
-  const submit = useCallback(
-    (questionId: number, answer: string) =>
-      submitKnowledgeAnswer({ session_id: sessionId, question_id: questionId, answer_content: answer }).catch(
-        () => {},
-      ),
-    [sessionId],
-  );
-
   // answers changed since they were last sent: saved after a pause, on leaving, and before a hand-in
   const unsaved = useRef(new Map<number, string>());
+  const submit = useCallback(
+    (questionId: number, answer: string) => {
+      if (unsaved.current.get(questionId) === answer) unsaved.current.delete(questionId);
+      return submitKnowledgeAnswer({
+        session_id: sessionId,
+        question_id: questionId,
+        answer_content: answer,
+      }).catch(() => {});
+    },
+    [sessionId],
+  );
   const autosave = useRef<ReturnType<typeof setTimeout> | null>(null);
   const flush = useCallback(async () => {
     if (autosave.current) clearTimeout(autosave.current);
