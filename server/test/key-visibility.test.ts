@@ -272,3 +272,57 @@ describe('theory questions of a paper being sat', () => {
     expect(after.body.data).toHaveProperty('correct_answer');
   });
 });
+
+describe('orderable test ids', () => {
+  it("tell the case's own tests from the fillers neither by id nor by place", async () => {
+    const caseId = await addCase(app, {
+      auxiliary: {
+        items: [
+          {
+            item_name: '心电图',
+            type: 'function',
+            category: '心电图',
+            aliases: ['ECG'],
+            desc: 'V1-V4 ST段抬高。',
+            is_abnormal: true,
+          },
+          {
+            item_name: '肌钙蛋白I',
+            type: 'lab',
+            category: '心肌标志物',
+            aliases: ['cTnI'],
+            desc: '升高。',
+            is_abnormal: true,
+          },
+        ],
+      },
+    } as never);
+    type Groups = { categories: { items: { id: number; item_name: string }[] }[] }[];
+    const groupsOfNewSession = async (): Promise<Groups> => {
+      const sid = (
+        await call(app, tok.other_student, 'POST', '/api/training-center/start', { case_id: caseId })
+      ).body.data.session_id;
+      return (await call(app, tok.other_student, 'GET', `/api/lab/available-items/${sid}`)).body.data;
+    };
+    const flat = (g: Groups) => g.flatMap((x) => x.categories.flatMap((c) => c.items));
+    const groups = await groupsOfNewSession();
+    const [first, second] = [flat(groups), flat(await groupsOfNewSession())];
+    const own = first.filter((i) => ['心电图', '肌钙蛋白I'].includes(i.item_name));
+    expect(own).toHaveLength(2);
+    const ids = first.map((i) => i.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    // no id range sets the case's tests apart: they sit inside the fillers' spread
+    const fillers = first.filter((i) => !own.includes(i)).map((i) => i.id);
+    expect(own.some((i) => i.id > Math.min(...fillers) && i.id < Math.max(...fillers))).toBe(true);
+    // another session gives the same test another id
+    const again = new Map(second.map((i) => [i.item_name, i.id]));
+    expect(own.every((i) => again.get(i.item_name) !== i.id)).toBe(true);
+    // within a category the order is by name, whoever supplied the test
+    for (const g of groups) {
+      for (const c of g.categories) {
+        const names = c.items.map((i) => i.item_name);
+        expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'zh-Hans-CN')));
+      }
+    }
+  });
+});
