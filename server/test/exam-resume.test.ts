@@ -132,6 +132,28 @@ describe('the server keeps where an exam stands', () => {
   });
 });
 
+describe('work done, read again after a reload', () => {
+  it('gives the examinations done with their findings and interpretations', async () => {
+    const { launch } = await startExam();
+    const sid = launch.session_id;
+    await call(app, student, 'POST', '/api/physical-exam/smart-perform', {
+      session_id: sid,
+      query: '听诊心脏',
+    });
+    await call(app, student, 'POST', '/api/physical-exam/save-conclusion', {
+      session_id: sid,
+      item_name: '心脏听诊',
+      conclusion: '心音低钝',
+    });
+    const r = await call(app, student, 'GET', `/api/physical-exam/records/${sid}`);
+    expect(r.status).toBe(200);
+    expect(r.body.data.items).toMatchObject([{ item_name: '心脏听诊', is_pe: true, conclusion: '心音低钝' }]);
+    expect(r.body.data.items[0].result_text).not.toBe('');
+    const other = await loginAs(app, 'student2');
+    expect((await call(app, other, 'GET', `/api/physical-exam/records/${sid}`)).status).toBe(403);
+  });
+});
+
 describe('residency assessments', () => {
   it('have a server deadline, after which chat, diagnosis and lab orders are refused', async () => {
     const caseId = await addCase(app, { department: '心血管内科' });

@@ -494,8 +494,8 @@ describe('answer keys during an assessed exam', () => {
     for (const step of ['diagnosis', 'treatment', 'medical_record']) {
       expect(await cmp(step), step).toMatchObject({ reference_points: [], items: [] });
     }
-    // what the interview found is reference material, not a key
-    expect((await cmp('inquiry')).reference_points.length).toBeGreaterThan(0);
+    // the written history is the interview's key: the screens show the student's own conversation
+    expect((await cmp('inquiry')).reference_points).toEqual([]);
     await call(app, tok.student3, 'POST', '/api/visit/end', { session_id: sid });
     expect(await cmp('diagnosis')).toMatchObject({ reference_points: [], items: [] });
     await setReviewStatus(app.db, sid, 1);

@@ -78,6 +78,7 @@ export const getCommunicationBrief = (sessionId: Id) =>
   get('/api/chat/communication-brief', { session_id: sessionId });
 export const smartPerformPE = (body: Body) => post('/api/physical-exam/smart-perform', body);
 export const saveExamConclusion = (body: Body) => post('/api/physical-exam/save-conclusion', body);
+export const getPerformedExams = (sessionId: Id) => get(`/api/physical-exam/records/${seg(sessionId)}`);
 export const getAvatarHotzones = (avatarId: Id) =>
   get(`/api/digital-human/avatars/${seg(avatarId)}/hotzones`);
 export const getLabItems = (sessionId: Id) => get(`/api/lab/available-items/${seg(sessionId)}`);

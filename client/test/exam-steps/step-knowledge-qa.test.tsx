@@ -138,6 +138,12 @@ describe('knowledge questions', () => {
   });
 });
 
+let probed: ExamValue | undefined;
+function Probe() {
+  probed = useExam();
+  return null;
+}
+
 describe('saving answers as they are typed', () => {
   it('saves an essay after a pause in typing, once, without a tap', async () => {
     questions = [QUESTIONS[1]];
@@ -154,11 +160,6 @@ describe('saving answers as they are typed', () => {
 
   it('saves what is being typed before a hand-in that the time forces', async () => {
     questions = [QUESTIONS[1]];
-    let exam: ExamValue | undefined;
-    function Probe() {
-      exam = useExam();
-      return null;
-    }
     render(
       <ExamProvider>
         <Probe />
@@ -168,7 +169,7 @@ describe('saving answers as they are typed', () => {
     const area = await screen.findByPlaceholderText('请在此输入您的回答...');
     fireEvent.change(area, { target: { value: '急诊PCI' } });
     // the room flushes before it hands in, long before the pause would have saved it
-    await exam?.flushBeforeHandIn();
+    await probed?.flushBeforeHandIn();
     expect(submits()).toEqual([{ session_id: 7, question_id: 12, answer_content: '急诊PCI' }]);
   });
 });

@@ -7,7 +7,7 @@ import type { Comparison } from './comparers/types.js';
 
 /**
  * What a comparison may show while the case's keys are hidden: only what the student already got back
- * (the complaint, the results of examinations done and tests ordered), never the scored items.
+ * (the results of examinations done and tests ordered), never the scored items nor the written history.
  */
 export async function ownView(
   db: Db,
@@ -16,8 +16,7 @@ export async function ownView(
   full: Comparison,
 ): Promise<Comparison> {
   let keep: Set<string>;
-  if (step === 'inquiry') keep = new Set(['chief_complaint']);
-  else if (step === 'physical_exam') keep = new Set((await performedOf(db, s.id)).map((r) => r.item_name));
+  if (step === 'physical_exam') keep = new Set((await performedOf(db, s.id)).map((r) => r.item_name));
   else if (step === 'auxiliary_exam') keep = new Set((await ordersOf(db, s.id)).map((o) => o.item_name));
   else keep = new Set();
   return { reference_points: full.reference_points.filter((p) => keep.has(p.key)), items: [] };

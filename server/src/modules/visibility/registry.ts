@@ -31,6 +31,8 @@ export const EXEMPT_ROUTES: Readonly<Record<string, string>> = {
     'the finding of an examination the student did; hasExamPoint asks for its interpretation',
   'POST /api/physical-exam/smart-perform':
     'the finding of an examination the student did; hasExamPoint asks for its interpretation',
+  'GET /api/physical-exam/records/:id':
+    'the findings of examinations the student did; hasExamPoint asks for their interpretation',
   'POST /api/lab/order': 'the result of a test the student ordered; hasExamPoint asks for its reading',
   'POST /api/lab/batch-order': 'the result of a test the student ordered; hasExamPoint asks for its reading',
   'GET /api/lab/orders/:id': 'the results of tests the student ordered',
