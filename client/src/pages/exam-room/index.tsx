@@ -75,6 +75,11 @@ export default function ExamRoom() {
             setSession(sessionId, s.mainSeconds, s.qaSeconds, s.caseInfo, s.steps.length ? s.steps : null);
             setOwnSession(sessionId);
           }
+          // without the launch record (a reload) the practice options come from the server
+          if (!seeded) {
+            setPractice(s.hints);
+            setHideTimer(!s.timer);
+          }
           applyClock(s.clock, true);
           postedStep.current = typeof s.clock.current_step === 'string' ? s.clock.current_step : '';
           resumedFor.current = sessionId;

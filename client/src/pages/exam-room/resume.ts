@@ -11,6 +11,9 @@ export interface ServerSession {
   mainSeconds: number;
   qaSeconds: number;
   caseInfo: CaseInfo | null;
+  /** Practice with hints (the interview's suggested questions), and whether its clock is shown. */
+  hints: boolean;
+  timer: boolean;
   clock: ServerClock;
 }
 
@@ -35,6 +38,8 @@ export function serverSessionOf(reply: unknown): ServerSession | null {
     mainSeconds: Number.isFinite(budget) && budget > 0 ? budget : 60 * (Number(reply.duration_minutes) || 0),
     qaSeconds: 60 * (Number(reply.qa_duration_minutes) || 0),
     caseInfo: isRec(reply.case_info) ? reply.case_info : null,
+    hints: reply.mode === 'training' && isRec(reply.options) && reply.options.hints === true,
+    timer: !(isRec(reply.options) && reply.options.timer === false),
     clock: reply,
   };
 }

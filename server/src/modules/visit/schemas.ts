@@ -69,6 +69,8 @@ export const LaunchSchema = Type.Object({
   avatar_id: Type.String(),
   voice: Type.String(),
   case_info: CaseInfoSchema,
+  /** The practice options the session was started with. */
+  options: Type.Object({ hints: Type.Boolean(), timer: Type.Boolean() }),
   ...ClockFields,
 });
 

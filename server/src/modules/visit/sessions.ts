@@ -353,6 +353,7 @@ export function launchRecord(s: SessionRecord, c: CaseRecord, resumed = false) {
     avatar_id: s.avatar_id || info.avatar_id,
     voice: s.voice || info.voice,
     case_info: info,
+    options: { hints: s.options.hints !== false, timer: s.options.timer !== false },
     ...clockOf(s),
   };
 }
