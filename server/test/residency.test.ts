@@ -260,18 +260,12 @@ describe('weighted OSCE result', () => {
     const before = await call(app, tokens.student1, 'GET', `/api/residency/summary/${sid}`);
     expect(before.body.data).toMatchObject({ scoring_complete: false, total_score: 0 });
     await call(app, tokens.student1, 'POST', '/api/visit/end', { session_id: sid });
-    // the demo VP exam on the same patient hides its key until its window closes
-    await app.db
-      .updateTable('exam_tasks')
-      .set({ end_time: new Date(Date.now() - 60_000).toISOString() })
-      .where('title', '=', '心血管内科 VP 阶段考核')
-      .execute();
     const d = (await waitForScore(tokens.student1, sid)).body.data;
     expect(d).toMatchObject({
       scoring_complete: true,
       pass_score: 70,
       specialty: '内科',
-      direction_name: '心血管内科',
+      direction_name: '内分泌科',
     });
     expect(d.stations.map((s: { key: string }) => s.key)).toEqual([
       'reception',
