@@ -47,13 +47,10 @@ export default function StepAuxTest({
         const list = groupsOf(reply);
         if (!alive || !list) return;
         setGroups(list);
-        setOrdered(
-          new Set(
-            list
-              .flatMap((g) => g.categories.flatMap((c) => c.items.filter((i) => i.ordered)))
-              .map((i) => i.item_name),
-          ),
-        );
+        const marked = list
+          .flatMap((g) => g.categories.flatMap((c) => c.items.filter((i) => i.ordered)))
+          .map((i) => i.item_name);
+        setOrdered((s) => new Set([...s, ...marked]));
       },
       () => {},
     );
