@@ -97,11 +97,25 @@ describe('the server keeps where an exam stands', () => {
       .body.data;
     // five minutes of questions would end after the whole budget: the whole deadline caps them
     expect(qa.qa_deadline).toBe(qa.deadline);
-    await call(app, student, 'POST', `/api/visit/sessions/${sid}/step`, { step: 'diagnosis' });
-    const back = (
+    const back = await call(app, student, 'POST', `/api/visit/sessions/${sid}/step`, { step: 'diagnosis' });
+    // a graded step handed on stays closed
+    expect(back.status).toBe(400);
+    expect(back.body.detail).toBe('已提交的考试环节不能返回修改');
+    const again = (
       await call(app, student, 'POST', `/api/visit/sessions/${sid}/step`, { step: 'knowledge_qa' })
     ).body.data;
-    expect(back.qa_deadline).toBe(qa.qa_deadline);
+    expect(again.qa_deadline).toBe(qa.qa_deadline);
+  });
+
+  it('in practice the student moves freely, and the question clock still starts only once', async () => {
+    const r = await call(app, student, 'POST', '/api/training-center/start', { case_id: await addCase(app) });
+    const sid = r.body.data.session_id;
+    expect(r.body.data.deadline).toBeNull();
+    const step = (to: string) => call(app, student, 'POST', `/api/visit/sessions/${sid}/step`, { step: to });
+    const first = (await step('knowledge_qa')).body.data.qa_deadline;
+    expect((await step('inquiry')).status).toBe(200);
+    await new Promise((res) => setTimeout(res, 20));
+    expect((await step('knowledge_qa')).body.data.qa_deadline).toBe(first);
   });
 
   it.each([

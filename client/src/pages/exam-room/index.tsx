@@ -12,6 +12,9 @@ import { decodeParam, isAiCase, seedFromLaunch, seedFromRoute } from './seed';
 import { resolveStep } from './steps';
 import './exam-room.css';
 
+/** How long moving on waits for the server to record the new step. */
+const STEP_SAVE_WAIT_MS = 3000;
+
 const LIGHT_STEPS = new Set(['auxiliary_exam', 'diagnosis', 'treatment', 'communication', 'medical_record']);
 
 function lock(orientation: 'portrait' | 'landscape') {
@@ -194,11 +197,28 @@ export default function ExamRoom() {
       );
   }, [active, exam.qaRemaining, exam.mainRemaining, exam.currentStep, exam.sessionId]);
 
+  /**
+   * Moves on once the server has the new step (briefly waited for), so a step screen that asks the
+   * server for its material finds the session already in its step.
+   */
+  const moveOn = useCallback(async () => {
+    const sessionId = exam.sessionId;
+    const next = exam.steps[exam.currentStep + 1];
+    if (sessionId !== null && next && resumedFor.current === sessionId && postedStep.current !== next) {
+      postedStep.current = next;
+      const saved = saveExamStep(sessionId, next).then((reply: unknown) => {
+        if (wanted.current === sessionId && reply && typeof reply === 'object') applyClock(reply);
+      });
+      await Promise.race([saved, new Promise((r) => setTimeout(r, STEP_SAVE_WAIT_MS))]).catch(() => {});
+    }
+    exam.goNextStep();
+  }, [exam.sessionId, exam.steps, exam.currentStep, exam.goNextStep, applyClock]);
+
   const handleNextStep = useCallback(() => {
     if (atLast) setConfirmHandIn(true);
-    else if (stepKey === 'physical_exam') exam.goNextStep();
+    else if (stepKey === 'physical_exam') void moveOn();
     else setConfirmNext(true);
-  }, [atLast, stepKey, exam.goNextStep]);
+  }, [atLast, stepKey, moveOn]);
 
   const handleOrientation = () => {
     const next = !landscape;
@@ -293,7 +313,7 @@ export default function ExamRoom() {
           onCancel={() => setConfirmNext(false)}
           onConfirm={() => {
             setConfirmNext(false);
-            exam.goNextStep();
+            void moveOn();
           }}
         />
       )}

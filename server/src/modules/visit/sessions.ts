@@ -309,6 +309,9 @@ export type SessionClock = ReturnType<typeof clockOf>;
 export async function moveToStep(db: Db, s: SessionRecord, step: StepKey): Promise<SessionRecord> {
   if (!s.steps.includes(step)) throw badRequest('该考试没有这个环节');
   assertAnswerable(s);
+  const here = s.current_step ? s.steps.indexOf(s.current_step) : 0;
+  // a graded step handed on is closed, as the room tells the student before each move
+  if (s.assessed && s.steps.indexOf(step) < here) throw badRequest('已提交的考试环节不能返回修改');
   const now = nowIso();
   if (s.current_step !== step) {
     await db
