@@ -260,18 +260,19 @@ describe('taking an exam up again', () => {
     expect(capsules()).toHaveLength(5);
   });
 
-  it('a phone asleep for 29 minutes wakes to the time really left', async () => {
+  it('a phone asleep for 24 minutes wakes to the time really left', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     serverSession = kept({
       current_step: 'inquiry',
       current_step_index: 0,
-      main_deadline: new Date(Date.now() + 30 * MIN).toISOString(),
-      deadline: new Date(Date.now() + 40 * MIN).toISOString(),
+      main_deadline: new Date(Date.now() + 25 * MIN).toISOString(),
+      deadline: new Date(Date.now() + 35 * MIN).toISOString(),
     });
     openRoom({ session_id: 9, total_time: 1800, qa_time: 600 });
-    await waitFor(() => expect(timer()).toBe('30:00'));
+    // the server's deadline, not the address's full budget
+    await waitFor(() => expect(timer()).toBe('25:00'));
     // asleep: no timer fires, only the wall clock moves
-    vi.setSystemTime(Date.now() + 29 * MIN);
+    vi.setSystemTime(Date.now() + 24 * MIN);
     await tick(1);
     await waitFor(() => expect(timer()).toMatch(/^00:5\d$/));
   });
@@ -292,5 +293,26 @@ describe('taking an exam up again', () => {
     serverSession = kept({ status: 'ended' });
     openRoom({ session_id: 9, total_time: 1800, qa_time: 600 });
     await waitFor(() => expect(topUrl()).toContain('exam-complete'));
+  });
+
+  it('a practice without a countdown keeps its own unlimited clock, whatever budget the server holds', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    serverSession = kept({
+      mode: 'training',
+      deadline: null,
+      current_step: 'inquiry',
+      current_step_index: 0,
+    });
+    localStorage.setItem(
+      'exam_session',
+      JSON.stringify({ session_id: 9, total_time: 99999, qa_time: 99999, hideTimer: true }),
+    );
+    openRoom({ session_id: 9 });
+    await screen.findByText('下一步：查体 →');
+    await new Promise((r) => setTimeout(r, 50));
+    vi.setSystemTime(Date.now() + 16 * MIN);
+    await tick(2);
+    expect(ends()).toEqual([]);
+    expect(label()).toBe('病史采集');
   });
 });

@@ -12,6 +12,8 @@ import { decodeParam, isAiCase, seedFromLaunch, seedFromRoute } from './seed';
 import { resolveStep } from './steps';
 import './exam-room.css';
 
+/** The budget that stands for no limit. */
+const NO_LIMIT_SECONDS = 99_999;
 /** How long moving on waits for the server to record the new step. */
 const STEP_SAVE_WAIT_MS = 3000;
 
@@ -74,16 +76,21 @@ export default function ExamRoom() {
             finish(sessionId);
             return;
           }
-          if (!seeded || s.steps.length > 0) {
-            setSession(sessionId, s.mainSeconds, s.qaSeconds, s.caseInfo, s.steps.length ? s.steps : null);
-            setOwnSession(sessionId);
-          }
-          // without the launch record (a reload) the practice options come from the server
+          // practice has no server deadline: its clock is the student's own choice
+          const untimed = !s.clock.deadline;
+          const noLimit = untimed && !s.timer;
           if (!seeded) {
+            // a reload: the launch record is gone, the server knows the session
+            const main = noLimit ? NO_LIMIT_SECONDS : s.mainSeconds;
+            const qa = noLimit ? NO_LIMIT_SECONDS : s.qaSeconds;
+            setSession(sessionId, main, qa, s.caseInfo, s.steps.length ? s.steps : null);
+            setOwnSession(sessionId);
             setPractice(s.hints);
             setHideTimer(!s.timer);
           }
-          applyClock(s.clock, true);
+          const keepOwnClock = noLimit || (seeded && untimed);
+          const { server_time, current_step, current_step_index } = s.clock;
+          applyClock(keepOwnClock ? { server_time, current_step, current_step_index } : s.clock, true);
           postedStep.current = typeof s.clock.current_step === 'string' ? s.clock.current_step : '';
           resumedFor.current = sessionId;
         },
