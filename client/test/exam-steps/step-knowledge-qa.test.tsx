@@ -173,3 +173,30 @@ describe('saving answers as they are typed', () => {
     expect(submits()).toEqual([{ session_id: 7, question_id: 12, answer_content: '急诊PCI' }]);
   });
 });
+
+describe('a save that fails', () => {
+  it('is sent again with the next save', async () => {
+    questions = [QUESTIONS[1]];
+    let fail = true;
+    server.use(
+      http.post('*/api/knowledge/submit', () =>
+        fail ? Response.json({ detail: '网络错误' }, { status: 503 }) : ok({}),
+      ),
+    );
+    render(
+      <ExamProvider>
+        <Probe />
+        <StepKnowledgeQA sessionId={7} onSubmit={() => {}} />
+      </ExamProvider>,
+    );
+    const area = await screen.findByPlaceholderText('请在此输入您的回答...');
+    fireEvent.change(area, { target: { value: '急诊PCI' } });
+    await probed?.flushBeforeHandIn();
+    fail = false;
+    await probed?.flushBeforeHandIn();
+    expect(submits()).toEqual([
+      { session_id: 7, question_id: 12, answer_content: '急诊PCI' },
+      { session_id: 7, question_id: 12, answer_content: '急诊PCI' },
+    ]);
+  });
+});

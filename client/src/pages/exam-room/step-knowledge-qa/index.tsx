@@ -51,7 +51,14 @@ export default function StepKnowledgeQA({ sessionId, onSubmit }: StepKnowledgeQA
         session_id: sessionId,
         question_id: questionId,
         answer_content: answer,
-      }).catch(() => {});
+      }).then(
+        () => true,
+        () => {
+          // a lost connection: kept for the next save unless the answer changed meanwhile
+          if (!unsaved.current.has(questionId)) unsaved.current.set(questionId, answer);
+          return false;
+        },
+      );
     },
     [sessionId],
   );
