@@ -185,6 +185,13 @@ describe('residency assessments', () => {
     const sid = launch.session_id;
     const sug = await call(app, student, 'POST', '/api/chat/suggest-questions', { session_id: sid });
     expect(sug.body.data).toEqual([]);
+    // a judged answer would quote the right one
+    const answered = await call(app, student, 'POST', '/api/knowledge/submit', {
+      session_id: sid,
+      question_id: 1,
+      answer_content: 'B',
+    });
+    expect(answered.body.data).toEqual({ session_id: sid, question_id: 1, saved: true });
     await age(sid, 28 * 60);
     const refusals = await Promise.all([
       call(app, student, 'POST', '/api/chat/send', { session_id: sid, content: '哪里不舒服？' }),
