@@ -55,8 +55,8 @@ export async function seedResidencyTasks(ctx: SeedContext): Promise<void> {
       title: '内科住培结业 OSCE 考核',
       specialty: '内科',
       // not a patient of the demo VP exams: each assessment's key stays its own
-      direction: 'endocrinology',
-      caseId: laterOf('内分泌科').id,
+      direction: 'gastroenterology',
+      caseId: laterOf('消化内科').id,
       stations: ['reception', 'clinical_thinking', 'communication_record', 'operation', 'imaging'],
       mode: 'exam',
       pass: 70,
