@@ -118,6 +118,21 @@ describe('the server keeps where an exam stands', () => {
     expect((await step('knowledge_qa')).body.data.qa_deadline).toBe(first);
   });
 
+  it('moves to the next step by the declared next-step operation, and refuses past the last', async () => {
+    const { launch } = await startExam();
+    const sid = launch.session_id;
+    const next = await call(app, student, 'POST', '/api/visit/next-step', { session_id: sid });
+    expect(next.body.data).toMatchObject({ current_step: 'physical_exam' });
+    const last = await call(app, student, 'POST', '/api/visit/next-step', {
+      session_id: sid,
+      step: 'knowledge_qa',
+    });
+    expect(last.body.data.current_step).toBe('knowledge_qa');
+    const past = await call(app, student, 'POST', '/api/visit/next-step', { session_id: sid });
+    expect(past.status).toBe(400);
+    expect(past.body.detail).toBe('已是最后一个环节，请交卷');
+  });
+
   it.each([
     ['a step the exam does not have', { step: 'communication' }, 400, '该考试没有这个环节'],
     ['an unknown step', { step: 'lunch' }, 400, '该考试没有这个环节'],

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { StepKey } from '../../engines/case-types.js';
 import { userOf } from '../../http/auth.js';
 import { Envelope, ok } from '../../http/envelope.js';
+import { badRequest } from '../../http/errors.js';
 import { ANY_ROLE, SIGNED_IN } from '../../http/roles.js';
 import { keysVisible } from '../visibility/index.js';
 import {
@@ -12,6 +13,7 @@ import {
   ExamTimeSchema,
   IdParams,
   LaunchSchema,
+  NextStepBody,
   PatientBriefSchema,
   StartExamBody,
   StepBody,
@@ -116,6 +118,20 @@ export const visitRoutes: FastifyPluginAsync = async (root) => {
       const user = userOf(req);
       const s = await sessionFor(app.db, user, req.params.id, 'read');
       return ok(launchRecord(s, await caseOfSession(app.db, s), s.user_id === user.id));
+    },
+  );
+
+  // the operation the client declares as nextStep: to the step named, else the one after the current
+  app.post(
+    '/api/visit/next-step',
+    { config: { auth: ANY_ROLE }, schema: { body: NextStepBody, response: { 200: Envelope(ClockSchema) } } },
+    async (req) => {
+      const s = await sessionFor(app.db, userOf(req), req.body.session_id, 'owner');
+      const here = s.steps.indexOf(clockOf(s).current_step);
+      const target = req.body.step ?? s.steps[here + 1];
+      if (target === undefined) throw badRequest('已是最后一个环节，请交卷');
+      const moved = await moveToStep(app.db, s, cleanSteps([target])[0] ?? ('' as StepKey));
+      return ok({ session_id: moved.id, ...clockOf(moved) });
     },
   );
 

@@ -52,6 +52,11 @@ export const ClockSchema = Type.Object({ session_id: Type.Integer(), ...ClockFie
 
 export const StepBody = Type.Object({ step: Type.String({ maxLength: 40 }) }, { additionalProperties: true });
 
+export const NextStepBody = Type.Object(
+  { session_id: Type.Integer({ minimum: 1 }), step: Type.Optional(Type.String({ maxLength: 40 })) },
+  { additionalProperties: true },
+);
+
 export const LaunchSchema = Type.Object({
   session_id: Type.Integer(),
   id: Type.Integer(),
