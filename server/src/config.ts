@@ -32,7 +32,7 @@ export interface Config {
     workers: number;
   };
   stream: { perUser: number; total: number };
-  jobs: { pollMs: number; leaseMs: number };
+  jobs: { pollMs: number; leaseMs: number; sweepMs: number };
   /** Minutes east of UTC at which the school's days begin. */
   schoolDayOffsetMinutes: number;
   rateLimit: { max: number; windowMs: number };
@@ -185,6 +185,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     jobs: {
       pollMs: int('JOBS_POLL_MS', 1000, 10, 600000),
       leaseMs: int('JOBS_LEASE_MS', 600000, 1000),
+      sweepMs: int('OVERDUE_SWEEP_MS', 30000, 1000, 3600000),
     },
     rateLimit: {
       // a whole class behind one school address shares this budget

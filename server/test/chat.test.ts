@@ -95,7 +95,8 @@ describe('interviewing the patient with the built-in engine', () => {
     const { classIdByName } = await import('../src/modules/classes/service.js');
     const taskId = await createTask(app.db, {
       title: '无提示考核',
-      caseId,
+      // a case of its own: once under assessment, a case is closed to practice
+      caseId: await addCase(app),
       classIds: [(await classIdByName(app.db, '临床医学2022级1班')) as number],
     });
     const sid = (await call(app, token, 'POST', '/api/visit/start', { task_id: taskId })).body.data

@@ -265,7 +265,7 @@ describe('weighted OSCE result', () => {
       scoring_complete: true,
       pass_score: 70,
       specialty: '内科',
-      direction_name: '心血管内科',
+      direction_name: '消化内科',
     });
     expect(d.stations.map((s: { key: string }) => s.key)).toEqual([
       'reception',

@@ -12,7 +12,7 @@ import { bearer, loginAs, makeApp } from './helpers.js';
 
 let app: FastifyInstance & { dataDir: string };
 beforeAll(async () => {
-  app = await makeApp({ jobs: { pollMs: 20, leaseMs: 600000 } });
+  app = await makeApp({ jobs: { pollMs: 20, leaseMs: 600000, sweepMs: 30000 } });
   await app.ready();
 });
 afterAll(async () => app.close());

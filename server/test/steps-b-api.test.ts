@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StepKey } from '../src/engines/case-types.js';
 import { classIdByName } from '../src/modules/classes/service.js';
+import { setReviewStatus } from '../src/modules/visit/sessions.js';
 import { createTask } from '../src/modules/visit/tasks.js';
 import { call } from './exam-helpers.js';
 import { startFakeChat } from './fakes/chat-server.js';
@@ -296,7 +297,7 @@ describe('knowledge questions', () => {
     const class1 = (await classIdByName(app.db, '临床医学2022级1班')) as number;
     const task = await createTask(app.db, {
       title: '问答考核',
-      caseId,
+      caseId: await addCase(app),
       classIds: [class1],
       steps: ['knowledge_qa'],
     });
@@ -477,11 +478,11 @@ describe('comparisons of the written steps', () => {
 });
 
 describe('answer keys during an assessed exam', () => {
-  it('gives no key while the exam runs, and the key once it has ended', async () => {
+  it('gives no key while the exam runs or waits for review, and the key once approved', async () => {
     const class1 = (await classIdByName(app.db, '临床医学2022级1班')) as number;
     const task = await createTask(app.db, {
       title: '诊断考核',
-      caseId,
+      caseId: await addCase(app),
       classIds: [class1],
       steps: ['inquiry', 'diagnosis', 'treatment'],
     });
@@ -493,9 +494,11 @@ describe('answer keys during an assessed exam', () => {
     for (const step of ['diagnosis', 'treatment', 'medical_record']) {
       expect(await cmp(step), step).toMatchObject({ reference_points: [], items: [] });
     }
-    // what the interview found is reference material, not a key
-    expect((await cmp('inquiry')).reference_points.length).toBeGreaterThan(0);
+    // the written history is the interview's key: the screens show the student's own conversation
+    expect((await cmp('inquiry')).reference_points).toEqual([]);
     await call(app, tok.student3, 'POST', '/api/visit/end', { session_id: sid });
+    expect(await cmp('diagnosis')).toMatchObject({ reference_points: [], items: [] });
+    await setReviewStatus(app.db, sid, 1);
     expect((await cmp('diagnosis')).reference_points[0]).toMatchObject({ key: 'main' });
   });
 });

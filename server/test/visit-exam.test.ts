@@ -221,11 +221,14 @@ describe('assigned VP exams', () => {
 
     it('gives the patient brief and the clock', async () => {
       const brief = await call(app, tokens.student1, 'GET', `/api/visit/patient-brief/${sid}`);
+      // the written history is what the interview is to find: not while the exam runs
       expect(brief.body.data).toMatchObject({
         patient: { name: '王建国', gender: '男', age: 58, occupation: '司机', visit_type: '急诊' },
         chief_complaint: '胸痛2小时',
-        histories: [{ label: '现病史' }, { label: '个人史' }],
+        histories: [],
       });
+      const teacherView = await call(app, tokens.teacher, 'GET', `/api/visit/patient-brief/${sid}`);
+      expect(teacherView.body.data.histories).toMatchObject([{ label: '现病史' }, { label: '个人史' }]);
       const time = await call(app, tokens.student1, 'GET', `/api/visit/exam-time/${sid}`);
       expect(time.body.data).toMatchObject({ status: 'active', total_seconds: 1200, qa_seconds: 300 });
       expect(time.body.data.remaining_seconds).toBeGreaterThan(1400);

@@ -66,6 +66,10 @@ export async function uploadImage(
 export const getExamTasks = () => get('/api/visit/tasks');
 export const startExam = (body: Body) => post('/api/visit/start', body);
 export const endExam = (body: Body) => post('/api/visit/end', body);
+/** The session as the server keeps it: steps, the step it is in, deadlines and the server's clock. */
+export const getExamSession = (sessionId: Id) => get(`/api/visit/sessions/${seg(sessionId)}`);
+export const saveExamStep = (sessionId: Id, step: string) =>
+  post(`/api/visit/sessions/${seg(sessionId)}/step`, { step });
 export const getPatientBrief = (sessionId: Id) => get(`/api/visit/patient-brief/${seg(sessionId)}`);
 export const sendChat = (body: Body) => post('/api/chat/send', body);
 export const getChatHistory = (sessionId: Id) => get(`/api/chat/history/${seg(sessionId)}`);
@@ -74,6 +78,7 @@ export const getCommunicationBrief = (sessionId: Id) =>
   get('/api/chat/communication-brief', { session_id: sessionId });
 export const smartPerformPE = (body: Body) => post('/api/physical-exam/smart-perform', body);
 export const saveExamConclusion = (body: Body) => post('/api/physical-exam/save-conclusion', body);
+export const getPerformedExams = (sessionId: Id) => get(`/api/physical-exam/records/${seg(sessionId)}`);
 export const getAvatarHotzones = (avatarId: Id) =>
   get(`/api/digital-human/avatars/${seg(avatarId)}/hotzones`);
 export const getLabItems = (sessionId: Id) => get(`/api/lab/available-items/${seg(sessionId)}`);

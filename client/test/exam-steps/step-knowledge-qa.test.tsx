@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ExamProvider, type ExamValue, useExam } from '../../src/app/exam-context';
 import StepKnowledgeQA from '../../src/pages/exam-room/step-knowledge-qa';
 import { type Call, http, ok, recordCalls, render, server, withApiServer } from '../exam/harness';
 
@@ -134,5 +135,68 @@ describe('knowledge questions', () => {
     tap('提交答卷');
     tap('确认');
     await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+  });
+});
+
+let probed: ExamValue | undefined;
+function Probe() {
+  probed = useExam();
+  return null;
+}
+
+describe('saving answers as they are typed', () => {
+  it('saves an essay after a pause in typing, once, without a tap', async () => {
+    questions = [QUESTIONS[1]];
+    open();
+    const area = await screen.findByPlaceholderText('请在此输入您的回答...');
+    fireEvent.change(area, { target: { value: '吸氧' } });
+    fireEvent.change(area, { target: { value: '吸氧，抗血小板' } });
+    await waitFor(() =>
+      expect(submits()).toEqual([{ session_id: 7, question_id: 12, answer_content: '吸氧，抗血小板' }]),
+    );
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(submits()).toHaveLength(1);
+  });
+
+  it('saves what is being typed before a hand-in that the time forces', async () => {
+    questions = [QUESTIONS[1]];
+    render(
+      <ExamProvider>
+        <Probe />
+        <StepKnowledgeQA sessionId={7} onSubmit={() => {}} />
+      </ExamProvider>,
+    );
+    const area = await screen.findByPlaceholderText('请在此输入您的回答...');
+    fireEvent.change(area, { target: { value: '急诊PCI' } });
+    // the room flushes before it hands in, long before the pause would have saved it
+    await probed?.flushBeforeHandIn();
+    expect(submits()).toEqual([{ session_id: 7, question_id: 12, answer_content: '急诊PCI' }]);
+  });
+});
+
+describe('a save that fails', () => {
+  it('is sent again with the next save', async () => {
+    questions = [QUESTIONS[1]];
+    let fail = true;
+    server.use(
+      http.post('*/api/knowledge/submit', () =>
+        fail ? Response.json({ detail: '网络错误' }, { status: 503 }) : ok({}),
+      ),
+    );
+    render(
+      <ExamProvider>
+        <Probe />
+        <StepKnowledgeQA sessionId={7} onSubmit={() => {}} />
+      </ExamProvider>,
+    );
+    const area = await screen.findByPlaceholderText('请在此输入您的回答...');
+    fireEvent.change(area, { target: { value: '急诊PCI' } });
+    await probed?.flushBeforeHandIn();
+    fail = false;
+    await probed?.flushBeforeHandIn();
+    expect(submits()).toEqual([
+      { session_id: 7, question_id: 12, answer_content: '急诊PCI' },
+      { session_id: 7, question_id: 12, answer_content: '急诊PCI' },
+    ]);
   });
 });

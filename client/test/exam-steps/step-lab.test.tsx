@@ -165,3 +165,17 @@ describe('lab test step', () => {
     expect(screen.getByText('白细胞升高')).toBeTruthy();
   });
 });
+
+describe('opened again after a reload', () => {
+  it('shows the tests already ordered and their readings, without ordering them again', async () => {
+    server.use(
+      http.get('*/api/lab/orders/:id', () =>
+        ok({ session_id: 9, items: [{ item_name: '心电图', desc: '窦性心律', interpretation: '大致正常' }] }),
+      ),
+    );
+    open();
+    await screen.findByText('已开立 1 项');
+    await waitFor(() => expect(chip('心电图').className).toContain('step-lab__chip--on'));
+    expect(calls.filter((c) => c.path === '/api/lab/batch-order')).toEqual([]);
+  });
+});

@@ -203,3 +203,16 @@ describe('hot-zone menu', () => {
     expect(onPick).toHaveBeenCalledWith('肺部叩诊');
   });
 });
+
+describe('opened again after a reload', () => {
+  it('lists the examinations already done, with their interpretations', async () => {
+    server.use(
+      http.get('*/api/physical-exam/records/:id', () =>
+        ok({ session_id: 6, items: [{ ...heart, conclusion: '正常' }], conclusions: { 心脏听诊: '正常' } }),
+      ),
+    );
+    open();
+    await screen.findByText('📋 已查体 1 项');
+    expect(performs()).toEqual([]);
+  });
+});

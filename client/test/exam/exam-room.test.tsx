@@ -34,8 +34,15 @@ beforeEach(() => {
     ),
     http.get('*/api/chat/history/:id', () => ok([])),
     http.post('*/api/chat/suggest-questions', () => ok([])),
+    http.get('*/api/visit/sessions/:id', () =>
+      serverSession ? ok(serverSession) : HttpResponse.json({}, { status: 404 }),
+    ),
+    http.post('*/api/visit/sessions/:id/step', () => ok({})),
   );
+  serverSession = null;
 });
+
+let serverSession: Record<string, unknown> | null = null;
 afterEach(() => vi.useRealTimers());
 
 const ends = () => calls.filter((c) => c.path === '/api/visit/end').map((c) => c.body);
@@ -117,7 +124,7 @@ describe('moving through the steps', () => {
   });
 
   it('returning from a pushed screen keeps the step and the clock', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     openRoom({ session_id: 5, total_time: 1800, qa_time: 600 });
     fireEvent.click(await screen.findByText('下一步：查体 →'));
     fireEvent.click(screen.getByText('确认'));
@@ -167,7 +174,7 @@ describe('handing in', () => {
   });
 
   it('hands in by itself when the time of an exam without Q&A runs out, once', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     localStorage.setItem(
       'exam_session',
       JSON.stringify({ session_id: 21, total_time: 3, steps: ['inquiry', 'diagnosis'] }),
@@ -183,7 +190,7 @@ describe('handing in', () => {
   });
 
   it('after the clinical time the room shows the Q&A; when that runs out too the session is ended', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     openRoom({ session_id: 22, total_time: 2, qa_time: 2 });
     await screen.findByText('下一步：查体 →');
     await tick(2);
@@ -195,7 +202,7 @@ describe('handing in', () => {
   });
 
   it('an earlier exam whose time ran out never ends the next one', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     localStorage.setItem(
       'exam_session',
       JSON.stringify({ session_id: 30, total_time: 1, steps: ['inquiry'] }),
@@ -209,5 +216,103 @@ describe('handing in', () => {
     await screen.findAllByText('下一步：查体 →');
     await tick(1);
     expect(ends()).toEqual([{ session_id: 30 }]);
+  });
+});
+
+describe('taking an exam up again', () => {
+  const MIN = 60_000;
+  /** The server's record of session 9, its clock `skewMin` minutes ahead of this device's. */
+  function kept(over: Record<string, unknown> = {}, skewMin = 0) {
+    const serverNow = Date.now() + skewMin * MIN;
+    return {
+      session_id: 9,
+      status: 'active',
+      mode: 'exam',
+      steps: ['inquiry', 'physical_exam', 'auxiliary_exam', 'diagnosis', 'knowledge_qa'],
+      started_at: new Date(serverNow - 10 * MIN).toISOString(),
+      duration_minutes: 20,
+      qa_duration_minutes: 10,
+      current_step: 'auxiliary_exam',
+      current_step_index: 2,
+      main_deadline: new Date(serverNow + 12 * MIN).toISOString(),
+      qa_deadline: null,
+      deadline: new Date(serverNow + 22 * MIN).toISOString(),
+      server_time: new Date(serverNow).toISOString(),
+      case_info: {},
+      ...over,
+    };
+  }
+
+  it('after a reload resumes at the server step, its clock read off the deadline on the server clock', async () => {
+    // the device runs five minutes behind: the clock still shows the server's twelve minutes
+    serverSession = kept({}, 5);
+    openRoom({ session_id: 9, total_time: 1800, qa_time: 600 });
+    await waitFor(() => expect(label()).toBe('辅助检查'));
+    expect(capsules()).toEqual(['✓', '✓', '3', '4', '5']);
+    await waitFor(() => expect(timer()).toMatch(/^(12:00|11:59)$/));
+    expect(calls.filter((c) => c.path === '/api/visit/sessions/9/step')).toEqual([]);
+  });
+
+  it('rebuilds from the server alone when the address names only the session', async () => {
+    serverSession = kept();
+    openRoom({ session_id: 9 });
+    await waitFor(() => expect(label()).toBe('辅助检查'));
+    expect(capsules()).toHaveLength(5);
+  });
+
+  it('a phone asleep for 24 minutes wakes to the time really left', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    serverSession = kept({
+      current_step: 'inquiry',
+      current_step_index: 0,
+      main_deadline: new Date(Date.now() + 25 * MIN).toISOString(),
+      deadline: new Date(Date.now() + 35 * MIN).toISOString(),
+    });
+    openRoom({ session_id: 9, total_time: 1800, qa_time: 600 });
+    // the server's deadline, not the address's full budget
+    await waitFor(() => expect(timer()).toBe('25:00'));
+    // asleep: no timer fires, only the wall clock moves
+    vi.setSystemTime(Date.now() + 24 * MIN);
+    await tick(1);
+    await waitFor(() => expect(timer()).toMatch(/^00:5\d$/));
+  });
+
+  it('records each step moved to, and an ended session opens its completion screen', async () => {
+    serverSession = kept({ current_step: 'inquiry', current_step_index: 0 });
+    openRoom({ session_id: 9, total_time: 1800, qa_time: 600 });
+    await waitFor(() => expect(timer()).toBeTruthy());
+    await new Promise((r) => setTimeout(r, 50));
+    fireEvent.click(await screen.findByText('下一步：查体 →'));
+    fireEvent.click(screen.getByText('确认'));
+    await waitFor(() =>
+      expect(calls.filter((c) => c.path === '/api/visit/sessions/9/step').map((c) => c.body)).toEqual([
+        { step: 'physical_exam' },
+      ]),
+    );
+
+    serverSession = kept({ status: 'ended' });
+    openRoom({ session_id: 9, total_time: 1800, qa_time: 600 });
+    await waitFor(() => expect(topUrl()).toContain('exam-complete'));
+  });
+
+  it('a practice without a countdown keeps its own unlimited clock, whatever budget the server holds', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    serverSession = kept({
+      mode: 'training',
+      deadline: null,
+      current_step: 'inquiry',
+      current_step_index: 0,
+    });
+    localStorage.setItem(
+      'exam_session',
+      JSON.stringify({ session_id: 9, total_time: 99999, qa_time: 99999, hideTimer: true }),
+    );
+    openRoom({ session_id: 9 });
+    await screen.findByText('下一步：查体 →');
+    await new Promise((r) => setTimeout(r, 50));
+    vi.setSystemTime(Date.now() + 16 * MIN);
+    await tick(2);
+    expect(ends()).toEqual([]);
+    expect(label()).toBe('病史采集');
   });
 });

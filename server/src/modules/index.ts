@@ -20,10 +20,12 @@ import { theoryModule } from './theory/index.js';
 import { trainingModule } from './training/index.js';
 import type { AppModule } from './types.js';
 import { uploadsModule } from './uploads/index.js';
+import { visibilityModule } from './visibility/index.js';
 import { visitModule } from './visit/index.js';
 
 /** Every API area, in seeding order (accounts and classes first: later seeds refer to them). */
 export const modules: AppModule[] = [
+  visibilityModule,
   authModule,
   classesModule,
   bindingModule,

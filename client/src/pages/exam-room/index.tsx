@@ -5,11 +5,17 @@ import { routes } from '../../app/routes';
 import { showToast } from '../../platform/feedback';
 import { isNativeApp, lockOrientation } from '../../platform/native';
 import { getStorage, removeStorage } from '../../platform/storage';
-import { endExam } from '../../services/api';
+import { endExam, getExamSession, saveExamStep } from '../../services/api';
 import { ConfirmHandIn, ConfirmNext } from './dialogs';
+import { serverSessionOf } from './resume';
 import { decodeParam, isAiCase, seedFromLaunch, seedFromRoute } from './seed';
 import { resolveStep } from './steps';
 import './exam-room.css';
+
+/** The budget that stands for no limit. */
+const NO_LIMIT_SECONDS = 99_999;
+/** How long moving on waits for the server to record the new step. */
+const STEP_SAVE_WAIT_MS = 3000;
 
 const LIGHT_STEPS = new Set(['auxiliary_exam', 'diagnosis', 'treatment', 'communication', 'medical_record']);
 
@@ -37,7 +43,65 @@ export default function ExamRoom() {
   const autoEnded = useRef(false);
   const handingIn = useRef(false);
 
-  const { setSession } = exam;
+  const { setSession, applyClock } = exam;
+  // the session whose server state (step, deadlines) has been taken in; steps are recorded only after
+  const resumedFor = useRef<number | null>(null);
+  const postedStep = useRef('');
+  const wanted = useRef<number | null>(null);
+
+  const finish = useCallback((sessionId: number) => {
+    const mode = getStorage<string>('exam_mode');
+    redirectTo(
+      routes.examComplete({ session_id: sessionId, mode: typeof mode === 'string' && mode ? mode : 'exam' }),
+    );
+  }, []);
+
+  /**
+   * Takes up where the server says the session stands: after a reload or a return from the task list
+   * the step, the clocks and the steps of the session are the server's, never a fresh start.
+   */
+  const resume = useCallback(
+    (sessionId: number, seeded: boolean) => {
+      wanted.current = sessionId;
+      resumedFor.current = null;
+      getExamSession(sessionId).then(
+        (reply: unknown) => {
+          if (wanted.current !== sessionId) return;
+          const s = serverSessionOf(reply);
+          if (!s || s.sessionId !== sessionId) {
+            resumedFor.current = sessionId;
+            return;
+          }
+          if (s.status === 'ended') {
+            finish(sessionId);
+            return;
+          }
+          // practice has no server deadline: its clock is the student's own choice
+          const untimed = !s.clock.deadline;
+          const noLimit = untimed && !s.timer;
+          if (!seeded) {
+            // a reload: the launch record is gone, the server knows the session
+            const main = noLimit ? NO_LIMIT_SECONDS : s.mainSeconds;
+            const qa = noLimit ? NO_LIMIT_SECONDS : s.qaSeconds;
+            setSession(sessionId, main, qa, s.caseInfo, s.steps.length ? s.steps : null);
+            setOwnSession(sessionId);
+            setPractice(s.hints);
+            setHideTimer(!s.timer);
+          }
+          const keepOwnClock = noLimit || (seeded && untimed);
+          const { server_time, current_step, current_step_index } = s.clock;
+          applyClock(keepOwnClock ? { server_time, current_step, current_step_index } : s.clock, true);
+          postedStep.current = typeof s.clock.current_step === 'string' ? s.clock.current_step : '';
+          resumedFor.current = sessionId;
+        },
+        () => {
+          if (wanted.current === sessionId) resumedFor.current = sessionId;
+        },
+      );
+    },
+    [setSession, applyClock, finish],
+  );
+
   const seed = useCallback(() => {
     const stored = getStorage('exam_session');
     if (stored !== undefined && stored !== null) {
@@ -51,6 +115,7 @@ export default function ExamRoom() {
         setOwnSession(launch.sessionId);
         autoEnded.current = false;
         seeded.current = true;
+        resume(launch.sessionId, true);
         return;
       }
     }
@@ -61,8 +126,16 @@ export default function ExamRoom() {
       setSession(fromRoute.sessionId, fromRoute.mainSeconds, fromRoute.qaSeconds, fromRoute.caseInfo, null);
       setOwnSession(fromRoute.sessionId);
       autoEnded.current = false;
+      resume(fromRoute.sessionId, false);
+      return;
     }
-  }, [params, setSession]);
+    // a bare address (a bookmark, a reload of an old link): the server knows the rest
+    const sessionId = Number(params.session_id);
+    if (Number.isInteger(sessionId) && sessionId > 0) {
+      autoEnded.current = false;
+      resume(sessionId, false);
+    }
+  }, [params, setSession, resume]);
 
   useDidShow(seed);
   useDidHide(() => {
@@ -82,18 +155,28 @@ export default function ExamRoom() {
   const atLast = exam.currentStep >= exam.lastIndex;
   const nextStepLabel = nextKey ? `下一步：${STEP_SHORT_NAMES[nextKey] ?? nextKey} →` : '提交答卷';
 
-  const finish = useCallback((sessionId: number) => {
-    const mode = getStorage<string>('exam_mode');
-    redirectTo(
-      routes.examComplete({ session_id: sessionId, mode: typeof mode === 'string' && mode ? mode : 'exam' }),
+  // records each step the student moves to, so that a reload comes back to it
+  // biome-ignore lint/correctness/useExhaustiveDependencies: recorded when the step changes
+  useEffect(() => {
+    const sessionId = exam.sessionId;
+    if (!active || sessionId === null || resumedFor.current !== sessionId) return;
+    const key = exam.steps[exam.currentStep];
+    if (!key || key === postedStep.current) return;
+    postedStep.current = key;
+    saveExamStep(sessionId, key).then(
+      (reply: unknown) => {
+        if (wanted.current === sessionId && reply && typeof reply === 'object') applyClock(reply);
+      },
+      () => {},
     );
-  }, []);
+  }, [active, exam.sessionId, exam.currentStep]);
 
   const doEndExam = useCallback(async () => {
     const sessionId = exam.sessionId;
     if (sessionId === null || !active || handingIn.current) return;
     handingIn.current = true;
     try {
+      await exam.flushBeforeHandIn();
       await endExam({ session_id: sessionId });
       finish(sessionId);
     } catch {
@@ -101,7 +184,7 @@ export default function ExamRoom() {
     } finally {
       handingIn.current = false;
     }
-  }, [exam.sessionId, active, finish]);
+  }, [exam.sessionId, active, finish, exam.flushBeforeHandIn]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: checked whenever the times or the step change
   useEffect(() => {
@@ -111,17 +194,38 @@ export default function ExamRoom() {
     if (!qaOver && !mainOver) return;
     autoEnded.current = true;
     const sessionId = exam.sessionId;
-    endExam({ session_id: sessionId }).then(
-      () => finish(sessionId),
-      () => {},
-    );
+    // the answer being typed when the time ran out is saved before the hand-in
+    exam
+      .flushBeforeHandIn()
+      .then(() => endExam({ session_id: sessionId }))
+      .then(
+        () => finish(sessionId),
+        () => {},
+      );
   }, [active, exam.qaRemaining, exam.mainRemaining, exam.currentStep, exam.sessionId]);
+
+  /**
+   * Moves on once the server has the new step (briefly waited for), so a step screen that asks the
+   * server for its material finds the session already in its step.
+   */
+  const moveOn = useCallback(async () => {
+    const sessionId = exam.sessionId;
+    const next = exam.steps[exam.currentStep + 1];
+    if (sessionId !== null && next && resumedFor.current === sessionId && postedStep.current !== next) {
+      postedStep.current = next;
+      const saved = saveExamStep(sessionId, next).then((reply: unknown) => {
+        if (wanted.current === sessionId && reply && typeof reply === 'object') applyClock(reply);
+      });
+      await Promise.race([saved, new Promise((r) => setTimeout(r, STEP_SAVE_WAIT_MS))]).catch(() => {});
+    }
+    exam.goNextStep();
+  }, [exam.sessionId, exam.steps, exam.currentStep, exam.goNextStep, applyClock]);
 
   const handleNextStep = useCallback(() => {
     if (atLast) setConfirmHandIn(true);
-    else if (stepKey === 'physical_exam') exam.goNextStep();
+    else if (stepKey === 'physical_exam') void moveOn();
     else setConfirmNext(true);
-  }, [atLast, stepKey, exam.goNextStep]);
+  }, [atLast, stepKey, moveOn]);
 
   const handleOrientation = () => {
     const next = !landscape;
@@ -216,7 +320,7 @@ export default function ExamRoom() {
           onCancel={() => setConfirmNext(false)}
           onConfirm={() => {
             setConfirmNext(false);
-            exam.goNextStep();
+            void moveOn();
           }}
         />
       )}

@@ -151,6 +151,9 @@ export default function TrainingVp() {
     const body: Record<string, unknown> = ai
       ? { ai_config: aiConfigOf(form), exam_duration_minutes: 15, qa_duration_minutes: 10 }
       : { case_id: target.item.id, exam_duration_minutes: 15, qa_duration_minutes: 10 };
+    // kept by the server, so that a reloaded room keeps the countdown and hints chosen here
+    body.timer = timerOn;
+    body.show_hints = hintsOn;
     if (ai) {
       setOverlayStep(0);
       setGenerating(true);

@@ -5,6 +5,7 @@ import { answerQuestion, greetingOf, matchIntents, suggestQuestions } from '../.
 import { badRequest } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
 import { communicationHints, communicationTurn } from '../knowledge/communication-turn.js';
+import { keysVisible } from '../visibility/index.js';
 import { assertAnswerable, caseOfSession, type SessionRecord, sessionFor } from '../visit/sessions.js';
 import { llmPatientReply, type PastMessage } from './llm-reply.js';
 import type { ChatMessageRow, QuestionInput } from './tables.js';
@@ -197,8 +198,11 @@ export async function suggestionsFor(
   session: SessionRecord,
   recent: { role?: string; content?: string }[] = [],
 ): Promise<string[]> {
-  if (session.mode === 'exam') return [];
+  if (session.assessed) return [];
   const c = await caseOfSession(app.db, session);
+  // a practice round on a case under assessment gets no hints drawn from its key
+  const owner = { id: session.user_id, role: 'student' as const, username: null, tokenId: 0 };
+  if (!(await keysVisible(app.db, owner, session))) return [];
   const hints = await communicationHints(
     app.db,
     session,

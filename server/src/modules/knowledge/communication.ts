@@ -1,9 +1,11 @@
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
-import type { CommunicationBrief } from '../../engines/case-types.js';
+import type { CommunicationBrief, StepKey } from '../../engines/case-types.js';
+import { forbidden } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
 import { messagesOf } from '../chat/service.js';
-import { caseOfSession, type SessionRecord, sessionFor } from '../visit/sessions.js';
+import { keysVisible } from '../visibility/index.js';
+import { caseOfSession, clockOf, type SessionRecord, sessionFor } from '../visit/sessions.js';
 
 const textOrList = (v: unknown): string | string[] =>
   Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : typeof v === 'string' ? v : '';
@@ -16,6 +18,15 @@ export async function communicationBriefFor(db: Db, user: AuthUser, sessionId: n
   const s = await sessionFor(db, user, sessionId, 'read');
   const c = await caseOfSession(db, s);
   const b: Partial<CommunicationBrief> = c.data.communication ?? {};
+  // while the keys are hidden the brief belongs to its own step, and tells nothing a later step asks
+  const open = await keysVisible(db, user, s);
+  const here = s.steps.indexOf(clockOf(s).current_step);
+  const later = (step: StepKey) => !open && s.steps.indexOf(step) > here;
+  if (!open) {
+    const at = s.steps.indexOf('communication');
+    if (at < 0) throw forbidden('本次考核没有医患沟通环节');
+    if (here < at) throw forbidden('请先完成前面的环节，再进入医患沟通');
+  }
   if (s.user_id === user.id && s.status === 'active') await markCommunicationStart(db, s.id);
   return {
     session_id: s.id,
@@ -25,8 +36,8 @@ export async function communicationBriefFor(db: Db, user: AuthUser, sessionId: n
     present_illness: textOrList(b.present_illness),
     physical_findings: textOrList(b.physical_findings),
     lab_findings: textOrList(b.lab_findings),
-    diagnosis_points: textOrList(b.diagnosis_points),
-    treatment_points: textOrList(b.treatment_points),
+    diagnosis_points: later('diagnosis') ? [] : textOrList(b.diagnosis_points),
+    treatment_points: later('treatment') ? [] : textOrList(b.treatment_points),
   };
 }
 

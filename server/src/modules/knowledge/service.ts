@@ -4,6 +4,7 @@ import type { KnowledgeQuestion } from '../../engines/case-types.js';
 import { judgeKnowledge } from '../../engines/exam-match/score-written.js';
 import { notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
+import { keysVisible } from '../visibility/index.js';
 import { assertAnswerable, caseOfSession, type SessionRecord, sessionFor } from '../visit/sessions.js';
 
 const questionsOfCase = (qs: unknown): KnowledgeQuestion[] => (Array.isArray(qs) ? qs : []);
@@ -18,17 +19,17 @@ export async function knowledgeAnswersOf(db: Db, sessionId: number): Promise<Map
   return new Map(rows.map((r) => [r.question_id, r.answer]));
 }
 
-/** Whether the caller may see right answers and judging: after the end, and for an exam after approval. */
-function mayReveal(user: AuthUser, s: SessionRecord): boolean {
-  if (s.status !== 'ended') return false;
-  return s.mode !== 'exam' || s.review_status === 1 || user.id !== s.user_id;
+/** Whether the caller may see right answers and judging: after the end, and only when the keys are open. */
+async function mayReveal(db: Db, user: AuthUser, s: SessionRecord): Promise<boolean> {
+  if (s.status !== 'ended' && user.id === s.user_id) return false;
+  return keysVisible(db, user, s);
 }
 
 export async function questionsFor(db: Db, user: AuthUser, sessionId: number) {
   const s = await sessionFor(db, user, sessionId, 'read');
   const c = await caseOfSession(db, s);
   const answers = await knowledgeAnswersOf(db, s.id);
-  const reveal = mayReveal(user, s);
+  const reveal = await mayReveal(db, user, s);
   const questions = questionsOfCase(c.data.knowledge_questions).map((q, i) => {
     const id = i + 1;
     const given = answers.get(id);
@@ -81,7 +82,8 @@ export async function submitAnswer(
     .onConflict((oc) => oc.columns(['session_id', 'question_id']).doUpdateSet(values))
     .execute();
   const saved = { session_id: s.id, question_id: body.question_id, saved: true };
-  if (s.mode === 'exam') return saved;
+  // judged feedback quotes the right answer
+  if (s.assessed || !(await keysVisible(db, user, s))) return saved;
   return {
     ...saved,
     is_correct: j.is_correct,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import type { AuxItem, CaseData, LabDetail, MediaRef } from '../../engines/case-types.js';
@@ -6,6 +7,7 @@ import { type CatalogueTest, LAB_CATALOGUE } from '../../engines/exam-match/lab-
 import { normalizeTerm } from '../../engines/exam-match/normalize.js';
 import { badRequest } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
+import { keysVisible } from '../visibility/index.js';
 import { assertAnswerable, caseOfSession, type SessionRecord, sessionFor } from '../visit/sessions.js';
 
 export const MAX_INTERPRETATION_CHARS = 1000;
@@ -75,6 +77,14 @@ export async function interpretationsOf(
   return new Map(rows.map((r) => [r.item_name, { kind: r.kind, text: r.interpretation }]));
 }
 
+const byName = (a: string, b: string) => a.localeCompare(b, 'zh-Hans-CN');
+
+/** A test's id within one session: stable for that session, meaningless across sessions. */
+export function opaqueItemId(sessionId: number, itemName: string): number {
+  const h = createHash('sha256').update(`${sessionId}\u0000${itemName}`).digest();
+  return (h.readUInt32BE(0) % 2_000_000_000) + 1;
+}
+
 /** The orderable tests: the case's items and the common ones it does not list, by kind and category. */
 export async function availableItems(db: Db, user: AuthUser, sessionId: number) {
   const s = await sessionFor(db, user, sessionId, 'read');
@@ -82,16 +92,19 @@ export async function availableItems(db: Db, user: AuthUser, sessionId: number) 
   const caseItems = c.data.auxiliary?.items ?? [];
   const ordered = new Set((await ordersOf(db, s.id)).map((o) => o.item_name));
   const caseTerms = caseTermsOf(caseItems);
+  // the case's own tests and the catalogue's fillers share one opaque id space and one order (by
+  // name), so neither the ids nor the positions tell which tests the case cares about
   const entries = [
-    ...caseItems.map((t, i) => ({ t, id: i + 1 })),
-    ...LAB_CATALOGUE.map((t, i) => ({ t, id: 1001 + i })).filter(
-      ({ t }) => !caseTerms.has(normalizeTerm(t.item_name)),
-    ),
-  ];
+    ...caseItems,
+    ...LAB_CATALOGUE.filter((t) => !caseTerms.has(normalizeTerm(t.item_name))),
+  ].map((t) => ({ t, id: opaqueItemId(s.id, t.item_name) }));
   const groups = new Map<
     string,
     Map<string, { id: number; item_name: string; ordered: boolean; category_name: string }[]>
-  >();
+  >([
+    ['检验', new Map()],
+    ['检查', new Map()],
+  ]);
   for (const { t, id } of entries) {
     const group = t.type === 'lab' ? '检验' : '检查';
     const cats = groups.get(group) ?? new Map();
@@ -100,10 +113,20 @@ export async function availableItems(db: Db, user: AuthUser, sessionId: number) 
     cats.set(t.category, list);
     list.push({ id, item_name: t.item_name, ordered: ordered.has(t.item_name), category_name: t.category });
   }
-  return [...groups].map(([group_name, cats]) => ({
-    group_name,
-    categories: [...cats].map(([category_name, items]) => ({ category_name, items })),
-  }));
+  for (const cats of groups.values()) {
+    for (const list of cats.values()) list.sort((a, b) => byName(a.item_name, b.item_name));
+  }
+  const sortedCats = (cats: Map<string, unknown[]>) =>
+    [...cats].sort(([a], [b]) => byName(a, b)) as [
+      string,
+      { id: number; item_name: string; ordered: boolean; category_name: string }[],
+    ][];
+  return [...groups]
+    .filter(([, cats]) => cats.size > 0)
+    .map(([group_name, cats]) => ({
+      group_name,
+      categories: sortedCats(cats).map(([category_name, items]) => ({ category_name, items })),
+    }));
 }
 
 async function answerable(db: Db, user: AuthUser, sessionId: number) {
@@ -172,13 +195,14 @@ export function imagingItemsOf(c: CaseData): AuxItem[] {
 }
 
 /** The findings text is the answer: it goes out only to practice sessions that show hints. */
-const showsHints = (s: SessionRecord) => s.mode !== 'exam' && s.options.hints === true;
+const showsHints = (s: SessionRecord) => !s.assessed && s.options.hints === true;
 
 export async function imagingItems(db: Db, user: AuthUser, sessionId: number) {
   const s = await sessionFor(db, user, sessionId, 'read');
   const c = await caseOfSession(db, s);
   const notes = await interpretationsOf(db, s.id);
-  const hints = showsHints(s);
+  // the hint is the expected reading of the film
+  const hints = showsHints(s) && (await keysVisible(db, user, s));
   return {
     session_id: s.id,
     items: imagingItemsOf(c.data).map((t) => ({

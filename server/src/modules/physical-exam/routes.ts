@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { userOf } from '../../http/auth.js';
 import { Envelope, ok } from '../../http/envelope.js';
 import { badRequest } from '../../http/errors.js';
@@ -13,7 +14,7 @@ import {
   PerformReply,
   SmartPerformBody,
 } from './schemas.js';
-import { optionsFor, perform, saveConclusion } from './service.js';
+import { optionsFor, perform, performedFor, saveConclusion } from './service.js';
 
 export const physicalExamRoutes: FastifyPluginAsync = async (root) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
@@ -47,6 +48,27 @@ export const physicalExamRoutes: FastifyPluginAsync = async (root) => {
       const b = req.body;
       return ok(await saveConclusion(app.db, userOf(req), b.session_id, b.item_name, b.conclusion));
     },
+  );
+
+  app.get(
+    '/api/physical-exam/records/:id',
+    {
+      config: { auth: ANY_ROLE },
+      schema: {
+        params: IdParams,
+        response: {
+          200: Envelope(
+            Type.Object({
+              session_id: Type.Integer(),
+              items: Type.Array(Type.Intersect([PerformReply, Type.Object({ conclusion: Type.String() })])),
+              // by item name, sub-parts included ("心脏听诊 - 二尖瓣区")
+              conclusions: Type.Record(Type.String(), Type.String()),
+            }),
+          ),
+        },
+      },
+    },
+    async (req) => ok(await performedFor(app.db, userOf(req), req.params.id)),
   );
 
   app.get(

@@ -101,6 +101,18 @@ export function findingFor(c: CaseData, query: string) {
 
 export type PerformResult = ReturnType<typeof findingFor>;
 
+/** The examinations done so far, each as it was answered, for a step screen opened again. */
+export async function performedFor(db: Db, user: AuthUser, sessionId: number) {
+  const s = await sessionFor(db, user, sessionId, 'read');
+  const c = await caseOfSession(db, s);
+  const [rows, notes] = await Promise.all([performedOf(db, s.id), conclusionsOf(db, s.id)]);
+  const items = rows
+    .map((r) => findingFor(c.data, r.query || r.item_name))
+    .filter((r) => r.is_pe)
+    .map((r) => ({ ...r, conclusion: notes.get(r.item_name) ?? '' }));
+  return { session_id: s.id, items, conclusions: Object.fromEntries(notes) };
+}
+
 /** Answers an examination and records it once per name for the session's scoring. */
 export async function perform(
   db: Db,

@@ -81,4 +81,34 @@ export const residencyMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '1602_residency_assessed': {
+    async up(db: Kysely<unknown>) {
+      // residency assessments are graded and timed like VP exams
+      const k = db as unknown as Kysely<{
+        exam_sessions: {
+          id: number;
+          started_at: string;
+          total_minutes: number;
+          qa_minutes: number;
+          assessed: number;
+          deadline: string | null;
+        };
+        residency_sessions: { session_id: number; task_id: number | null };
+        residency_tasks: { id: number; mode: string };
+      }>;
+      const graded = await k
+        .selectFrom('exam_sessions as s')
+        .innerJoin('residency_sessions as r', 'r.session_id', 's.id')
+        .innerJoin('residency_tasks as t', 't.id', 'r.task_id')
+        .select(['s.id', 's.started_at', 's.total_minutes', 's.qa_minutes'])
+        .where('t.mode', '=', 'exam')
+        .execute();
+      for (const r of graded) {
+        const deadline = new Date(
+          Date.parse(r.started_at) + (r.total_minutes + r.qa_minutes) * 60_000,
+        ).toISOString();
+        await k.updateTable('exam_sessions').set({ assessed: 1, deadline }).where('id', '=', r.id).execute();
+      }
+    },
+  },
 };

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { ClockFields } from '../visit/schemas.js';
 
 const Loose = { additionalProperties: true } as const;
 const Str = (maxLength = 50) => Type.Optional(Type.String({ maxLength }));
@@ -108,6 +109,7 @@ export const LaunchSchema = Type.Object(
     station_key: Type.String(),
     station_name: Type.String(),
     stations: Type.Array(StationSchema),
+    ...ClockFields,
   },
   Loose,
 );

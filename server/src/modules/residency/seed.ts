@@ -45,6 +45,8 @@ export async function seedResidencyTasks(ctx: SeedContext): Promise<void> {
   if (classIds.length === 0) return;
   const cases = await listCases(db, { source: 'library' });
   const byDept = (d: string) => cases.find((c) => c.department === d) ?? cases[0];
+  // assessments take a department's later case: a case under assessment is closed to practice
+  const laterOf = (d: string) => cases.filter((c) => c.department === d).at(-1) ?? byDept(d);
   if (!byDept('心血管内科')) return;
   const now = Date.now();
   const iso = (ms: number) => new Date(ms).toISOString();
@@ -52,8 +54,9 @@ export async function seedResidencyTasks(ctx: SeedContext): Promise<void> {
     {
       title: '内科住培结业 OSCE 考核',
       specialty: '内科',
-      direction: 'cardiology',
-      caseId: byDept('心血管内科').id,
+      // not a patient of the demo VP exams: each assessment's key stays its own
+      direction: 'gastroenterology',
+      caseId: laterOf('消化内科').id,
       stations: ['reception', 'clinical_thinking', 'communication_record', 'operation', 'imaging'],
       mode: 'exam',
       pass: 70,
@@ -77,7 +80,7 @@ export async function seedResidencyTasks(ctx: SeedContext): Promise<void> {
       title: '全科住培阶段 OSCE 考核',
       specialty: '全科',
       direction: 'general_practice',
-      caseId: byDept('呼吸内科').id,
+      caseId: laterOf('呼吸内科').id,
       stations: ['reception', 'clinical_thinking'],
       mode: 'exam',
       pass: 70,

@@ -1,10 +1,11 @@
 import type { Static } from 'typebox';
 import type { Db } from '../../db/index.js';
-import { badRequest, notFound } from '../../http/errors.js';
+import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
 import type { Llm } from '../../providers/llm.js';
 import { composeAiCase } from '../cases/compose.js';
 import { type CaseRecord, getCase } from '../cases/service.js';
+import { assertMayPractise, lockedCaseCodes } from '../visibility/index.js';
 import { createSession, launchRecord, type SessionRecord } from '../visit/sessions.js';
 import {
   canPractice,
@@ -154,7 +155,7 @@ export function residencyLaunch(s: SessionRecord, c: CaseRecord, stations: Stati
 
 type Body = Static<typeof PracticeStartBody>;
 
-async function pickCase(db: Db, body: Body, llm?: Llm) {
+async function pickCase(db: Db, user: AuthUser, body: Body, llm?: Llm) {
   if (body.residency_case_id !== undefined) {
     const r = await db
       .selectFrom('residency_cases')
@@ -175,17 +176,18 @@ async function pickCase(db: Db, body: Body, llm?: Llm) {
   const st = stationByKey(body.station_key);
   if (!st) throw badRequest('未知的考站');
   if (!canPractice(st)) throw badRequest('该站为线下考核站，无法AI生成虚拟病人，请选择其他考站');
-  // the patient described is composed from the direction's disease scripts
+  // the patient described is composed from the direction's disease scripts, none of them under assessment
   const c = await composeAiCase(
     db,
     { free_text: body.free_text, difficulty: body.difficulty, gender: body.gender },
-    { departments: dir.departments, llm },
+    { departments: dir.departments, llm, excludeCodes: await lockedCaseCodes(db, user) },
   );
   return { c, specialty: spec.specialty, direction: dir.direction, station: st, caseRowId: null };
 }
 
 export async function startResidencyPractice(db: Db, user: AuthUser, body: Body, llm?: Llm) {
-  const { c, specialty, direction, station, caseRowId } = await pickCase(db, body, llm);
+  const { c, specialty, direction, station, caseRowId } = await pickCase(db, user, body, llm);
+  await assertMayPractise(db, user, c.id);
   const timer = body.enable_timer ?? true;
   const s = await db.transaction().execute(async (trx) => {
     const created = await createSession(trx, {

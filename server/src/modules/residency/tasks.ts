@@ -226,6 +226,7 @@ export async function startResidencyTask(db: Db, user: AuthUser, taskId: number)
         totalMinutes: task.duration_minutes,
         qaMinutes: task.qa_duration_minutes,
         options: { timer: true, hints: false },
+        assessed: task.mode === 'exam',
       });
       await recordScope(trx, created, {
         specialty: task.specialty,

@@ -13,6 +13,7 @@ import {
 import type { AuthUser } from '../../http/roles.js';
 import { findUserById } from '../auth/users.js';
 import { getCase } from '../cases/service.js';
+import { keysVisible } from '../visibility/index.js';
 import { getSession, type SessionRecord, sessionFor, timing } from '../visit/sessions.js';
 import { getTask } from '../visit/tasks.js';
 import { SCORERS } from './scorers/index.js';
@@ -215,7 +216,9 @@ export async function summaryFor(db: Db, user: AuthUser, sessionId: number) {
   };
   const complete = scores?.status === 'complete';
   const ownStudent = s.user_id === user.id;
-  const visible = complete && (!ownStudent || s.mode !== 'exam' || s.review_status === 1);
+  // the report quotes the key: a learner reads it when the rule lets them see the case's keys
+  const open = !ownStudent || (s.review_status === 1 && (await keysVisible(db, user, s)));
+  const visible = complete && open;
   const base = {
     session_id: s.id,
     scoring_complete: complete,
@@ -232,7 +235,9 @@ export async function summaryFor(db: Db, user: AuthUser, sessionId: number) {
           ? '评分未能完成，请联系教师重新评分'
           : !complete
             ? '正在评分，请稍候'
-            : '报告需教师审核通过后方可查看';
+            : s.review_status === 1
+              ? '该病例正在考核中，考核结束并公布成绩后方可查看报告'
+              : '报告需教师审核通过后方可查看';
     return {
       ...base,
       notice,

@@ -6,19 +6,11 @@ import { Envelope, ok } from '../../http/envelope.js';
 import { badRequest } from '../../http/errors.js';
 import { ANY_ROLE } from '../../http/roles.js';
 import { STEP_NAMES } from '../scoring/service.js';
+import { keysVisible } from '../visibility/index.js';
 import { caseOfSession, sessionFor } from '../visit/sessions.js';
+import { ownView } from './own-view.js';
 import { comparisonOf } from './reference.js';
 import { CompareBody, ComparisonSchema } from './schemas.js';
-
-/** Steps whose comparison is the answer key itself. */
-const KEY_STEPS: readonly StepKey[] = ['diagnosis', 'treatment', 'medical_record'];
-
-/**
- * While an assessed exam is running its student must not read the answer keys: those steps answer no
- * reference material until the exam has ended (practice shows them at once, as teaching material).
- */
-const keysHidden = (s: { mode: string; status: string }, step: StepKey) =>
-  s.mode !== 'training' && s.status !== 'ended' && KEY_STEPS.includes(step);
 
 export const stepCompareRoutes: FastifyPluginAsync = async (root) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
@@ -34,9 +26,9 @@ export const stepCompareRoutes: FastifyPluginAsync = async (root) => {
       if (!STEP_KEYS.includes(step)) throw badRequest('未知的考试环节');
       const s = await sessionFor(app.db, userOf(req), req.body.session_id, 'read');
       const c = await caseOfSession(app.db, s);
-      const cmp = keysHidden(s, step)
-        ? { reference_points: [], items: [] }
-        : await comparisonOf(app.db, s, c.data, step);
+      // every step's comparison lists what was scored: the key itself
+      const full = await comparisonOf(app.db, s, c.data, step);
+      const cmp = (await keysVisible(app.db, userOf(req), s)) ? full : await ownView(app.db, s, step, full);
       return ok({ session_id: s.id, step_type: step, step_name: STEP_NAMES[step], ...cmp });
     },
   );

@@ -8,6 +8,7 @@ import { paperRoutes } from './routes/papers.js';
 import { practiceRoutes } from './routes/practice.js';
 import { teacherRoutes } from './routes/teacher.js';
 import { seedTheoryContent, seedTheoryDemo } from './seed.js';
+import './services/overdue.js';
 
 const routes: FastifyPluginAsync = async (app) => {
   await app.register(practiceRoutes);

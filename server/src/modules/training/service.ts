@@ -6,6 +6,7 @@ import type { AuthUser } from '../../http/roles.js';
 import type { Llm } from '../../providers/llm.js';
 import { composeAiCase } from '../cases/compose.js';
 import { type CaseRecord, getCase, listCases, listDepartments } from '../cases/service.js';
+import { assertMayPractise, lockedCaseCodes } from '../visibility/index.js';
 import { caseInfoOf, cleanSteps, createSession, DEFAULT_STEPS, launchRecord } from '../visit/sessions.js';
 import { accessOf, FREE_DEPARTMENTS, mayPractise } from './access.js';
 import type { CasesQuery, StartPracticeBody } from './schemas.js';
@@ -63,7 +64,7 @@ export async function startPractice(
       throw forbidden(`${ai.department}尚未解锁，请先申请解锁该科室`);
     }
     const departments = (await listDepartments(db)).filter((d) => mayPractise(access, d));
-    c = await composeAiCase(db, ai, { departments, llm });
+    c = await composeAiCase(db, ai, { departments, llm, excludeCodes: await lockedCaseCodes(db, user) });
   } else {
     c = await getCase(db, body.case_id);
     if (!c) throw notFound('病例不存在');
@@ -78,6 +79,7 @@ export async function startPractice(
     steps = cleanSteps(body.steps);
     if (steps.length !== body.steps.length) throw badRequest('练习环节包含未知或重复的环节');
   }
+  await assertMayPractise(db, user, c.id);
   const s = await createSession(db, {
     userId: user.id,
     caseRecord: c,

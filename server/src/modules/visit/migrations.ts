@@ -67,4 +67,45 @@ export const visitMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0301_session_progress': {
+    async up(db: Kysely<unknown>) {
+      // whether the session is graded (its keys stay hidden from its student), when it stops taking
+      // answers, and where the student is in it, so that a reload resumes there
+      await db.schema
+        .alterTable('exam_sessions')
+        .addColumn('assessed', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('exam_sessions').addColumn('deadline', 'text').execute();
+      await db.schema.alterTable('exam_sessions').addColumn('current_step', 'text').execute();
+      await db.schema.alterTable('exam_sessions').addColumn('step_started_at', 'text').execute();
+      await db.schema.alterTable('exam_sessions').addColumn('qa_started_at', 'text').execute();
+      const k = db as unknown as Kysely<{
+        exam_sessions: {
+          id: number;
+          mode: string;
+          started_at: string;
+          total_minutes: number;
+          qa_minutes: number;
+          assessed: number;
+          deadline: string | null;
+        };
+      }>;
+      const graded = await k
+        .selectFrom('exam_sessions')
+        .select(['id', 'started_at', 'total_minutes', 'qa_minutes'])
+        .where('mode', '=', 'exam')
+        .execute();
+      for (const r of graded) {
+        const deadline = new Date(
+          Date.parse(r.started_at) + (r.total_minutes + r.qa_minutes) * 60_000,
+        ).toISOString();
+        await k.updateTable('exam_sessions').set({ assessed: 1, deadline }).where('id', '=', r.id).execute();
+      }
+      await db.schema
+        .createIndex('exam_sessions_open_deadline')
+        .on('exam_sessions')
+        .columns(['status', 'deadline'])
+        .execute();
+    },
+  },
 };

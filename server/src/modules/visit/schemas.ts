@@ -37,6 +37,26 @@ export const CaseInfoSchema = Type.Object(
   { additionalProperties: true },
 );
 
+/** The server's clock of a session: the step it is in and when each running clock ends. */
+export const ClockFields = {
+  current_step: Type.String(),
+  current_step_index: Type.Integer(),
+  deadline: Nullable(Type.String()),
+  main_deadline: Nullable(Type.String()),
+  qa_deadline: Nullable(Type.String()),
+  step_deadline: Nullable(Type.String()),
+  server_time: Type.String(),
+};
+
+export const ClockSchema = Type.Object({ session_id: Type.Integer(), ...ClockFields });
+
+export const StepBody = Type.Object({ step: Type.String({ maxLength: 40 }) }, { additionalProperties: true });
+
+export const NextStepBody = Type.Object(
+  { session_id: Type.Integer({ minimum: 1 }), step: Type.Optional(Type.String({ maxLength: 40 })) },
+  { additionalProperties: true },
+);
+
 export const LaunchSchema = Type.Object({
   session_id: Type.Integer(),
   id: Type.Integer(),
@@ -54,6 +74,9 @@ export const LaunchSchema = Type.Object({
   avatar_id: Type.String(),
   voice: Type.String(),
   case_info: CaseInfoSchema,
+  /** The practice options the session was started with. */
+  options: Type.Object({ hints: Type.Boolean(), timer: Type.Boolean() }),
+  ...ClockFields,
 });
 
 export const TaskItemSchema = Type.Object({
@@ -121,5 +144,5 @@ export const ExamTimeSchema = Type.Object({
   elapsed_seconds: Type.Integer(),
   remaining_seconds: Type.Integer(),
   main_remaining_seconds: Type.Integer(),
-  deadline: Nullable(Type.String()),
+  ...ClockFields,
 });

@@ -24,14 +24,15 @@ export async function seedExamTasks(ctx: SeedContext): Promise<void> {
   const tasks = [
     {
       title: '心血管内科 VP 阶段考核',
-      caseId: pick('心血管内科').id,
+      // not the department's first case: a case under assessment is closed to its students' practice
+      caseId: pick('心血管内科', 1).id,
       startTime: iso(now - 7 * DAY),
       endTime: iso(now + 365 * DAY),
       notice: '请佩戴耳机，在安静环境中作答；问诊请使用普通话。',
     },
     {
       title: '呼吸内科 VP 期中考核',
-      caseId: pick('呼吸内科').id,
+      caseId: pick('呼吸内科', 1).id,
       startTime: iso(now + 3 * DAY),
       endTime: iso(now + 10 * DAY),
     },

@@ -17,7 +17,7 @@ export const DEFAULT_STEPS: StepKey[] = [
 ];
 
 /** Time after the budget during which an assessed exam still takes answers (a slow hand-in). */
-const DEADLINE_GRACE_MS = 3 * 60_000;
+export const DEADLINE_GRACE_MS = 3 * 60_000;
 
 export interface SessionOptions {
   hints?: boolean;
@@ -41,6 +41,11 @@ export interface SessionRecord {
   avatar_id: string;
   voice: string;
   options: SessionOptions;
+  assessed: boolean;
+  deadline: string | null;
+  current_step: StepKey | null;
+  step_started_at: string | null;
+  qa_started_at: string | null;
 }
 
 function parseJson<T>(text: string, fallback: T): T {
@@ -80,6 +85,11 @@ function toRecord(row: ExamSessionRow): SessionRecord {
     avatar_id: row.avatar_id,
     voice: row.voice,
     options: parseJson(row.options, {}),
+    assessed: row.assessed === 1,
+    deadline: row.deadline,
+    current_step: cleanSteps([row.current_step])[0] ?? null,
+    step_started_at: row.step_started_at,
+    qa_started_at: row.qa_started_at,
   };
 }
 
@@ -140,9 +150,10 @@ export async function sessionFor(
   throw forbidden('无权访问该考试');
 }
 
-/** When an assessed exam stops taking answers; null for practice (its timer is the student's own). */
+/** When a graded attempt stops taking answers; null for practice (its timer is the student's own). */
 export function deadlineOf(s: SessionRecord): Date | null {
-  if (s.mode !== 'exam') return null;
+  if (!s.assessed) return null;
+  // the stored copy is for finding overdue sessions; the start and the budget decide
   return new Date(Date.parse(s.started_at) + (s.total_minutes + s.qa_minutes) * 60_000);
 }
 
@@ -150,8 +161,7 @@ export function deadlineOf(s: SessionRecord): Date | null {
 export function assertAnswerable(s: SessionRecord, now = Date.now()): void {
   if (s.status !== 'active') throw badRequest('考试已结束，无法继续作答');
   const deadline = deadlineOf(s);
-  if (deadline && now > deadline.getTime() + DEADLINE_GRACE_MS)
-    throw badRequest('考试时间已到，无法继续作答');
+  if (deadline && now > deadline.getTime() + DEADLINE_GRACE_MS) throw badRequest('考试时间已到，考试已结束');
 }
 
 export interface NewSession {
@@ -164,10 +174,15 @@ export interface NewSession {
   qaMinutes: number;
   stepMinutes?: Record<string, number>;
   options?: SessionOptions;
+  /** Graded and timed by the server; VP exams always are. */
+  assessed?: boolean;
 }
 
 export async function createSession(db: Db, input: NewSession): Promise<SessionRecord> {
   const c = input.caseRecord;
+  const assessed = input.mode === 'exam' || input.assessed === true;
+  const startedAt = new Date();
+  const steps = input.steps.length ? input.steps : DEFAULT_STEPS;
   const row = await db
     .insertInto('exam_sessions')
     .values({
@@ -175,14 +190,21 @@ export async function createSession(db: Db, input: NewSession): Promise<SessionR
       case_id: c.id,
       task_id: input.taskId,
       mode: input.mode,
-      steps: JSON.stringify(input.steps.length ? input.steps : DEFAULT_STEPS),
+      steps: JSON.stringify(steps),
       total_minutes: input.totalMinutes,
       qa_minutes: input.qaMinutes,
       step_minutes: JSON.stringify(input.stepMinutes ?? {}),
       // assessed exams wait for a teacher; practice reports are the student's own at once
       review_status: input.mode === 'exam' ? 0 : 1,
       status: 'active',
-      started_at: nowIso(),
+      started_at: startedAt.toISOString(),
+      assessed: assessed ? 1 : 0,
+      deadline: assessed
+        ? new Date(startedAt.getTime() + (input.totalMinutes + input.qaMinutes) * 60_000).toISOString()
+        : null,
+      current_step: steps[0],
+      step_started_at: startedAt.toISOString(),
+      qa_started_at: steps[0] === 'knowledge_qa' ? startedAt.toISOString() : null,
       avatar_id: c.avatar_id || c.data.patient?.avatar_id || '',
       voice: c.voice || c.data.patient?.voice || 'male',
       options: JSON.stringify(input.options ?? {}),
@@ -252,6 +274,63 @@ export function timing(s: SessionRecord, now = Date.now()) {
   };
 }
 
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+/**
+ * Where the session stands by the server's clock: the step the student is in and when each running
+ * clock ends. The room derives its countdowns from these and `server_time`, never by counting ticks.
+ */
+export function clockOf(s: SessionRecord, now = Date.now()) {
+  const start = Date.parse(s.started_at);
+  const deadline = deadlineOf(s);
+  const cap = (ms: number) => (deadline ? Math.min(ms, deadline.getTime()) : ms);
+  const mainEnds = start + s.total_minutes * 60_000;
+  const qaEnds = s.qa_started_at ? cap(Date.parse(s.qa_started_at) + s.qa_minutes * 60_000) : null;
+  const step = s.current_step && s.steps.includes(s.current_step) ? s.current_step : s.steps[0];
+  const stepMinutes = Number(s.step_minutes[step]);
+  const stepEnds =
+    step !== 'knowledge_qa' && stepMinutes > 0 && s.step_started_at
+      ? Math.min(Date.parse(s.step_started_at) + stepMinutes * 60_000, mainEnds)
+      : null;
+  return {
+    current_step: step,
+    current_step_index: s.steps.indexOf(step),
+    deadline: deadline ? deadline.toISOString() : null,
+    main_deadline: iso(mainEnds),
+    qa_deadline: iso(qaEnds),
+    step_deadline: iso(stepEnds),
+    server_time: new Date(now).toISOString(),
+  };
+}
+
+export type SessionClock = ReturnType<typeof clockOf>;
+
+/** Records the step the student moved to; the knowledge questions' clock starts the first time. */
+export async function moveToStep(db: Db, s: SessionRecord, step: StepKey): Promise<SessionRecord> {
+  if (!s.steps.includes(step)) throw badRequest('该考试没有这个环节');
+  assertAnswerable(s);
+  const here = s.current_step ? s.steps.indexOf(s.current_step) : 0;
+  // a graded step handed on is closed, as the room tells the student before each move
+  if (s.assessed && s.steps.indexOf(step) < here) throw badRequest('已提交的考试环节不能返回修改');
+  const now = nowIso();
+  if (s.current_step !== step) {
+    await db
+      .updateTable('exam_sessions')
+      .set({ current_step: step, step_started_at: now })
+      .where('id', '=', s.id)
+      .execute();
+  }
+  if (step === 'knowledge_qa' && !s.qa_started_at) {
+    await db
+      .updateTable('exam_sessions')
+      .set({ qa_started_at: now })
+      .where('id', '=', s.id)
+      .where('qa_started_at', 'is', null)
+      .execute();
+  }
+  return (await getSession(db, s.id)) ?? s;
+}
+
 /**
  * The launch record the exam room is opened with. A session taken up again gets the clinical time it has
  * left (at least a minute), so returning to an exam does not restart its clock.
@@ -277,6 +356,8 @@ export function launchRecord(s: SessionRecord, c: CaseRecord, resumed = false) {
     avatar_id: s.avatar_id || info.avatar_id,
     voice: s.voice || info.voice,
     case_info: info,
+    options: { hints: s.options.hints !== false, timer: s.options.timer !== false },
+    ...clockOf(s),
   };
 }
 

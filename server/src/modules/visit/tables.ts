@@ -51,6 +51,15 @@ export interface ExamSessionsTable {
   voice: string;
   /** JSON of the practice options (hints, timer). */
   options: string;
+  /** 1 for a graded attempt (VP exam, residency assessment): timed by the server, keys hidden. */
+  assessed: Generated<number>;
+  /** When a graded attempt stops taking answers; null for practice. */
+  deadline: string | null;
+  /** The step the student is in, as the exam room last reported it. */
+  current_step: string | null;
+  step_started_at: string | null;
+  /** When the knowledge questions were first opened; their own clock runs from there. */
+  qa_started_at: string | null;
 }
 
 export type ExamTaskRow = Selectable<ExamTasksTable>;

@@ -60,6 +60,9 @@ export default function StepInquiry({
 
   // Stream callbacks are set once per session, so everything they read lives in refs.
   const messagesRef = useRef<ChatMessage[]>([]);
+  // whether the session's history is known yet, and whether the greeting waits for it
+  const historyRef = useRef<'pending' | 'greet-when-empty' | 'empty' | 'some'>('pending');
+  const greetRef = useRef<(() => void) | null>(null);
   const sendingRef = useRef(false);
   const readyRef = useRef(false);
   const clientRef = useRef<MuseTalkClient | null>(null);
@@ -193,6 +196,12 @@ export default function StepInquiry({
       const client = new MuseTalkClient();
       clientRef.current = client;
       const greet = () => {
+        // a session taken up again has talked already: its history stands instead of a new greeting
+        if (historyRef.current === 'pending') {
+          historyRef.current = 'greet-when-empty';
+          return;
+        }
+        if (historyRef.current !== 'empty') return;
         const text = propsRef.current.greeting?.trim() || '医生您好。';
         tw.reset();
         setMessages((prev) => [...prev, { role: 'patient', content: '', typing: true }]);
@@ -201,6 +210,7 @@ export default function StepInquiry({
         tw.push(text);
         tw.start();
       };
+      greetRef.current = greet;
       client.setCallbacks({
         onReady: () => {
           readyRef.current = true;
@@ -265,13 +275,22 @@ export default function StepInquiry({
       });
     }
 
+    historyRef.current = 'pending';
+    const historyKnown = (had: boolean) => {
+      const waiting = historyRef.current === 'greet-when-empty';
+      historyRef.current = had ? 'some' : 'empty';
+      if (waiting && !had) greetRef.current?.();
+    };
     getChatHistory(sessionId).then(
       (reply: unknown) => {
         if (!alive) return;
         const list = historyOf(reply);
         if (list.length) setMessages(() => list);
+        historyKnown(list.length > 0);
       },
-      () => {},
+      () => {
+        if (alive) historyKnown(false);
+      },
     );
     if (propsRef.current.isPractice) requestSuggestions();
 

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useExam } from '../../../app/exam-context';
 import { getKnowledgeQuestions, submitKnowledgeAnswer } from '../../../services/api';
 import { type QaQuestion, questionsOf, savedAnswers } from './questions';
 import './step-knowledge-qa.css';
@@ -8,7 +9,11 @@ export interface StepKnowledgeQAProps {
   onSubmit: () => void;
 }
 
+/** Typing pauses this long before the answer is saved on its own. */
+const AUTOSAVE_MS = 800;
+
 export default function StepKnowledgeQA({ sessionId, onSubmit }: StepKnowledgeQAProps) {
+  const { beforeHandIn } = useExam();
   const [questions, setQuestions] = useState<QaQuestion[]>([]);
   const [current, setCurrent] = useState(0);
   const [answers, setAnswers] = useState<Record<number, string>>({});
@@ -37,10 +42,41 @@ export default function StepKnowledgeQA({ sessionId, onSubmit }: StepKnowledgeQA
     };
   }, [sessionId]);
 
-  const submit = (questionId: number, answer: string) =>
-    submitKnowledgeAnswer({ session_id: sessionId, question_id: questionId, answer_content: answer }).catch(
-      () => {},
-    );
+  // answers changed since they were last sent: saved after a pause, on leaving, and before a hand-in
+  const unsaved = useRef(new Map<number, string>());
+  const submit = useCallback(
+    (questionId: number, answer: string) => {
+      if (unsaved.current.get(questionId) === answer) unsaved.current.delete(questionId);
+      return submitKnowledgeAnswer({
+        session_id: sessionId,
+        question_id: questionId,
+        answer_content: answer,
+      }).then(
+        () => true,
+        () => {
+          // a lost connection: kept for the next save unless the answer changed meanwhile
+          if (!unsaved.current.has(questionId)) unsaved.current.set(questionId, answer);
+          return false;
+        },
+      );
+    },
+    [sessionId],
+  );
+  const autosave = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const flush = useCallback(async () => {
+    if (autosave.current) clearTimeout(autosave.current);
+    autosave.current = null;
+    const batch = [...unsaved.current];
+    unsaved.current.clear();
+    await Promise.all(batch.map(([id, text]) => submit(id, text)));
+  }, [submit]);
+  useEffect(() => {
+    const remove = beforeHandIn(flush);
+    return () => {
+      remove();
+      void flush();
+    };
+  }, [beforeHandIn, flush]);
 
   const saveCurrentAnswer = async () => {
     const q = questions[current];
@@ -60,7 +96,12 @@ export default function StepKnowledgeQA({ sessionId, onSubmit }: StepKnowledgeQA
     }
   };
 
-  const setAnswer = (id: number, answer: string) => setAnswers((prev) => ({ ...prev, [id]: answer }));
+  const setAnswer = (id: number, answer: string) => {
+    setAnswers((prev) => ({ ...prev, [id]: answer }));
+    unsaved.current.set(id, answer);
+    if (autosave.current) clearTimeout(autosave.current);
+    autosave.current = setTimeout(() => void flush(), AUTOSAVE_MS);
+  };
   const toggleOption = (q: QaQuestion, label: string) =>
     setAnswer(q.id, answers[q.id] === label ? '' : label);
 

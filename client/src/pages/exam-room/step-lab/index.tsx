@@ -3,7 +3,13 @@ import ClinicalRefPanel, { RefList, useOpenDetails } from '../../../components/c
 import PatientInfoPanel from '../../../components/patient-panel';
 import { getIcon, parse, type ReferencePoint } from '../../../components/step-media';
 import { showToast } from '../../../platform/feedback';
-import { batchLabOrder, getLabItems, getStepComparison, saveLabInterpretation } from '../../../services/api';
+import {
+  batchLabOrder,
+  getLabItems,
+  getLabOrders,
+  getStepComparison,
+  saveLabInterpretation,
+} from '../../../services/api';
 import { displayList, groupsOf, type LabGroup, type LabResult, labResultOf, pendingCount } from './items';
 import { OrderedList } from './ordered-list';
 import { LabResultPopup } from './result-popup';
@@ -41,13 +47,32 @@ export default function StepAuxTest({
         const list = groupsOf(reply);
         if (!alive || !list) return;
         setGroups(list);
-        setOrdered(
-          new Set(
-            list
-              .flatMap((g) => g.categories.flatMap((c) => c.items.filter((i) => i.ordered)))
-              .map((i) => i.item_name),
-          ),
-        );
+        const marked = list
+          .flatMap((g) => g.categories.flatMap((c) => c.items.filter((i) => i.ordered)))
+          .map((i) => i.item_name);
+        setOrdered((s) => new Set([...s, ...marked]));
+      },
+      () => {},
+    );
+    // results and readings of tests ordered before a reload or a return to the exam
+    getLabOrders(sessionId).then(
+      (reply) => {
+        if (!alive) return;
+        const r = (reply ?? {}) as { data?: { items?: unknown }; items?: unknown };
+        const items = Array.isArray(r.data?.items) ? r.data.items : Array.isArray(r.items) ? r.items : [];
+        const held = new Map<string, LabResult>();
+        const notes: Record<string, string> = {};
+        for (const item of items as { item_name?: unknown; interpretation?: unknown }[]) {
+          const name = typeof item?.item_name === 'string' ? item.item_name : '';
+          if (!name) continue;
+          held.set(name, labResultOf({ items: [item] }, name));
+          if (typeof item.interpretation === 'string' && item.interpretation)
+            notes[name] = item.interpretation;
+        }
+        if (held.size === 0) return;
+        setResults((m) => new Map([...held, ...m]));
+        setOrdered((s) => new Set([...s, ...held.keys()]));
+        setJudgements((j) => ({ ...notes, ...j }));
       },
       () => {},
     );

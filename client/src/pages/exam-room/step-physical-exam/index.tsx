@@ -7,6 +7,7 @@ import { getStorage } from '../../../platform/storage';
 import {
   getAvatarHotzones,
   getChatHistory,
+  getPerformedExams,
   getStepComparison,
   saveExamConclusion,
   smartPerformPE,
@@ -17,6 +18,7 @@ import { TypedQuestion } from '../typed-question';
 import { useVoiceInput } from '../voice-input';
 import { ConfirmNextPE, ResultPopup, SubPartPicker, ZoneMenu } from './overlays';
 import { PerformedList } from './performed-list';
+import { performedOf } from './restore';
 import {
   chatRefOf,
   type ExamResult,
@@ -102,6 +104,23 @@ export default function StepPhysicalExam({
           () => {},
         ),
       );
+
+    // examinations done before a reload or a return to the exam, with their interpretations
+    getPerformedExams(sessionId).then(
+      (reply) => {
+        if (!alive) return;
+        const done = performedOf(reply);
+        if (!done.results.length) return;
+        const known = new Set(performedRef.current.map((r) => r.item_name));
+        performedRef.current = [
+          ...performedRef.current,
+          ...done.results.filter((r) => !known.has(r.item_name)),
+        ];
+        setPerformed(performedRef.current);
+        setJudgements((j) => ({ ...done.conclusions, ...j }));
+      },
+      () => {},
+    );
 
     if (avatarId) {
       getAvatarHotzones(avatarId).then(

@@ -1,5 +1,6 @@
 import type { Db } from '../../../db/index.js';
 import { dailyIndex, previousDay } from '../../../engines/theory/daily.js';
+import { lockedQuestionIds } from '../../visibility/index.js';
 import { unmasteredCount } from '../repo/practice.js';
 import { type BankScope, displayAnswer, getQuestion, parseJson, publicQuestion } from '../repo/questions.js';
 import { localDay } from './clock.js';
@@ -119,7 +120,8 @@ export async function trainingHome(db: Db, userId: number, s: BankScope, now = n
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
-    if (last) {
+    const locked = last && (await lockedQuestionIds(db, userId, [q.id])).has(q.id);
+    if (last && !locked) {
       daily_done = {
         question_id: q.id,
         answer_content: parseJson<unknown>(last.answer, null),

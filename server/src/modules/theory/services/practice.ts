@@ -2,6 +2,7 @@ import type { Db } from '../../../db/index.js';
 import { QUESTION_TYPES, type QuestionType } from '../../../engines/theory/types.js';
 import { forbidden, notFound } from '../../../http/errors.js';
 import type { AuthUser } from '../../../http/roles.js';
+import { lockedQuestionIds, QUESTION_LOCKED } from '../../visibility/index.js';
 import {
   historyPage,
   nextWrong,
@@ -87,6 +88,8 @@ export async function practiceAnswer(
   const q = await getQuestion(db, body.question_id);
   if (!q) throw notFound('题目不存在');
   if (q.source === 'ai' && q.created_by !== user.id) throw forbidden('无权作答该题目');
+  // judging it would hand out the answer of a paper being sat
+  if ((await lockedQuestionIds(db, user.id, [q.id])).size > 0) throw forbidden(QUESTION_LOCKED);
   const r = await judge(deps, q, body.answer_content);
   const day = localDay(now);
   const daily = await db
@@ -125,10 +128,8 @@ export async function practiceHistory(
   opts: { onlyWrong: boolean; type?: QuestionType; page: number; pageSize: number },
 ) {
   const page = await historyPage(db, userId, opts);
-  const qs = await getQuestions(
-    db,
-    page.rows.map((r) => r.question_id),
-  );
+  const ids = page.rows.map((r) => r.question_id);
+  const [qs, locked] = await Promise.all([getQuestions(db, ids), lockedQuestionIds(db, userId, ids)]);
   const items = page.rows.flatMap((r) => {
     const q = qs.get(r.question_id);
     if (!q) return [];
@@ -141,9 +142,9 @@ export async function practiceHistory(
         category: q.category,
         is_correct: r.is_correct === 1,
         last_answer: parseJson<unknown>(r.last_answer, null),
-        correct_answer: displayAnswer(q),
-        ai_comment: r.ai_comment,
-        analysis: q.analysis,
+        correct_answer: locked.has(q.id) ? null : displayAnswer(q),
+        ai_comment: locked.has(q.id) ? '' : r.ai_comment,
+        analysis: locked.has(q.id) ? '' : q.analysis,
         score: r.score,
         max_score: r.max_score,
         practice_count: r.practice_count,
@@ -160,10 +161,8 @@ export async function wrongBook(
   opts: { keyword: string; onlyUnmastered: boolean; page: number; pageSize: number },
 ) {
   const page = await wrongBookPage(db, userId, opts);
-  const qs = await getQuestions(
-    db,
-    page.rows.map((r) => r.question_id),
-  );
+  const ids = page.rows.map((r) => r.question_id);
+  const [qs, locked] = await Promise.all([getQuestions(db, ids), lockedQuestionIds(db, userId, ids)]);
   const items = page.rows.flatMap((r) => {
     const q = qs.get(r.question_id);
     if (!q) return [];
@@ -175,8 +174,8 @@ export async function wrongBook(
         options: q.options,
         mastered: r.mastered === 1,
         wrong_count: r.wrong_count,
-        correct_answer: q.answer,
-        analysis: q.analysis,
+        correct_answer: locked.has(q.id) ? null : q.answer,
+        analysis: locked.has(q.id) ? '' : q.analysis,
         category: q.category,
         last_wrong_at: r.last_wrong_at,
       },

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/**
+ * Periodic checks that find work left undone (exams past their deadline) and record it as jobs or
+ * claim it with a conditional update, so that several processes sweeping at once do it once.
+ */
+export type Sweep = (app: FastifyInstance, now: Date) => Promise<void>;
+
+const sweeps = new Map<string, Sweep>();
+
+/** Registers a sweep; modules call it when they load. */
+export function defineSweep(name: string, sweep: Sweep): void {
+  sweeps.set(name, sweep);
+}
+
+/** Runs every sweep once; one failing sweep does not stop the others. */
+export async function runSweeps(app: FastifyInstance, now = new Date()): Promise<void> {
+  for (const [name, sweep] of sweeps) {
+    try {
+      await sweep(app, now);
+    } catch (err) {
+      app.log.error({ err, sweep: name }, 'sweep failed');
+    }
+  }
+}
+
+const started = new WeakSet<object>();
+
+/** Sweeps at start (work may have fallen due while the server was down) and then every `sweepMs`. */
+export default fp(
+  async (app: FastifyInstance) => {
+    if (started.has(app.db)) return;
+    started.add(app.db);
+    let timer: NodeJS.Timeout | null = null;
+    let running: Promise<void> | null = null;
+    const tick = () => {
+      if (running) return;
+      running = runSweeps(app).finally(() => {
+        running = null;
+      });
+    };
+    app.addHook('onReady', async () => {
+      tick();
+      timer = setInterval(tick, app.config.jobs.sweepMs);
+      timer.unref();
+    });
+    app.addHook('onClose', async () => {
+      if (timer) clearInterval(timer);
+      started.delete(app.db);
+      await running;
+    });
+  },
+  { name: 'sweeps', dependencies: ['db'] },
+);
