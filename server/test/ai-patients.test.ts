@@ -136,19 +136,33 @@ describe('AI patients through the practice routes', () => {
 
   it('a described patient starts a practice on a new AI case', async () => {
     const r = await call(app, tokens.student1, 'POST', '/api/training-center/start', {
-      ai_config: { free_text: '65岁女性，反复咳嗽咳痰，最近喘得厉害' },
+      ai_config: { free_text: '35岁男性，发热咳嗽三天' },
       exam_duration_minutes: 15,
       qa_duration_minutes: 10,
     });
     expect(r.status).toBe(200);
     expect(r.body.data.case_info).toMatchObject({
-      patient_gender: '女',
-      patient_age: 65,
+      patient_gender: '男',
+      patient_age: 35,
       is_ai_generated: true,
     });
     // a library list never shows it
     const list = await call(app, tokens.student1, 'GET', '/api/training-center/cases');
     expect(list.body.data.items.every((c: { is_ai_generated: boolean }) => !c.is_ai_generated)).toBe(true);
+  });
+
+  it('never tells a patient from a case the student is about to be assessed on', async () => {
+    const task = await app.db
+      .selectFrom('exam_tasks')
+      .innerJoin('cases', 'cases.id', 'exam_tasks.case_id')
+      .select(['cases.data'])
+      .executeTakeFirstOrThrow();
+    const assessed = JSON.parse(task.data) as CaseData;
+    const r = await call(app, tokens.student1, 'POST', '/api/training-center/start', {
+      ai_config: { disease: assessed.tags[0] },
+    });
+    expect(r.status).toBe(403);
+    expect(r.body.detail).toContain('正在考核中');
   });
 
   it('the disease picker offers diseases, not the cases’ full diagnoses', async () => {

@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js';
 import { ComposeRefused, type ComposeRequest, composeCase } from '../../engines/case-compose/index.js';
 import { applyDraft, draftPrompt, type ModelDraft } from '../../engines/case-compose/model-draft.js';
 import type { CaseData } from '../../engines/case-types.js';
-import { badRequest } from '../../http/errors.js';
+import { badRequest, forbidden } from '../../http/errors.js';
 import { extractJson, type Llm } from '../../providers/llm.js';
 import { type CaseRecord, getCase, insertCase, listCases } from './service.js';
 
@@ -54,8 +54,24 @@ export async function composeAiCase(
       scope.seed,
     );
   } catch (e) {
-    if (e instanceof ComposeRefused) throw badRequest(e.message);
-    throw e;
+    if (!(e instanceof ComposeRefused)) throw e;
+    // say so when the patient described could be told, but only from a case under assessment
+    if (scope.excludeCodes?.size) {
+      const all = await listCases(db, { source: 'library' });
+      try {
+        composeCase(
+          request,
+          all
+            .filter((c) => !scope.departments || scope.departments.includes(c.department))
+            .map((c) => c.data),
+          scope.seed,
+        );
+        throw forbidden('与描述相符的病例正在考核中，考核结束并公布成绩前不能练习');
+      } catch (again) {
+        if (!(again instanceof ComposeRefused)) throw again;
+      }
+    }
+    throw badRequest(e.message);
   }
   const data = scope.llm?.enabled
     ? await redraft(scope.llm, composed.data, request.free_text ?? '')
