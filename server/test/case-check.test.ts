@@ -56,6 +56,14 @@ describe('case checker', () => {
       /的脉搏 98 与 brief\.vital_signs（80）不一致[\s\S]*心电图心率 98 与脉搏 80 不一致/,
     ],
     [
+      'a period one week late that began fifty days ago',
+      'EN-001',
+      (c) => {
+        c.history.answers.menstrual = '这个月推迟了一个礼拜还没来，最后一次是五十天前左右。';
+      },
+      /月经史矛盾：末次月经“五十天前”/,
+    ],
+    [
       'a shock diagnosis with normal pressure and pulse',
       'OB-001',
       (c) => {

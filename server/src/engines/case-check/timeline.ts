@@ -1,5 +1,5 @@
 import type { CaseData } from '../case-types.js';
-import { durations } from './parse.js';
+import { durations, parseNumber } from './parse.js';
 
 const close = (a: number, b: number) => a / b >= 0.85 && a / b <= 1.18;
 const loose = (a: number, b: number) => a / b >= 0.5 && a / b <= 2;
@@ -28,5 +28,37 @@ export function checkTimeline(c: CaseData): string[] {
   agree('brief.scenario', c.brief.scenario);
   for (const t of texts(c.history.answers.onset)) agree('history.answers.onset', t);
   for (const t of texts(c.history.answers.chief_complaint)) agree('history.answers.chief_complaint', t);
+  checkPeriod(c, out);
   return out;
+}
+
+const NUM = '(\\d+|[零一二两三四五六七八九十]+)';
+const days = (t: string) => (durations(t)[0]?.hours ?? Number.NaN) / 24;
+
+/**
+ * A late period: the days since the last period are about the cycle plus the lateness
+ * ("推迟一周", cycle 30 days → about 37 days ago, not 50).
+ */
+function checkPeriod(c: CaseData, out: string[]) {
+  const all = [
+    ...texts(c.history.answers.menstrual),
+    ...c.history.summary.filter((s) => s.label.includes('月经')).map((s) => s.text),
+  ].join('。');
+  const late = /(?:推迟|延迟|晚了)了?约?([^，。；]*?(?:天|周|星期|礼拜|月))/.exec(all);
+  const lmp =
+    /(?:末次月经|上次|最后一次)[^，。；]*?((?:\d+|[零一二两三四五六七八九十半]+)\s*个?多?(?:天|周|星期|礼拜|月))(?:左右)?前/.exec(
+      all,
+    );
+  if (!late || !lmp) return;
+  const cycleM = new RegExp(`周期约?${NUM}\\s*天|${NUM}天左右(?:来)?一次`).exec(all);
+  const cycle = cycleM ? parseNumber(cycleM[1] ?? cycleM[2]) : Number.NaN;
+  const [lo, hi] = Number.isFinite(cycle) ? [cycle, cycle] : [21, 35];
+  const lateDays = days(late[1]);
+  const since = days(lmp[1]);
+  if (!Number.isFinite(lateDays) || !Number.isFinite(since)) return;
+  if (since < lo + lateDays - 7 || since > hi + lateDays + 7) {
+    out.push(
+      `月经史矛盾：末次月经“${lmp[1]}前”与周期${Number.isFinite(cycle) ? `${cycle}天` : '（未写明）'}、推迟“${late[1]}”不符`,
+    );
+  }
 }
