@@ -29,7 +29,38 @@ export function checkTimeline(c: CaseData): string[] {
   for (const t of texts(c.history.answers.onset)) agree('history.answers.onset', t);
   for (const t of texts(c.history.answers.chief_complaint)) agree('history.answers.chief_complaint', t);
   checkPeriod(c, out);
+  checkClock(c, present, cc, out);
   return out;
+}
+
+const CLOCK = /(凌晨|早上|上午|中午|下午|傍晚|晚上|今晨|夜间)?\s*(\d{1,2})(?:时|:\d\d|点)/g;
+function clockHours(text: string): number[] {
+  return [...text.matchAll(CLOCK)].map((m) => {
+    const h = Number(m[2]);
+    return /下午|傍晚|晚上/.test(m[1] ?? '') && h < 12 ? h + 12 : h;
+  });
+}
+
+/**
+ * A scenario that gives clock times ("7时许起病，9时来诊") agrees with the chief complaint's duration, and the
+ * present illness tells of nothing later than the arrival.
+ */
+function checkClock(c: CaseData, present: string, cc: { hours: number; text: string }[], out: string[]) {
+  const times = clockHours(c.brief.scenario);
+  if (times.length < 2) return;
+  const arrival = times[times.length - 1];
+  const recent = cc.filter((d) => d.hours < 24);
+  const gaps = times
+    .slice(0, -1)
+    .map((t) => arrival - t)
+    .filter((g) => g > 0);
+  if (recent.length && gaps.length && !recent.some((d) => gaps.some((g) => Math.abs(g - d.hours) <= 1))) {
+    out.push(
+      `brief.scenario 的钟点（${times.join('、')}时）与主诉时长“${recent.map((d) => d.text).join('、')}”不符`,
+    );
+  }
+  const later = clockHours(present).filter((t) => t > arrival);
+  if (later.length) out.push(`现病史写到${later[0]}时，晚于就诊时间${arrival}时`);
 }
 
 const NUM = '(\\d+|[零一二两三四五六七八九十]+)';
