@@ -41,6 +41,8 @@ export async function seedCases(ctx: SeedContext, dir = CASES_DIR): Promise<void
   const files = readCaseFiles(dir);
   const problems = files.flatMap(({ file, problems }) => problems.map((p) => `${file}: ${p}`));
   if (problems.length)
-    throw new CaseContentError(`病例内容有误，未载入（npm run content:check 查看全部）：\n${problems.join('\n')}`);
+    throw new CaseContentError(
+      `病例内容有误，未载入（npm run content:check 查看全部）：\n${problems.join('\n')}`,
+    );
   for (const { data } of files) if (data) await upsertLibraryCase(ctx.db, data);
 }
