@@ -40,6 +40,7 @@ async function main() {
 }
 
 main().catch((e) => {
-  console.error(e);
+  // broken shipped content is the author's to fix: the list of problems says it all
+  console.error(e instanceof Error && e.name === 'CaseContentError' ? e.message : e);
   process.exit(1);
 });

@@ -56,6 +56,30 @@ describe('case checker', () => {
       /的脉搏 98 与 brief\.vital_signs（80）不一致[\s\S]*心电图心率 98 与脉搏 80 不一致/,
     ],
     [
+      'a scenario whose clock times contradict the chief complaint',
+      'CV-001',
+      (c) => {
+        c.brief.scenario = '患者男性，58岁，今晨7时许突发胸痛，由家属陪同于12时来急诊就诊。';
+      },
+      /钟点（7、12时）与主诉时长“2小时”不符/,
+    ],
+    [
+      'a present illness that goes on after the arrival',
+      'CV-001',
+      (c) => {
+        c.history.summary[0].text += '11时许再次出现胸痛。';
+      },
+      /现病史写到11时，晚于就诊时间9时/,
+    ],
+    [
+      'a period one week late that began fifty days ago',
+      'EN-001',
+      (c) => {
+        c.history.answers.menstrual = '这个月推迟了一个礼拜还没来，最后一次是五十天前左右。';
+      },
+      /月经史矛盾：末次月经“五十天前”/,
+    ],
+    [
       'a shock diagnosis with normal pressure and pulse',
       'OB-001',
       (c) => {

@@ -35,15 +35,15 @@ export function parseNumber(t: string): number {
 
 const UNIT_HOURS: [RegExp, number][] = [
   [/^(分钟|分)$/, 1 / 60],
-  [/^(个)?(小时|钟头|h)$/, 1],
+  [/^(小时|钟头|h)$/, 1],
   [/^(天|日)$/, 24],
-  [/^(周|个?星期|个?礼拜)$/, 24 * 7],
-  [/^(个)?月$/, 24 * 30],
+  [/^(周|星期|礼拜)$/, 24 * 7],
+  [/^月$/, 24 * 30],
   [/^年$/, 24 * 365],
 ];
 
 const DURATION =
-  /(\d+(?:\.\d+)?|[零一二两三四五六七八九十百]+|半)\s*(?:多)?(分钟|个小时|小时|个钟头|钟头|天|日|周|个星期|星期|个礼拜|礼拜|个月|月|年)(?:余|多)?(?!级|代|龄)/g;
+  /(\d+(?:\.\d+)?|[零一二两三四五六七八九十百]+|半)\s*(?:个)?(?:多)?(分钟|小时|钟头|天|日|周|星期|礼拜|月|年)(?:余|多)?(?!级|代|龄)/g;
 
 /** Every duration written in a text, in hours, with the words it came from. */
 export function durations(text: string): { hours: number; text: string }[] {

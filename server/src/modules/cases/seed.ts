@@ -31,11 +31,18 @@ export function caseFileProblems(dir = CASES_DIR): string[] {
   return readCaseFiles(dir).flatMap(({ file, problems }) => problems.map((p) => `${file}: ${p}`));
 }
 
+/** Shipped case files that fail their checks; the message lists every problem by file and field. */
+export class CaseContentError extends Error {
+  override name = 'CaseContentError';
+}
+
 /** Loads the library; refuses, before writing anything, when a file is broken, so a bad edit cannot ship. */
 export async function seedCases(ctx: SeedContext, dir = CASES_DIR): Promise<void> {
   const files = readCaseFiles(dir);
   const problems = files.flatMap(({ file, problems }) => problems.map((p) => `${file}: ${p}`));
   if (problems.length)
-    throw new Error(`病例内容有误，未载入（npm run content:check 查看全部）：\n${problems.join('\n')}`);
+    throw new CaseContentError(
+      `病例内容有误，未载入（npm run content:check 查看全部）：\n${problems.join('\n')}`,
+    );
   for (const { data } of files) if (data) await upsertLibraryCase(ctx.db, data);
 }
