@@ -83,7 +83,7 @@ describe('scoring the diagnosis step', () => {
     );
     expect(s.scoring_detail.main_diagnosis).toBeUndefined();
     expect(s.missed_points.map((m) => m.description)).toEqual([
-      '主要诊断：急性前壁ST段抬高型心肌梗死',
+      '主要诊断：急性前壁ST段抬高型心肌梗死（所写“心绞痛”与本例不符）',
       '诊断依据：胸骨后压榨样疼痛2小时',
       '诊断依据：心电图V1-V4导联ST段抬高',
       '次要诊断：高血压病3级',
