@@ -61,10 +61,26 @@ function needleOf(keyword: string): Needle | null {
   return { raw: keyword, canon, concept, restraint };
 }
 
-/** Every place a needle is named in a part, with how it is named. */
+/** Where a keyword is named in a part (in any of its names or as a member of its class), and how. */
+export function keywordMentions(part: Part, keyword: string): Mention[] {
+  const n = needleOf(keyword);
+  return n ? spans(part, n) : [];
+}
+
+export interface Mention {
+  start: number;
+  end: number;
+  polarity: Polarity;
+}
+
 function mentions(part: Part, n: Needle): Polarity[] {
-  const out: Polarity[] = [];
-  const at = (start: number, end: number) => out.push(polarityAt(part.canon, start, end));
+  return spans(part, n).map((m) => m.polarity);
+}
+
+function spans(part: Part, n: Needle): Mention[] {
+  const out: Mention[] = [];
+  const at = (start: number, end: number) =>
+    out.push({ start, end, polarity: polarityAt(part.canon, start, end) });
   for (let i = part.canon.indexOf(n.canon); i >= 0; i = part.canon.indexOf(n.canon, i + 1)) {
     at(i, i + n.canon.length);
   }

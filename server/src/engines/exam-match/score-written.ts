@@ -2,6 +2,7 @@ import type { DiagnosisKey, KeyPoint, KnowledgeQuestion, MedicalRecordKey } from
 import type { StepScore } from '../scoring/types.js';
 import { coverageRatio } from './coverage.js';
 import { matchDiagnosis } from './diagnosis.js';
+import { essayComment, judgeEssayPoints } from './essay-points.js';
 import { matchKeyPoints, partsOf } from './keypoints.js';
 import { type RecordSection, recordSections } from './record-sections.js';
 import { partsToScore } from './score-diagnosis.js';
@@ -170,21 +171,17 @@ export function judgeKnowledge(q: KnowledgeQuestion, answer: string): KnowledgeJ
       missed_points: [],
     };
   }
-  const hits = matchKeyPoints(answer, points);
+  const results = judgeEssayPoints(answer, points);
   const total = points.reduce((a, p) => a + p.weight, 0);
-  const got = hits.filter((h) => h.keyword).reduce((a, h) => a + h.point.weight, 0);
-  const covered = hits.filter((h) => h.keyword).map((h) => h.point.point);
-  const missed = hits.filter((h) => !h.keyword).map((h) => h.point.point);
+  const got = results.reduce((a, r) => a + r.point.weight * r.credit, 0);
+  const covered = results.filter((r) => r.state === 'stated').map((r) => r.point.point);
+  const missed = results.filter((r) => r.state !== 'stated').map((r) => r.point.point);
   const score = Math.round(((max * got) / total) * 2) / 2;
   return {
     is_correct: missed.length === 0,
     score,
     max_score: max,
-    feedback:
-      `要点覆盖 ${covered.length}/${points.length}` +
-      (covered.length ? `；已答到：${covered.join('、')}` : '') +
-      (missed.length ? `；遗漏：${missed.join('、')}` : '；要点完整') +
-      '。',
+    feedback: essayComment(results),
     covered_points: covered,
     missed_points: missed,
   };

@@ -1,0 +1,34 @@
+import { type AnalysedClause, analyseMessage } from './question-analysis.js';
+
+/** Intents one message can earn: a real question asks a few things, not a catalogue. */
+export const MAX_INTENTS_PER_MESSAGE = 3;
+/** Below this the matcher is guessing. */
+const MIN_CONFIDENCE = 0.5;
+
+/** A clause that names several things and asks nothing of them is a run of terms, not a question. */
+function isTermRun(c: AnalysedClause): boolean {
+  return (
+    c.intents.length >= 2 && !/吗|么|嘛|呢|什么|怎么|多少|多久|哪|几|有没有|是否|(.)[不没]\1/.test(c.text)
+  );
+}
+
+/**
+ * What the student asked in an interview: from each message at most one intent per clause and
+ * `MAX_INTENTS_PER_MESSAGE` in all, only from clauses put as questions; statements, runs of terms and
+ * what the patient said unasked earn nothing.
+ */
+export function askedIntents(messages: string[]): Set<string> {
+  const asked = new Set<string>();
+  for (const m of messages) {
+    let taken = 0;
+    for (const c of analyseMessage(m)) {
+      if (taken >= MAX_INTENTS_PER_MESSAGE) break;
+      if (!c.isQuestion || isTermRun(c)) continue;
+      const best = c.intents.find((x) => x.confidence >= MIN_CONFIDENCE && !asked.has(x.intent));
+      if (!best) continue;
+      asked.add(best.intent);
+      taken += 1;
+    }
+  }
+  return asked;
+}
