@@ -1,6 +1,6 @@
 import { type Dictionary, type DictionaryKind, dictionary } from './dictionary.js';
 import { type Clause, clausesOf, type Polarity, polarityAt } from './polarity.js';
-import { normalizeAnswer } from './text.js';
+import { normalizeWords } from './text.js';
 
 /** One place a text names a concept. */
 export interface Occurrence {
@@ -108,6 +108,10 @@ const ARROWS: [RegExp, string][] = [
   [/[（(]\s*[+＋]+\s*[）)]/g, '阳性'],
   [/[（(]\s*[-－]\s*[）)]/g, '阴性'],
   [/(?<=[\p{Script=Han}a-zA-Z])\s*[+＋]+(?=$|[\s，,。；;、）)])/gu, '阳性'],
+  // durations in shorthand: "胸痛2h", "发热3d"
+  [/(?<=\d)\s*(h|hr|hrs)(?![a-z])/gi, '小时'],
+  [/(?<=\d)\s*d(?![a-z])/gi, '天'],
+  [/(?<=\d)\s*min(?![a-z])/gi, '分钟'],
 ];
 
 /**
@@ -129,7 +133,7 @@ export function canonicalText(
         for (let i = hits.length - 1; i >= 0; i--) {
           const h = hits[i];
           const name = dict.concepts.get(h.concept)?.name ?? '';
-          t = t.slice(0, h.start) + normalizeAnswer(name) + t.slice(h.end);
+          t = t.slice(0, h.start) + normalizeWords(name) + t.slice(h.end);
         }
       }
       return t;

@@ -16,6 +16,10 @@ export interface NameMatch {
   reason?: string;
 }
 
+/** Other diseases named beside the right one in a main diagnosis from which it counts as a guess. */
+const HEDGE_AT = 2;
+const HEDGE_CREDIT = 0.3;
+
 const NONE: NameMatch = { credit: 0, kind: 'none', matched: '' };
 
 /** Qualifiers of which a diagnosis holds one: naming another one makes it a different disease. */
@@ -134,8 +138,19 @@ export function matchDiagnosis(
     // "急性阑尾炎？" is a guess; a doubted refinement ("脑梗死（心源性栓塞可能）") is not
     const doubted = usable.every((o) => o.polarity === 'uncertain');
     if (best > 0) {
-      const credit = role === 'differential' || !doubted ? best : best * 0.8;
-      result = { credit, kind: best >= 1 ? 'synonym' : 'broader', matched: key.name };
+      // a main diagnosis that names several other diseases beside the right one is a guess among them
+      const others = mostSpecific(
+        dict,
+        usable.map((o) => o.concept),
+      ).filter((id) => conceptCredit(id, k) === 0);
+      const hedged = role === 'main' && others.length >= HEDGE_AT;
+      const credit = (role === 'differential' || !doubted ? best : best * 0.8) * (hedged ? HEDGE_CREDIT : 1);
+      result = {
+        credit,
+        kind: best >= 1 && !hedged ? 'synonym' : 'broader',
+        matched: key.name,
+        ...(hedged ? { reason: `主要诊断同时罗列了${others.length}个其他疾病` } : {}),
+      };
     } else {
       // the dictionary knows both and they differ: only the case's own wording can still say otherwise
       const text = normalizeAnswer(statedText);

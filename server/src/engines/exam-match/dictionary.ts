@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { type Static, Type } from 'typebox';
 import { Value } from 'typebox/value';
-import { normalizeAnswer } from './text.js';
+import { normalizeWords } from './text.js';
 
 export const DICTIONARY_DIR = fileURLToPath(new URL('../../../content/dictionaries/', import.meta.url));
 export const DICTIONARY_FILES = ['diseases', 'drugs', 'findings'] as const;
@@ -55,7 +55,7 @@ export function checkDictionaryData(kind: string, data: unknown): string[] {
     if (ids.has(c.id)) out.push(`${kind}.json：概念 ${c.id} 重复`);
     ids.add(c.id);
     for (const t of c.terms) {
-      const n = normalizeAnswer(t);
+      const n = normalizeWords(t);
       if (!n) out.push(`${kind}.json：概念 ${c.id} 的词条“${t}”规范化后为空`);
       const prev = owner.get(n);
       if (prev && prev !== c.id) out.push(`${kind}.json：词条“${t}”同时属于 ${prev} 和 ${c.id}`);
@@ -107,11 +107,11 @@ export function buildDictionary(kind: DictionaryKind, entries: ConceptEntry[]): 
   for (const c of entries) {
     // the standard name is a term too, so folded texts are found again
     for (const raw of [...c.terms, c.name]) {
-      const text = normalizeAnswer(raw);
+      const text = normalizeWords(raw);
       if (!text) continue;
       const list = byFirst.get(text[0]) ?? [];
       if (!list.some((t) => t.text === text)) {
-        list.push({ concept: c.id, text, latin: /^[a-z0-9%+\-/. ]+$/.test(text) });
+        list.push({ concept: c.id, text, latin: /^[a-z0-9%+\-/.~]+$/.test(text) });
       }
       byFirst.set(text[0], list);
     }

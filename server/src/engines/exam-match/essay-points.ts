@@ -13,11 +13,16 @@ export interface EssayPoint {
 }
 
 /** Share of a point kept when its words only stand in a list, without saying how they relate. */
-export const LISTED_CREDIT = 0.25;
+export const LISTED_CREDIT = 0.15;
+
+/** Share of a point kept when the answer both states and denies it. */
+const SELF_CONTRADICTED_CREDIT = 0.5;
 
 /** A clause that denies a relation ("都与动脉血压无关", "不影响心输出量"). */
 const CONTRA =
-  /无关|不影响|没有影响|无影响|毫无影响|不相关|没有关系|没关系|无关系|不参与|不依赖|不决定|不取决|无作用|没有作用|不起作用|说法错误|是错误的/;
+  /都不是|均不是|并不是|都不会|均不会|不属于|无关|不影响|没有影响|无影响|毫无影响|不相关|没有关系|没关系|无关系|不参与|不依赖|不决定|不取决|无作用|没有作用|不起作用|说法错误|是错误的/;
+/** A denial standing before a point's words in its clause ("并不缺钾", "不需要监测血钾"). */
+const DENY_BEFORE = /(没有|无|不是|并不|不会|并非|否认|不能|不需要?|不必|无需|无须)[^，]{0,6}$/;
 /** Joining words that carry no statement of their own. */
 const GLUE = /[、和及与或等的了都也还就是以及有关]/g;
 
@@ -52,25 +57,38 @@ export function judgeEssayPoints(answer: string, points: KeyPoint[]): EssayPoint
     const distinct = new Set(found.map((f) => f.i)).size;
     const bare = rest < 2 || (distinct >= 3 && rest < distinct * 1.5);
     const whole = parts.map((p) => p.canon).join('');
+    // words between blanks with no punctuation are a dump of terms, not a list of answers
+    const dump = !/[、，,；;]/.test(sentence) && sentence.trim().split(/\s+/).length >= 4;
     for (const f of found) {
       const p = points[f.i];
       // a list of the points themselves ("颅内出血、近期手术外伤") answers a question that asks for one
-      const listsPoint = bare && coverageRatio(whole, canonicalText(p.point), 0.6) >= 1;
-      const pointDenies = CONTRA.test(p.point) || /^(不|无|禁|避免|停)/.test(p.point);
-      const denied = !pointDenies && (f.m.polarity === 'neg' || CONTRA.test(parts[f.part].canon));
+      const listsPoint = bare && !dump && coverageRatio(whole, canonicalText(p.point), 0.6) >= 1;
+      const pointDenies = CONTRA.test(p.point) || /^(不|无|禁|避免)/.test(p.point);
+      const before = parts[f.part].canon.slice(0, f.m.start);
+      const denied = !pointDenies && (DENY_BEFORE.test(before) || CONTRA.test(parts[f.part].canon));
       states[f.i].add(denied ? 'contradicted' : bare && !listsPoint ? 'listed' : 'stated');
     }
   }
   return points.map((point, i) => {
     const s = states[i];
-    const state: PointState = s.has('stated')
-      ? 'stated'
-      : s.has('contradicted')
-        ? 'contradicted'
-        : s.has('listed')
-          ? 'listed'
-          : 'missed';
-    return { point, state, credit: state === 'stated' ? 1 : state === 'listed' ? LISTED_CREDIT : 0 };
+    // stated in one place and denied in another: the answer contradicts itself
+    const state: PointState =
+      s.has('stated') && !s.has('contradicted')
+        ? 'stated'
+        : s.has('contradicted')
+          ? 'contradicted'
+          : s.has('listed')
+            ? 'listed'
+            : 'missed';
+    const credit =
+      state === 'stated'
+        ? 1
+        : state === 'listed'
+          ? LISTED_CREDIT
+          : s.has('stated')
+            ? SELF_CONTRADICTED_CREDIT
+            : 0;
+    return { point, state, credit };
   });
 }
 

@@ -86,7 +86,13 @@ function spans(part: Part, n: Needle): Mention[] {
   }
   if (!out.length && n.canon.length >= 4) {
     const i = findLoose(part.canon, n.canon);
-    if (i >= 0) at(i, i + n.canon.length);
+    if (i >= 0) {
+      // words slipped in between may deny it ("体重无下降" for "体重下降")
+      const span = part.canon.slice(i, i + Math.ceil(n.canon.length * 1.5));
+      if (/[无不未没非]/.test(span) && !/[无不未没非]/.test(n.canon)) {
+        out.push({ start: i, end: i + n.canon.length, polarity: 'neg' });
+      } else at(i, i + n.canon.length);
+    }
   }
   if (n.concept) {
     const { id, kind } = n.concept;

@@ -1,4 +1,4 @@
-import { normalizeAnswer } from './text.js';
+import { normalizeAnswer, normalizeWords } from './text.js';
 
 export type Polarity = 'pos' | 'neg' | 'uncertain';
 
@@ -17,16 +17,16 @@ export function clausesOf(text: string): Clause[] {
     .split(CLAUSE_BREAK)
     .map((raw) => raw.trim())
     .filter(Boolean)
-    .map((raw, index) => ({ index, raw, text: normalizeAnswer(raw) }))
+    .map((raw, index) => ({ index, raw, text: normalizeWords(raw) }))
     .filter((c) => c.text.length > 0);
 }
 
 /** Words that deny, withhold or rule out what follows them in the clause. */
 const BEFORE =
-  /(无明显|无|没有|没|未见|未|否认|不伴有?|不伴|并非|排除|除外|不考虑|不支持|暂不|暂缓|不予|不宜|不需要?|不必|无需|无须|不用|不要|不能|不可|禁用|禁止|禁忌|忌用|慎用|避免|停用|停止|停服|停药|勿|别)/g;
+  /(无明显|无|没有|没|未见|未|否认|不伴有?|不伴|并非|并不|不会|不是|不属于|排除|除外|不考虑|不支持|暂不|暂缓|不予|不宜|不需要?|不必|无需|无须|不用|不要|不能|不可|禁用|禁止|禁忌|忌用|慎用|避免|停用|停止|停服|停药|勿|别)/g;
 /** Words after a finding that make it normal or absent ("肌钙蛋白阴性", "心电图未见异常"). */
 const AFTER_NEG =
-  /^[^，]{0,4}?(阴性|正常|未见异常|无异常|不高|无明显异常|\(-\)|-(?![0-9a-z])|已排除|可排除|可除外|不支持|无关)|^(禁用|慎用|停用|暂停|暂缓|不用|禁忌)(使用|给予|应用)?$/;
+  /^[^，]{0,4}?(阴性|正常|未见|未闻及|未触及|未引出|无异常|不高|无明显异常|\(-\)|-(?![0-9a-z])|已排除|可排除|可除外|不支持|无关)|^(禁用|慎用|停用|暂停|暂缓|不用|禁忌)(使用|给予|应用)?$/;
 const AFTER_UNSURE = /^[^，]{0,3}?(待排除?|待查|待除外|可能性?不大|\?|？|可能)/;
 /** Where a new statement starts inside a clause and the negation before it stops reaching. */
 const RESET = /(但是?|而是?|却|伴有|伴|仍有|可见|出现|合并)/g;
@@ -46,7 +46,8 @@ export function polarityAt(clause: string, start: number, end: number): Polarity
   for (const m of before.matchAll(RESET)) lastReset = Math.max(lastReset, m.index ?? 0);
   const after = clause.slice(end);
   if (AFTER_NEG.test(after)) return 'neg';
-  if (lastNeg >= 0 && lastNeg > lastReset) return 'neg';
+  // a cue right before a reset word still denies it ("不会出现高热")
+  if (lastNeg >= 0 && lastNeg >= lastReset) return 'neg';
   if (AFTER_UNSURE.test(after)) return 'uncertain';
   return 'pos';
 }

@@ -4,6 +4,9 @@ import { matchKeyPoints, type Part, partsOf } from './keypoints.js';
 import { type Penalty, partsToScore } from './score-diagnosis.js';
 import type { TreatmentAnswer } from './types.js';
 
+/** Share of a key order's weight lost when the student withholds it explicitly ("暂不溶栓"). */
+const WITHHELD_SHARE = 0.5;
+
 /** The orders of an answer that the case calls wrong or dangerous, each with the clauses that named it. */
 export function harmfulOrdersIn(
   harmful: HarmfulOrder[],
@@ -44,6 +47,17 @@ export function scoreTreatment(key: TreatmentKey, answer: TreatmentAnswer, maxSc
     reason: order.reason,
     share: Math.min(1, Math.max(0, order.penalty) / keyWeight),
   }));
+  // withholding in so many words a treatment the case needs is worse than forgetting it
+  parts.forEach((p, i) => {
+    if (p.credit === 0 && p.reason) {
+      penalties.push({
+        id: `withheld_${i + 1}`,
+        description: `明确暂缓或拒绝了应给予的治疗：${p.description}`,
+        reason: p.reason,
+        share: (WITHHELD_SHARE * p.weight) / keyWeight,
+      });
+    }
+  });
   return partsToScore(
     'treatment',
     parts,

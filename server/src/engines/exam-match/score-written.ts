@@ -19,7 +19,7 @@ const SECTION_OF: [RecordSection, string][] = [
   ['differential', '鉴别诊断'],
   ['plan', '诊疗计划'],
 ];
-/** Share of the record's points kept when its diagnosis is not the case's disease. */
+/** Share of the record's points kept when it fails as a whole (another disease, self-denying, a term list). */
 const OTHER_DISEASE_CAP = 0.2;
 
 /** The record's own words: the template's guidance lines removed. */
@@ -87,24 +87,47 @@ export function scoreMedicalRecord(
   const score = partsToScore('medical_record', parts, maxScore, (c, t) =>
     length ? `病历要点覆盖 ${c}/${t}。` : '未书写病历。',
   );
-  if (mainDiagnosis && length) {
+  if (!length) return score;
+  const features = parts.filter((p) => p.id.startsWith('features_'));
+  const denied = features.filter((p) => !p.credit && p.reason).length;
+  const stated = features.filter((p) => p.credit > 0).length;
+  const reasons: string[] = [];
+  if (mainDiagnosis) {
     const diag = headed ? (sections.get('diagnosis') ?? '') : body;
-    if (matchDiagnosis(diag, mainDiagnosis, 'main').credit < 0.5) {
-      const cap = Math.round(maxScore * OTHER_DISEASE_CAP * 10) / 10;
-      if (score.score > cap) {
-        score.missed_points.push({
-          id: 'other_disease',
-          description: `病历诊断与本例不符（应为${mainDiagnosis.name}），病历得分不超过 ${cap} 分`,
-          max_score: Math.round((score.score - cap) * 10) / 10,
-          reason: '病历所写为另一疾病',
-          penalty: Math.round((score.score - cap) * 10) / 10,
-        });
-        score.score = cap;
-      }
-      score.comment = `${score.comment}病历诊断与本例不符。`;
+    // a record lists the secondary diagnoses beside the main one
+    if (matchDiagnosis(diag, mainDiagnosis, 'secondary').credit < 0.5) {
+      reasons.push(`病历诊断与本例不符（应为${mainDiagnosis.name}）`);
     }
   }
+  if (denied >= 2 && denied > stated) reasons.push('病例特点中的关键表现写成了否定或阴性，与诊断自相矛盾');
+  if (isTermRun(body)) reasons.push('病历为关键词罗列，未成文');
+  if (reasons.length) capScore(score, maxScore, reasons);
   return score;
+}
+
+/** A record that is a run of terms: many short pieces between blanks and hardly a sentence mark. */
+function isTermRun(body: string): boolean {
+  const pieces = body.split(/[\s、]+/).filter(Boolean);
+  const marks = (body.match(/[，。；：,.;:]/g) ?? []).length;
+  return pieces.length >= 8 && marks * 4 < pieces.length && pieces.every((p) => p.length <= 8);
+}
+
+/** Keeps a record that fails as a whole within a fifth of the step, naming why. */
+function capScore(score: StepScore, maxScore: number, reasons: string[]) {
+  const cap = Math.round(maxScore * OTHER_DISEASE_CAP * 10) / 10;
+  const reason = reasons.join('；');
+  if (score.score > cap) {
+    const lost = Math.round((score.score - cap) * 10) / 10;
+    score.missed_points.push({
+      id: 'record_invalid',
+      description: `${reason}，病历得分不超过 ${cap} 分`,
+      max_score: lost,
+      reason,
+      penalty: lost,
+    });
+    score.score = cap;
+  }
+  score.comment = `${score.comment}${reason}。`;
 }
 
 export interface KnowledgeJudgement {

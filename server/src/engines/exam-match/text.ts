@@ -78,3 +78,12 @@ export function withoutNegatedClauses(text: string): string {
     .filter((c) => !/^\s*(排除|除外|不考虑|不支持|否认|无|非(?![sS][tT]))/.test(c))
     .join('，');
 }
+
+/** Blanks and brackets between Latin words, kept as one mark so "UGIB（DU）" stays two words. */
+const LATIN_GAP =
+  /(?<=[A-Za-z0-9])[\s()（）[\]【】,，、/]+(?=[A-Za-z])|(?<=[A-Za-z])[\s()（）[\]【】,，、/]+(?=[A-Za-z0-9])/g;
+
+/** `normalizeAnswer` that keeps Latin words apart, for matching terms as whole words. */
+export function normalizeWords(text: string): string {
+  return normalizeAnswer(text.replace(LATIN_GAP, '~'));
+}
