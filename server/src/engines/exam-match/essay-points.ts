@@ -55,10 +55,10 @@ export function judgeEssayPoints(answer: string, points: KeyPoint[]): EssayPoint
       GLUE.lastIndex = 0;
     });
     const distinct = new Set(found.map((f) => f.i)).size;
-    const bare = rest < 2 || (distinct >= 3 && rest < distinct * 1.5);
-    const whole = parts.map((p) => p.canon).join('');
     // words between blanks with no punctuation are a dump of terms, not a list of answers
     const dump = !/[、，,；;]/.test(sentence) && sentence.trim().split(/\s+/).length >= 4;
+    const bare = dump || rest < 2 || (distinct >= 3 && rest < distinct * 1.5);
+    const whole = parts.map((p) => p.canon).join('');
     for (const f of found) {
       const p = points[f.i];
       // a list of the points themselves ("颅内出血、近期手术外伤") answers a question that asks for one

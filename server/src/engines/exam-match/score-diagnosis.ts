@@ -134,7 +134,7 @@ export function scoreDiagnosis(key: DiagnosisKey, answer: DiagnosisAnswer, maxSc
           ? '主要诊断写成了否定或排除'
           : normalizeAnswer(answer.primary_diagnosis)
             ? `所写“${answer.primary_diagnosis.trim()}”与本例不符`
-            : '未填写主要诊断',
+            : undefined,
   });
 
   const basisRef = key.main.basis ?? [];

@@ -78,9 +78,11 @@ function stepAdvice(step: StepScore): string[] {
   const label = STEP_LABEL[step.step_type];
   if (!label || !step.missed_points.length) return [];
   const out: string[] = [];
-  const penalties = step.missed_points.filter((m) => m.penalty);
-  const missed = step.missed_points.filter((m) => !m.penalty);
-  for (const p of penalties) out.push(`${label}：${p.description}，扣 ${round(p.penalty ?? 0)} 分。`);
+  const penalties = step.missed_points.filter((m) => m.penalty !== undefined);
+  const missed = step.missed_points.filter((m) => m.penalty === undefined);
+  for (const p of penalties) {
+    out.push(`${label}：${p.description}${p.penalty ? `，扣 ${round(p.penalty)} 分` : ''}。`);
+  }
   if (missed.length) {
     const lost = missed.reduce((a, m) => a + m.max_score, 0);
     out.push(`${label}遗漏或未答对：${listOf(missed.map((m) => m.description))}，共失 ${round(lost)} 分。`);
