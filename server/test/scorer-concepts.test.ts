@@ -1,6 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { CaseData, DiagnosisEntry, WrongForm } from '../src/engines/case-types.js';
+import {
+  CATALOGUE_DIR,
+  checkCatalogues,
+  checkLabs,
+  checkStandardExams,
+  type LabsData,
+  type StandardExamsData,
+} from '../src/engines/exam-match/catalogues.js';
 import { canonicalText, findConcepts } from '../src/engines/exam-match/concepts.js';
 import { matchDiagnosis } from '../src/engines/exam-match/diagnosis.js';
 import { checkDictionaries, checkDictionaryData } from '../src/engines/exam-match/dictionary.js';
@@ -10,6 +18,9 @@ import { recordSections } from '../src/engines/exam-match/record-sections.js';
 import { scoreMedicalRecord, scoreTreatment } from '../src/engines/exam-match/score-written.js';
 import { askedIntents } from '../src/engines/scoring/index.js';
 import { improvementSuggestions } from '../src/engines/scoring/suggestions.js';
+
+const exams = JSON.parse(readFileSync(`${CATALOGUE_DIR}standard-exams.json`, 'utf8')) as StandardExamsData;
+const labs = JSON.parse(readFileSync(`${CATALOGUE_DIR}labs.json`, 'utf8')) as LabsData;
 
 const caseOf = (code: string) =>
   JSON.parse(readFileSync(new URL(`../content/cases/${code}.json`, import.meta.url), 'utf8')) as CaseData;
@@ -195,5 +206,57 @@ describe('what the student asked', () => {
   it('takes a few intents from one message, not a catalogue', () => {
     const asked = askedIntents(['有没有恶心、呕吐、出汗、气短、头晕、发热、咳嗽？']);
     expect(asked.size).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('the standard examinations and lab catalogue as data', () => {
+  it('ship without problems', () => expect(checkCatalogues()).toEqual([]));
+
+  it.each([
+    [
+      'a duplicate examination',
+      () => {
+        const d = structuredClone(exams);
+        d.exams.push(d.exams[0]);
+        return checkStandardExams(d);
+      },
+      '重复',
+    ],
+    [
+      'a region pointing nowhere',
+      () => {
+        const d = structuredClone(exams);
+        d.region_defaults.push({ region: '耳朵', normal: '耳镜检查' });
+        return checkStandardExams(d);
+      },
+      '未知检查',
+    ],
+    [
+      'a catalogue result out of its range',
+      () => {
+        const d = structuredClone(labs);
+        const t = d.tests.find((x) =>
+          x.labDetails?.some((r) => typeof r.value === 'number' && /^[0-9.]+-[0-9.]+$/.test(r.reference)),
+        );
+        const r = t?.labDetails?.find(
+          (x) => typeof x.value === 'number' && /^[0-9.]+-[0-9.]+$/.test(x.reference),
+        );
+        if (r) r.value = 9999;
+        return checkLabs(d);
+      },
+      '不在参考范围',
+    ],
+    [
+      'a test without its type',
+      () =>
+        checkLabs({
+          tests: [
+            { item_name: '血常规', category: '血液检查', aliases: [], desc: '正常', is_abnormal: false },
+          ],
+        }),
+      '格式不正确',
+    ],
+  ])('names %s', (_what, run, message) => {
+    expect(run().join('；')).toContain(message);
   });
 });
