@@ -199,6 +199,8 @@ describe('what the student asked', () => {
       ['有没有恶心、呕吐、出汗？'],
       ['nausea_vomiting', 'sweating'],
     ],
+    ['a follow-up on a habit is not the onset of the complaint', ['抽烟吗？', '抽了多少年了？'], ['smoking']],
+    ['a follow-up on a symptom is', ['胸口痛吗？', '多久了？'], ['chest_pain', 'onset']],
   ])('%s', (_what, messages, intents) => {
     expect([...askedIntents(messages)]).toEqual(intents);
   });

@@ -1,3 +1,4 @@
+import { INTENT_BY_ID, type IntentKind } from '../dialogue/intents.js';
 import { type AnalysedClause, analyseMessage } from './question-analysis.js';
 
 /** Intents one message can earn: a real question asks a few things, not a catalogue. */
@@ -19,16 +20,24 @@ function isTermRun(c: AnalysedClause): boolean {
  */
 export function askedIntents(messages: string[]): Set<string> {
   const asked = new Set<string>();
+  let topic: IntentKind | undefined;
   for (const m of messages) {
     let taken = 0;
-    for (const c of analyseMessage(m)) {
-      if (taken >= MAX_INTENTS_PER_MESSAGE) break;
+    const clauses = analyseMessage(m);
+    // "抽了多少年了？" after "抽烟吗？" asks more of the habit, not when the complaint began
+    const followUp =
+      topic === 'history' &&
+      clauses.every((c) => c.intents.every((x) => INTENT_BY_ID.get(x.intent)?.kind === 'attribute'));
+    for (const c of clauses) {
+      if (taken >= MAX_INTENTS_PER_MESSAGE || followUp) break;
       if (!c.isQuestion || isTermRun(c)) continue;
       const best = c.intents.find((x) => x.confidence >= MIN_CONFIDENCE && !asked.has(x.intent));
       if (!best) continue;
       asked.add(best.intent);
       taken += 1;
     }
+    const named = clauses.flatMap((c) => c.intents).at(-1);
+    if (named && !followUp) topic = INTENT_BY_ID.get(named.intent)?.kind;
   }
   return asked;
 }
