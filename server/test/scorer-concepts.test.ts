@@ -174,6 +174,24 @@ describe('the medical record by section', () => {
   });
 });
 
+describe('a record as a whole', () => {
+  const c = caseOf('gs-001-appendicitis');
+  const features =
+    '【病例特点】女，22岁，转移性右下腹痛1天，伴恶心呕吐、低热，麦氏点压痛、反跳痛，白细胞升高，超声示阑尾增粗。';
+  it.each([
+    [
+      'of another disease is kept within a fifth',
+      `${features}\n【诊断】右侧输尿管结石\n【诊疗计划】解痉止痛`,
+      true,
+    ],
+    ['without a diagnosis only misses that part', `${features}\n【诊疗计划】急诊阑尾切除术`, false],
+  ])('%s', (_what, text, capped) => {
+    const s = scoreMedicalRecord(c.medical_record, text, 20, c.diagnosis.main);
+    expect(s.missed_points.some((m) => m.id === 'record_invalid')).toBe(capped);
+    if (capped) expect(s.score).toBeLessThanOrEqual(4);
+  });
+});
+
 describe('essays on key points', () => {
   const points = [
     { point: '心输出量增加使动脉血压升高', keywords: ['心输出量'], weight: 1 },

@@ -1,5 +1,6 @@
 import type { DiagnosisKey, KeyPoint, KnowledgeQuestion, MedicalRecordKey } from '../case-types.js';
 import type { StepScore } from '../scoring/types.js';
+import { findConcepts } from './concepts.js';
 import { coverageRatio } from './coverage.js';
 import { matchDiagnosis } from './diagnosis.js';
 import { essayComment, judgeEssayPoints } from './essay-points.js';
@@ -94,8 +95,9 @@ export function scoreMedicalRecord(
   const reasons: string[] = [];
   if (mainDiagnosis) {
     const diag = headed ? (sections.get('diagnosis') ?? '') : body;
-    // a record lists the secondary diagnoses beside the main one
-    if (matchDiagnosis(diag, mainDiagnosis, 'secondary').credit < 0.5) {
+    // a record lists the secondary diagnoses beside the main one; one without a diagnosis just misses it
+    const namesDisease = findConcepts(diag, 'diseases').some((o) => o.polarity !== 'neg');
+    if (namesDisease && matchDiagnosis(diag, mainDiagnosis, 'secondary').credit < 0.5) {
       reasons.push(`病历诊断与本例不符（应为${mainDiagnosis.name}）`);
     }
   }
