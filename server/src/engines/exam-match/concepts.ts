@@ -112,6 +112,7 @@ const ARROWS: [RegExp, string][] = [
   [/(?<=\d)\s*(h|hr|hrs)(?![a-z])/gi, '小时'],
   [/(?<=\d)\s*d(?![a-z])/gi, '天'],
   [/(?<=\d)\s*min(?![a-z])/gi, '分钟'],
+  [/(?<=\d)\s*(y|yo|yrs?)(?![a-z])/gi, '岁'],
 ];
 
 /**

@@ -101,19 +101,26 @@ export function checkDictionaries(): string[] {
   return out;
 }
 
+/** A Latin term with or without its hyphens and blanks ("rt-pa", "rtpa", "rt~pa"). */
+function spellings(text: string): string[] {
+  if (!text) return [];
+  if (!/[a-z]/.test(text) || !/[-~]/.test(text)) return [text];
+  return [...new Set([text, text.replace(/[-~]/g, ''), text.replace(/[-~]/g, '~')])];
+}
+
 export function buildDictionary(kind: DictionaryKind, entries: ConceptEntry[]): Dictionary {
   const concepts = new Map(entries.map((c) => [c.id, c]));
   const byFirst = new Map<string, Term[]>();
   for (const c of entries) {
     // the standard name is a term too, so folded texts are found again
     for (const raw of [...c.terms, c.name]) {
-      const text = normalizeWords(raw);
-      if (!text) continue;
-      const list = byFirst.get(text[0]) ?? [];
-      if (!list.some((t) => t.text === text)) {
-        list.push({ concept: c.id, text, latin: /^[a-z0-9%+\-/.~]+$/.test(text) });
+      for (const text of spellings(normalizeWords(raw))) {
+        const list = byFirst.get(text[0]) ?? [];
+        if (!list.some((t) => t.text === text)) {
+          list.push({ concept: c.id, text, latin: /^[a-z0-9%+\-/.~]+$/.test(text) });
+        }
+        byFirst.set(text[0], list);
       }
-      byFirst.set(text[0], list);
     }
   }
   for (const list of byFirst.values()) list.sort((a, b) => b.text.length - a.text.length);
