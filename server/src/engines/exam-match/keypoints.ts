@@ -45,7 +45,19 @@ interface Needle {
 
 const LEADING_CUE = /^(暂不|不宜|不予|避免|禁用|禁止|停用|停止|停服|慎用|无需|不需|勿|不用)/;
 
+const needles = new Map<string, Needle | null>();
+
 function needleOf(keyword: string): Needle | null {
+  let n = needles.get(keyword);
+  if (n === undefined) {
+    n = makeNeedle(keyword);
+    // keys are few and fixed; answers never become needles
+    if (needles.size < 20_000) needles.set(keyword, n);
+  }
+  return n;
+}
+
+function makeNeedle(keyword: string): Needle | null {
   const restraint = LEADING_CUE.test(keyword.trim());
   const core = keyword.trim().replace(LEADING_CUE, '');
   const canon = canonicalText(core);
