@@ -102,6 +102,12 @@ describe('diagnoses on concepts', () => {
     expect(matchDiagnosis(written, key, 'main').credit).toBeCloseTo(credit, 2);
   });
 
+  it('takes from a synonym naming two diseases only the one the key is about', () => {
+    const dka = caseOf('en-001-dka').diagnosis.main;
+    expect(matchDiagnosis('1型糖尿病', dka, 'main').credit).toBeLessThan(0.5);
+    expect(matchDiagnosis('1型糖尿病酮症酸中毒', dka, 'main').credit).toBe(1);
+  });
+
   it('counts a differential written as excluded, which it would not as a main diagnosis', () => {
     const d = { name: '主动脉夹层', synonyms: ['夹层'], exclusion: '' };
     expect(matchDiagnosis('排除主动脉夹层', d, 'differential').credit).toBe(1);

@@ -70,7 +70,14 @@ function keyConcepts(key: DiagnosisEntry): KeyConcepts {
   const hit = keyCache.get(key);
   if (hit) return hit;
   const own = conceptsOfName(coreName(key.name), 'diseases');
-  const accepted = [...own, ...(key.synonyms ?? []).flatMap((s) => conceptsOfName(s, 'diseases'))];
+  const dict = dictionary('diseases');
+  const related = (c: string) => own.some((o) => isA(dict, c, o) || isA(dict, o, c));
+  // a synonym naming two diseases ("1型糖尿病酮症酸中毒") vouches only for the one the key is about
+  const ofSynonym = (s: string) => {
+    const found = conceptsOfName(s, 'diseases');
+    return found.length > 1 && own.length ? found.filter(related) : found;
+  };
+  const accepted = [...own, ...(key.synonyms ?? []).flatMap(ofSynonym)];
   const out = { own, accepted: [...new Set(accepted)] };
   keyCache.set(key, out);
   return out;
