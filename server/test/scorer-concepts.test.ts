@@ -229,6 +229,24 @@ describe('what the student asked', () => {
     expect([...askedIntents(messages)]).toEqual(intents);
   });
 
+  it('takes a terse question typed without a question word, but only a few of them', () => {
+    expect([...askedIntents(['过敏史'])]).toEqual(['allergy']);
+    const terms = [
+      '胸痛',
+      '部位',
+      '性质',
+      '放射',
+      '持续时间',
+      '诱因',
+      '缓解',
+      '大汗',
+      '吸烟',
+      '高血压',
+      '过敏史',
+    ];
+    expect(askedIntents(terms).size).toBeLessThanOrEqual(5);
+  });
+
   it('takes a few intents from one message, not a catalogue', () => {
     const asked = askedIntents(['有没有恶心、呕吐、出汗、气短、头晕、发热、咳嗽？']);
     expect(asked.size).toBeLessThanOrEqual(3);
