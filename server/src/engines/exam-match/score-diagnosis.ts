@@ -92,7 +92,9 @@ export function partsToScore(
     max_score: round1(maxScore),
     scoring_detail: detail,
     missed_points: missed,
-    comment: parts.length ? comment(parts.length - missed.length, parts.length) : '',
+    comment: parts.length
+      ? comment(parts.length - missed.filter((m) => m.penalty === undefined).length, parts.length)
+      : '',
   };
 }
 
@@ -199,8 +201,10 @@ export function scoreDiagnosis(key: DiagnosisKey, answer: DiagnosisAnswer, maxSc
   return partsToScore('diagnosis', parts, maxScore, (c, t) =>
     main.credit >= 1
       ? `主要诊断正确；诊断要点覆盖 ${c}/${t}。`
-      : main.credit > 0
-        ? `主要诊断基本正确但不够准确；诊断要点覆盖 ${c}/${t}。`
-        : `主要诊断未答出（应为${mainName}）；诊断要点覆盖 ${c}/${t}。`,
+      : main.kind === 'wrong_form'
+        ? `主要诊断为另一分期或并发症（${main.reason}）；诊断要点覆盖 ${c}/${t}。`
+        : main.credit > 0
+          ? `主要诊断基本正确但不够准确；诊断要点覆盖 ${c}/${t}。`
+          : `主要诊断未答出（应为${mainName}）；诊断要点覆盖 ${c}/${t}。`,
   );
 }

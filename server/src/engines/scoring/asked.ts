@@ -6,7 +6,8 @@ export const MAX_INTENTS_PER_MESSAGE = 3;
 /** Bare one-topic messages without a question word that still count as questions in one interview. */
 export const MAX_TERSE = 5;
 /** Telling the patient rather than asking. */
-const STATEMENT = /^(你|您)?(这是|是|得了|患了|要|得|别|不要|不能|可以|先|去|请|放心|注意)|诊断|需要|建议|我给|给你|给您|要做|必须|应该|戒(烟|酒)/;
+const STATEMENT =
+  /^(你|您)?(这是|是|得了|患了|要|得|别|不要|不能|可以|先|去|请|放心|注意)|诊断|需要|建议|我给|给你|给您|要做|必须|应该|戒(烟|酒)/;
 
 /** One short clause naming one thing, and not a statement. */
 function isTerse(clauses: AnalysedClause[]): boolean {

@@ -76,8 +76,12 @@ const STEP_HINT: Partial<Record<StepKey, string>> = {
 /** What one written or practical step lost: penalties with their reasons first, then the misses. */
 function stepAdvice(step: StepScore): string[] {
   const label = STEP_LABEL[step.step_type];
-  if (!label || !step.missed_points.length) return [];
+  const partlyEarned = Object.values(step.scoring_detail).some((d) => d.comment && d.score < d.max_score);
+  if (!label || (!step.missed_points.length && !partlyEarned)) return [];
   const out: string[] = [];
+  // points earned only in part say why in their comment
+  const partial = Object.values(step.scoring_detail).filter((d) => d.comment && d.score < d.max_score);
+  for (const d of partial.slice(0, 3)) out.push(`${label}：${d.description}——${d.comment}。`);
   const penalties = step.missed_points.filter((m) => m.penalty !== undefined);
   const missed = step.missed_points.filter((m) => m.penalty === undefined);
   for (const p of penalties) {
@@ -85,7 +89,9 @@ function stepAdvice(step: StepScore): string[] {
   }
   if (missed.length) {
     const lost = missed.reduce((a, m) => a + m.max_score, 0);
-    out.push(`${label}遗漏或未答对：${listOf(missed.map((m) => m.description))}，共失 ${round(lost)} 分。`);
+    const shown = missed.slice(0, 4).map((m) => m.description);
+    const more = missed.length > shown.length ? `等 ${missed.length} 项` : '';
+    out.push(`${label}遗漏或未答对：${shown.join('；')}${more}，共失 ${round(lost)} 分。`);
   }
   const hint = STEP_HINT[step.step_type];
   if (hint) out.push(hint);
