@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { CaseData, DiagnosisEntry, WrongForm } from '../src/engines/case-types.js';
+import { validateCase } from '../src/engines/case-validate.js';
 import {
   CATALOGUE_DIR,
   checkCatalogues,
@@ -302,5 +303,35 @@ describe('the standard examinations and lab catalogue as data', () => {
     ],
   ])('names %s', (_what, run, message) => {
     expect(run().join('；')).toContain(message);
+  });
+});
+
+describe('the case fields the scorers read', () => {
+  it.each([
+    [
+      'a harmful order without a reason',
+      (c: CaseData) => {
+        c.treatment.harmful = [{ name: '运动负荷试验', keywords: ['运动负荷试验'], reason: '', penalty: 3 }];
+      },
+      'treatment.harmful[0]',
+    ],
+    [
+      'a wrong form with credit above 1',
+      (c: CaseData) => {
+        c.diagnosis.main.wrong_forms = [{ keywords: ['穿孔'], reason: '另一阶段', credit: 2 }];
+      },
+      'diagnosis.main.wrong_forms[0]',
+    ],
+    [
+      'guideline notes without guidelines',
+      (c: CaseData) => {
+        c.notes = { guidelines: [] };
+      },
+      'notes.guidelines',
+    ],
+  ])('refuse %s', (_what, spoil, field) => {
+    const c = caseOf('cv-001-stemi');
+    spoil(c);
+    expect(validateCase(c).join('；')).toContain(field);
   });
 });
