@@ -2,6 +2,8 @@
  * Checks the shipped content before it reaches a server: `npm run content:check`.
  * Each checker returns one line per problem naming its file and field; the command fails on any.
  */
+import { checkCatalogues } from '../src/engines/exam-match/catalogues.js';
+import { checkDictionaries } from '../src/engines/exam-match/dictionary.js';
 import { caseFileProblems } from '../src/modules/cases/seed.js';
 
 interface ContentChecker {
@@ -9,7 +11,11 @@ interface ContentChecker {
   run: () => string[];
 }
 
-const CHECKERS: ContentChecker[] = [{ name: '病例库 content/cases', run: () => caseFileProblems() }];
+const CHECKERS: ContentChecker[] = [
+  { name: '病例库 content/cases', run: () => caseFileProblems() },
+  { name: '词典 content/dictionaries', run: checkDictionaries },
+  { name: '检查目录 content/catalogues', run: checkCatalogues },
+];
 
 let failed = 0;
 for (const c of CHECKERS) {

@@ -83,7 +83,7 @@ describe('scoring the diagnosis step', () => {
     );
     expect(s.scoring_detail.main_diagnosis).toBeUndefined();
     expect(s.missed_points.map((m) => m.description)).toEqual([
-      '主要诊断：急性前壁ST段抬高型心肌梗死',
+      '主要诊断：急性前壁ST段抬高型心肌梗死（所写“心绞痛”与本例不符）',
       '诊断依据：胸骨后压榨样疼痛2小时',
       '诊断依据：心电图V1-V4导联ST段抬高',
       '次要诊断：高血压病3级',
@@ -173,7 +173,12 @@ describe('judging knowledge answers', () => {
     expect(j).toMatchObject({ is_correct: false, score: 6, covered_points: ['颅内出血', '凝血异常'] });
     expect(j.missed_points).toEqual(['近期手术外伤']);
     expect(j.feedback).toContain('遗漏：近期手术外伤');
-    expect(judgeKnowledge(essay, '出血、手术、凝血异常')).toMatchObject({ is_correct: true, score: 10 });
+    expect(judgeKnowledge(essay, '颅内出血、近期手术外伤、凝血异常')).toMatchObject({
+      is_correct: true,
+      score: 10,
+    });
+    // the keywords alone, without what they stand for, earn little
+    expect(judgeKnowledge(essay, '出血、手术、凝血').score).toBeLessThanOrEqual(3);
     expect(judgeKnowledge(essay, '嗯')).toMatchObject({ score: 0, feedback: '未作答或作答过短。' });
   });
 });

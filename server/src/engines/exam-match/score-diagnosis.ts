@@ -1,8 +1,11 @@
 import type { DiagnosisKey } from '../case-types.js';
 import { apportion, round1 } from '../scoring/apportion.js';
 import type { StepScore } from '../scoring/types.js';
+import { canonicalText, findConcepts } from './concepts.js';
 import { coverageRatio } from './coverage.js';
 import { bestOf, matchDiagnosis } from './diagnosis.js';
+import { clausesOf } from './polarity.js';
+import { normalizeAnswer } from './text.js';
 import type { DiagnosisAnswer } from './types.js';
 
 interface Part {
@@ -13,6 +16,28 @@ interface Part {
   /** 0..1 */
   credit: number;
   comment?: string;
+  /** Why it was missed, carried into the report. */
+  reason?: string;
+}
+
+/** A penalty: points taken off the step, named with its reason. */
+export interface Penalty {
+  id: string;
+  description: string;
+  reason: string;
+  /** Share of the step's points lost, 0..1. */
+  share: number;
+}
+
+/** A written text without the clauses that deny or call normal a finding or disease it names. */
+export function statedOnly(text: string): string {
+  return clausesOf(text)
+    .filter((c) => {
+      const occ = [...findConcepts(c.raw, 'findings'), ...findConcepts(c.raw, 'diseases')];
+      return !occ.length || occ.some((o) => o.polarity !== 'neg');
+    })
+    .map((c) => c.raw)
+    .join('，');
 }
 
 /** Turns weighted parts with credits into a step score over `maxScore`. */
@@ -21,6 +46,7 @@ export function partsToScore(
   parts: Part[],
   maxScore: number,
   comment: (covered: number, total: number) => string,
+  penalties: Penalty[] = [],
 ): StepScore {
   const shares = apportion(
     parts.map((p) => p.weight),
@@ -41,16 +67,34 @@ export function partsToScore(
       };
       score += got;
     } else {
-      missed.push({ id: p.id, description: p.description, max_score: shares[i] });
+      missed.push({
+        id: p.id,
+        description: p.reason ? `${p.description}（${p.reason}）` : p.description,
+        max_score: shares[i],
+        ...(p.reason ? { reason: p.reason } : {}),
+      });
     }
   });
+  for (const pen of penalties) {
+    const lost = round1(Math.min(score, maxScore * pen.share));
+    score -= lost;
+    missed.push({
+      id: pen.id,
+      description: `${pen.description}（${pen.reason}）`,
+      max_score: lost,
+      reason: pen.reason,
+      penalty: lost,
+    });
+  }
   return {
     step_type: step,
-    score: round1(Math.min(score, maxScore)),
+    score: round1(Math.max(0, Math.min(score, maxScore))),
     max_score: round1(maxScore),
     scoring_detail: detail,
     missed_points: missed,
-    comment: parts.length ? comment(parts.length - missed.length, parts.length) : '',
+    comment: parts.length
+      ? comment(parts.length - missed.filter((m) => m.penalty === undefined).length, parts.length)
+      : '',
   };
 }
 
@@ -60,9 +104,11 @@ export function partsToScore(
  */
 export function scoreDiagnosis(key: DiagnosisKey, answer: DiagnosisAnswer, maxScore: number): StepScore {
   const parts: Part[] = [];
-  const main = matchDiagnosis(answer.primary_diagnosis, key.main);
+  const main = matchDiagnosis(answer.primary_diagnosis, key.main, 'main');
   // a main diagnosis written among the secondary ones still shows the student knew it, for less
-  const mainElsewhere = answer.secondary.some((s) => matchDiagnosis(s.name, key.main).credit >= 1);
+  const mainElsewhere = answer.secondary.some(
+    (s) => matchDiagnosis(s.name, key.main, 'secondary').credit >= 1,
+  );
   const mainName = key.main.name;
   parts.push({
     id: 'main_diagnosis',
@@ -71,21 +117,34 @@ export function scoreDiagnosis(key: DiagnosisKey, answer: DiagnosisAnswer, maxSc
     weight: 40,
     credit: main.credit || (mainElsewhere ? 0.3 : 0),
     comment:
-      main.kind === 'broader'
-        ? '诊断方向正确，但不够具体'
-        : main.kind === 'similar'
-          ? '诊断名称书写不够规范'
-          : !main.credit && mainElsewhere
-            ? '主要诊断主次颠倒'
+      main.kind === 'wrong_form'
+        ? `所写为另一分期或并发症：${main.reason}`
+        : main.kind === 'broader'
+          ? '诊断方向正确，但不够具体'
+          : main.kind === 'similar'
+            ? (main.reason ?? '诊断名称书写不够规范')
+            : main.kind === 'negated'
+              ? '主要诊断写成了否定或排除'
+              : !main.credit && mainElsewhere
+                ? '主要诊断主次颠倒'
+                : undefined,
+    reason: main.credit
+      ? undefined
+      : main.kind === 'wrong_form'
+        ? `所写为另一分期或并发症：${main.reason}`
+        : main.kind === 'negated'
+          ? '主要诊断写成了否定或排除'
+          : normalizeAnswer(answer.primary_diagnosis)
+            ? `所写“${answer.primary_diagnosis.trim()}”与本例不符`
             : undefined,
   });
 
   const basisRef = key.main.basis ?? [];
   if (basisRef.length) {
     const w = 25 / basisRef.length;
-    const written = [answer.diagnosis_basis, answer.primary_diagnosis].join('\n');
+    const written = canonicalText(statedOnly([answer.diagnosis_basis, answer.primary_diagnosis].join('\n')));
     basisRef.forEach((b, i) => {
-      const r = coverageRatio(written, b, 0.5);
+      const r = coverageRatio(written, canonicalText(b), 0.5);
       parts.push({
         id: `basis_${i + 1}`,
         description: `诊断依据：${b}`,
@@ -98,7 +157,7 @@ export function scoreDiagnosis(key: DiagnosisKey, answer: DiagnosisAnswer, maxSc
 
   const secondaries = key.secondary ?? [];
   secondaries.forEach((s, i) => {
-    const best = Math.max(0, ...answer.secondary.map((w) => matchDiagnosis(w.name, s).credit));
+    const best = Math.max(0, ...answer.secondary.map((w) => matchDiagnosis(w.name, s, 'secondary').credit));
     parts.push({
       id: `secondary_${i + 1}`,
       description: `次要诊断：${s.name}`,
@@ -118,7 +177,7 @@ export function scoreDiagnosis(key: DiagnosisKey, answer: DiagnosisAnswer, maxSc
     let credit = 0;
     let reason = '';
     for (const w of answer.differential) {
-      const m = matchDiagnosis(w.name, d);
+      const m = matchDiagnosis(w.name, d, 'differential');
       if (m.credit > credit) {
         credit = m.credit;
         reason = w.basis;
@@ -142,8 +201,10 @@ export function scoreDiagnosis(key: DiagnosisKey, answer: DiagnosisAnswer, maxSc
   return partsToScore('diagnosis', parts, maxScore, (c, t) =>
     main.credit >= 1
       ? `主要诊断正确；诊断要点覆盖 ${c}/${t}。`
-      : main.credit > 0
-        ? `主要诊断基本正确但不够准确；诊断要点覆盖 ${c}/${t}。`
-        : `主要诊断未答出（应为${mainName}）；诊断要点覆盖 ${c}/${t}。`,
+      : main.kind === 'wrong_form'
+        ? `主要诊断为另一分期或并发症（${main.reason}）；诊断要点覆盖 ${c}/${t}。`
+        : main.credit > 0
+          ? `主要诊断基本正确但不够准确；诊断要点覆盖 ${c}/${t}。`
+          : `主要诊断未答出（应为${mainName}）；诊断要点覆盖 ${c}/${t}。`,
   );
 }

@@ -1,51 +1,27 @@
-import type { KeyPoint, KnowledgeQuestion, MedicalRecordKey, TreatmentKey } from '../case-types.js';
+import type { DiagnosisKey, KeyPoint, KnowledgeQuestion, MedicalRecordKey } from '../case-types.js';
 import type { StepScore } from '../scoring/types.js';
+import { findConcepts } from './concepts.js';
 import { coverageRatio } from './coverage.js';
-import { matchKeyPoints } from './keypoints.js';
+import { matchDiagnosis } from './diagnosis.js';
+import { essayComment, judgeEssayPoints } from './essay-points.js';
+import { matchKeyPoints, partsOf } from './keypoints.js';
+import { type RecordSection, recordSections } from './record-sections.js';
 import { partsToScore } from './score-diagnosis.js';
 import { normalizeAnswer } from './text.js';
-import type { TreatmentAnswer } from './types.js';
 
-/**
- * Doctor's orders: each key order counts by its weight when any order names it; one written in the other
- * list (a standing order given once) counts for most of its share.
- */
-export function scoreTreatment(key: TreatmentKey, answer: TreatmentAnswer, maxScore: number): StepScore {
-  const parts = [
-    ...scoreList(key.long_term ?? [], answer.long_term, answer.temporary, 'long', '长期医嘱'),
-    ...scoreList(key.temporary ?? [], answer.temporary, answer.long_term, 'temp', '临时医嘱'),
-  ];
-  return partsToScore('treatment', parts, maxScore, (c, t) =>
-    c === t ? `治疗要点全部覆盖（${c}/${t}）。` : `治疗要点覆盖 ${c}/${t} 个，遗漏 ${t - c} 个。`,
-  );
-}
-
-function scoreList(points: KeyPoint[], own: string[], other: string[], prefix: string, label: string) {
-  const inOwn = matchKeyPoints(own, points);
-  const inOther = matchKeyPoints(other, points);
-  return points.map((p, i) => {
-    const here = inOwn[i].keyword !== '';
-    const there = !here && inOther[i].keyword !== '';
-    return {
-      id: `${prefix}_${i + 1}`,
-      description: `${label}：${p.point}`,
-      name: label,
-      weight: p.weight,
-      credit: here ? 1 : there ? 0.8 : 0,
-      comment: there ? `「${p.point}」应列入${label}` : undefined,
-    };
-  });
-}
+export { scoreTreatment } from './score-treatment.js';
 
 /** The record template's headings and guidance lines, which say nothing of the student's own. */
 const TEMPLATE_LINE = /^\s*(【[^】]*】|（[^）]*）)\s*$/;
-const HEADINGS = ['病例特点', '诊断', '鉴别诊断', '诊疗计划'];
-const SECTION_OF: [keyof MedicalRecordKey, string][] = [
+const GUIDANCE_LINE = /^\s*（[^）]*）\s*$/;
+const SECTION_OF: [RecordSection, string][] = [
   ['features', '病例特点'],
   ['diagnosis', '诊断及依据'],
   ['differential', '鉴别诊断'],
   ['plan', '诊疗计划'],
 ];
+/** Share of the record's points kept when it fails as a whole (another disease, self-denying, a term list). */
+const OTHER_DISEASE_CAP = 0.2;
 
 /** The record's own words: the template's guidance lines removed. */
 export function recordBody(text: string): string {
@@ -57,15 +33,34 @@ export function recordBody(text: string): string {
 }
 
 /**
- * The first progress note: the key points of its four sections, and one point for its form (the four
- * sections present and a body of some substance). An empty or untouched template scores nothing.
+ * The first progress note, read by section (whatever the headings' wording): the key points of each
+ * section are looked for in that section, a denied or normal finding ("否认高血压", "肌钙蛋白阴性")
+ * never earning the point of the positive one; one point for its form (the four sections present and a
+ * body of some substance). A record whose diagnosis is not the case's disease keeps at most a fifth of
+ * the step. An empty or untouched template scores nothing.
  */
-export function scoreMedicalRecord(key: MedicalRecordKey, text: string, maxScore: number): StepScore {
+export function scoreMedicalRecord(
+  key: MedicalRecordKey,
+  text: string,
+  maxScore: number,
+  mainDiagnosis?: DiagnosisKey['main'],
+): StepScore {
+  const ownText = text
+    .split('\n')
+    .filter((l) => !GUIDANCE_LINE.test(l))
+    .join('\n');
   const body = recordBody(text);
+  const { sections, headed } = recordSections(ownText);
+  const whole = partsOf(body);
   const parts: Parameters<typeof partsToScore>[1] = [];
   for (const [section, label] of SECTION_OF) {
     const points = key[section] ?? [];
-    const hits = matchKeyPoints(body, points);
+    const own = headed ? sections.get(section) : body;
+    const where = own === undefined ? [] : headed ? partsOf(own) : whole;
+    const hits =
+      section === 'differential'
+        ? matchKeyPoints(where, points, { anyPolarity: true })
+        : matchKeyPoints(where, points);
     points.forEach((p, i) => {
       parts.push({
         id: `${section}_${i + 1}`,
@@ -73,13 +68,16 @@ export function scoreMedicalRecord(key: MedicalRecordKey, text: string, maxScore
         name: label,
         weight: p.weight,
         credit: hits[i].keyword ? 1 : 0,
+        reason: hits[i].denied ? `“${hits[i].denied}”为阴性或否定表述` : undefined,
       });
     });
   }
   const keyWeight = parts.reduce((a, p) => a + p.weight, 0) || 1;
-  const headings = HEADINGS.filter((h) => text.includes(h)).length;
+  const present = SECTION_OF.filter(([s]) => sections.has(s)).length;
   const length = normalizeAnswer(body).length;
-  const form = !length ? 0 : (headings / HEADINGS.length) * 0.5 + Math.min(1, length / 200) * 0.5;
+  const form = !length
+    ? 0
+    : (headed ? present / SECTION_OF.length : 0) * 0.5 + Math.min(1, length / 200) * 0.5;
   parts.push({
     id: 'writing_form',
     description: '整体书写规范：四部分齐全、条理清楚',
@@ -87,9 +85,51 @@ export function scoreMedicalRecord(key: MedicalRecordKey, text: string, maxScore
     weight: keyWeight * 0.15,
     credit: Math.round(form * 10) / 10,
   });
-  return partsToScore('medical_record', parts, maxScore, (c, t) =>
+  const score = partsToScore('medical_record', parts, maxScore, (c, t) =>
     length ? `病历要点覆盖 ${c}/${t}。` : '未书写病历。',
   );
+  if (!length) return score;
+  const features = parts.filter((p) => p.id.startsWith('features_'));
+  const denied = features.filter((p) => !p.credit && p.reason).length;
+  const stated = features.filter((p) => p.credit > 0).length;
+  const reasons: string[] = [];
+  if (mainDiagnosis) {
+    const diag = headed ? (sections.get('diagnosis') ?? '') : body;
+    // a record lists the secondary diagnoses beside the main one; one without a diagnosis just misses it
+    const namesDisease = findConcepts(diag, 'diseases').some((o) => o.polarity !== 'neg');
+    if (namesDisease && matchDiagnosis(diag, mainDiagnosis, 'secondary').credit < 0.5) {
+      reasons.push(`病历诊断与本例不符（应为${mainDiagnosis.name}）`);
+    }
+  }
+  if (denied >= 2 && denied > stated) reasons.push('病例特点中的关键表现写成了否定或阴性，与诊断自相矛盾');
+  if (isTermRun(body)) reasons.push('病历为关键词罗列，未成文');
+  if (reasons.length) capScore(score, maxScore, reasons);
+  return score;
+}
+
+/** A record that is a run of terms: many short pieces between blanks and hardly a sentence mark. */
+function isTermRun(body: string): boolean {
+  const pieces = body.split(/[\s、]+/).filter(Boolean);
+  const marks = (body.match(/[，。；：,.;:]/g) ?? []).length;
+  return pieces.length >= 8 && marks * 4 < pieces.length && pieces.every((p) => p.length <= 8);
+}
+
+/** Keeps a record that fails as a whole within a fifth of the step, naming why. */
+function capScore(score: StepScore, maxScore: number, reasons: string[]) {
+  const cap = Math.round(maxScore * OTHER_DISEASE_CAP * 10) / 10;
+  const reason = reasons.join('；');
+  if (score.score > cap) {
+    const lost = Math.round((score.score - cap) * 10) / 10;
+    score.missed_points.push({
+      id: 'record_invalid',
+      description: `${reason}，病历得分不超过 ${cap} 分`,
+      max_score: lost,
+      reason,
+      penalty: lost,
+    });
+    score.score = cap;
+  }
+  score.comment = `${score.comment}${reason}。`;
 }
 
 export interface KnowledgeJudgement {
@@ -156,21 +196,17 @@ export function judgeKnowledge(q: KnowledgeQuestion, answer: string): KnowledgeJ
       missed_points: [],
     };
   }
-  const hits = matchKeyPoints(answer, points);
+  const results = judgeEssayPoints(answer, points);
   const total = points.reduce((a, p) => a + p.weight, 0);
-  const got = hits.filter((h) => h.keyword).reduce((a, h) => a + h.point.weight, 0);
-  const covered = hits.filter((h) => h.keyword).map((h) => h.point.point);
-  const missed = hits.filter((h) => !h.keyword).map((h) => h.point.point);
+  const got = results.reduce((a, r) => a + r.point.weight * r.credit, 0);
+  const covered = results.filter((r) => r.state === 'stated').map((r) => r.point.point);
+  const missed = results.filter((r) => r.state !== 'stated').map((r) => r.point.point);
   const score = Math.round(((max * got) / total) * 2) / 2;
   return {
     is_correct: missed.length === 0,
     score,
     max_score: max,
-    feedback:
-      `要点覆盖 ${covered.length}/${points.length}` +
-      (covered.length ? `；已答到：${covered.join('、')}` : '') +
-      (missed.length ? `；遗漏：${missed.join('、')}` : '；要点完整') +
-      '。',
+    feedback: essayComment(results),
     covered_points: covered,
     missed_points: missed,
   };

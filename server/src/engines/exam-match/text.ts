@@ -6,7 +6,8 @@ import { normalize as normalizeSpeech } from '../dialogue/normalize.js';
  */
 /** Traditional forms of characters common in written orders and diagnoses that speech rarely brings. */
 const TRAD =
-  '單单監监護护癥症脈脉劑剂療疗診诊斷断檢检驗验靜静動动營营養养復复凝凝囊囊腫肿瘤瘤醫医囑嘱術术臨临滴滴補补鹽盐鈉钠鉀钾鈣钙氫氢氧氧導导彈弹壓压續续';
+  '單单監监護护癥症脈脉劑剂療疗診诊斷断檢检驗验靜静動动營营養养復复凝凝囊囊腫肿瘤瘤醫医囑嘱術术臨临滴滴補补鹽盐鈉钠鉀钾鈣钙氫氢氧氧導导彈弹壓压續续' +
+  '闌阑並并膽胆風风點点顱颅內内鏡镜應应變变異异陰阴陽阳徵征癱瘫瘓痪語语聽听觸触壞坏塊块靈灵衛卫織织雜杂';
 const tradMap = new Map<string, string>();
 for (let i = 0; i + 1 < TRAD.length; i += 2) tradMap.set(TRAD[i], TRAD[i + 1]);
 
@@ -77,4 +78,13 @@ export function withoutNegatedClauses(text: string): string {
     .split(/[，,；;。.、\n]+/)
     .filter((c) => !/^\s*(排除|除外|不考虑|不支持|否认|无|非(?![sS][tT]))/.test(c))
     .join('，');
+}
+
+/** Blanks and brackets between Latin words, kept as one mark so "UGIB（DU）" stays two words. */
+const LATIN_GAP =
+  /(?<=[A-Za-z0-9])[\s()（）[\]【】,，、/]+(?=[A-Za-z])|(?<=[A-Za-z])[\s()（）[\]【】,，、/]+(?=[A-Za-z0-9])/g;
+
+/** `normalizeAnswer` that keeps Latin words apart, for matching terms as whole words. */
+export function normalizeWords(text: string): string {
+  return normalizeAnswer(text.replace(LATIN_GAP, '~'));
 }

@@ -1,3 +1,4 @@
+import type { StepKey } from '../case-types.js';
 import type { IntentKind } from '../dialogue/intents.js';
 import type { StepScore } from './types.js';
 
@@ -12,7 +13,10 @@ const HISTORY_HINT: Partial<Record<IntentKind, string>> = {
 const listOf = (items: string[], max = 4) =>
   items.length > max ? `${items.slice(0, max).join('、')}等 ${items.length} 项` : items.join('、');
 
-/** Advice written from what the student missed; `kindOf` tells which part of the history an intent belongs to. */
+/**
+ * Advice written from what the student missed in every step, each miss and penalty with its reason;
+ * `kindOf` tells which part of the history an intent belongs to.
+ */
 export function improvementSuggestions(
   steps: StepScore[],
   kindOf: (intent: string) => IntentKind | undefined,
@@ -43,5 +47,55 @@ export function improvementSuggestions(
       }
     }
   }
+  for (const step of steps) {
+    if (step.step_type !== 'inquiry') out.push(...stepAdvice(step));
+  }
   return out;
 }
+
+const STEP_LABEL: Partial<Record<StepKey, string>> = {
+  physical_exam: '体格检查',
+  auxiliary_exam: '辅助检查',
+  diagnosis: '诊断',
+  treatment: '治疗',
+  communication: '医患沟通',
+  medical_record: '病历书写',
+  knowledge_qa: '知识问答',
+};
+
+const STEP_HINT: Partial<Record<StepKey, string>> = {
+  physical_exam: '查体应围绕主诉和鉴别诊断，完成重点部位检查并判读结果。',
+  auxiliary_exam: '辅助检查应针对诊断与鉴别所需开立，并判读关键结果。',
+  diagnosis: '诊断应写出规范全称（部位、分型、分期），并用病史、体征和检查结果逐条支持。',
+  treatment: '医嘱应与诊断对应、符合指南，注意禁忌证与用药安全。',
+  communication: '沟通时用通俗语言解释病情、方案、风险与注意事项，并确认对方理解。',
+  medical_record: '病历应按病例特点、诊断及依据、鉴别诊断、诊疗计划分段书写，阴性与阳性表现分清。',
+  knowledge_qa: '简答题应成句说明要点之间的关系，而非罗列关键词。',
+};
+
+/** What one written or practical step lost: penalties with their reasons first, then the misses. */
+function stepAdvice(step: StepScore): string[] {
+  const label = STEP_LABEL[step.step_type];
+  const partlyEarned = Object.values(step.scoring_detail).some((d) => d.comment && d.score < d.max_score);
+  if (!label || (!step.missed_points.length && !partlyEarned)) return [];
+  const out: string[] = [];
+  // points earned only in part say why in their comment
+  const partial = Object.values(step.scoring_detail).filter((d) => d.comment && d.score < d.max_score);
+  for (const d of partial.slice(0, 3)) out.push(`${label}：${d.description}——${d.comment}。`);
+  const penalties = step.missed_points.filter((m) => m.penalty !== undefined);
+  const missed = step.missed_points.filter((m) => m.penalty === undefined);
+  for (const p of penalties) {
+    out.push(`${label}：${p.description}${p.penalty ? `，扣 ${round(p.penalty)} 分` : ''}。`);
+  }
+  if (missed.length) {
+    const lost = missed.reduce((a, m) => a + m.max_score, 0);
+    const shown = missed.slice(0, 4).map((m) => m.description);
+    const more = missed.length > shown.length ? `等 ${missed.length} 项` : '';
+    out.push(`${label}遗漏或未答对：${shown.join('；')}${more}，共失 ${round(lost)} 分。`);
+  }
+  const hint = STEP_HINT[step.step_type];
+  if (hint) out.push(hint);
+  return out;
+}
+
+const round = (n: number) => Math.round(n * 10) / 10;

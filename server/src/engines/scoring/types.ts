@@ -13,6 +13,10 @@ export interface MissedPoint {
   id: string;
   description: string;
   max_score: number;
+  /** Why it was missed or taken off ("所写为另一分期…", "急性期禁用…"). */
+  reason?: string;
+  /** Points taken off the step by a wrong or dangerous answer (then not a missed point to earn). */
+  penalty?: number;
 }
 
 export interface StepScore {

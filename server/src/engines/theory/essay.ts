@@ -1,3 +1,4 @@
+import { essayComment, judgeEssayPoints } from '../exam-match/essay-points.js';
 import { bigrams, normalizeFree } from './text.js';
 import type { JudgeableQuestion, JudgeResult, KeyPoint } from './types.js';
 
@@ -15,7 +16,8 @@ export function keyPointMatched(kp: KeyPoint, normalizedAnswer: string): boolean
 }
 
 /**
- * The built-in rubric: each key point scores its weight when the answer names one of its keywords.
+ * The built-in rubric: each key point scores its weight when a sentence of the answer states one of its
+ * keywords, a quarter when the words stand only in a list, nothing when the answer denies it.
  * Without key points, the answer is compared with the reference text (share of its bigrams covered).
  */
 export function scoreEssayByRubric(q: JudgeableQuestion, answer: string): JudgeResult {
@@ -28,20 +30,15 @@ export function scoreEssayByRubric(q: JudgeableQuestion, answer: string): JudgeR
   if (!points.length) return scoreByReference(max, String(q.answer ?? ''), text);
 
   const total = points.reduce((s, k) => s + k.weight, 0);
-  const hit = points.filter((k) => keyPointMatched(k, text));
-  const missed = points.filter((k) => !hit.includes(k));
-  const got = hit.reduce((s, k) => s + k.weight, 0);
+  const results = judgeEssayPoints(answer, points);
+  const got = results.reduce((s, r) => s + r.point.weight * r.credit, 0);
   const score = roundHalf((max * got) / total);
-  const parts = [`要点覆盖 ${hit.length}/${points.length}`];
-  if (hit.length) parts.push(`已答到：${hit.map((k) => k.point).join('、')}`);
-  if (missed.length) parts.push(`遗漏：${missed.map((k) => k.point).join('、')}`);
-  else parts.push('要点完整');
   return {
     score,
     max_score: max,
-    is_correct: missed.length === 0,
+    is_correct: results.every((r) => r.state === 'stated'),
     passed: score >= max * ESSAY_PASS_RATIO,
-    ai_comment: `${parts.join('；')}。`,
+    ai_comment: essayComment(results),
   };
 }
 

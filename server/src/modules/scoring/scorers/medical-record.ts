@@ -3,4 +3,9 @@ import { medicalRecordOf } from '../../diagnosis/service.js';
 import type { StepScorer } from './types.js';
 
 export const medicalRecordScorer: StepScorer = async ({ db, session, case: c, maxScore }) =>
-  scoreMedicalRecord(c.medical_record, (await medicalRecordOf(db, session.id)).text, maxScore);
+  scoreMedicalRecord(
+    c.medical_record,
+    (await medicalRecordOf(db, session.id)).text,
+    maxScore,
+    c.diagnosis?.main,
+  );

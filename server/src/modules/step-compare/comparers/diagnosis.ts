@@ -21,7 +21,7 @@ export const diagnosisComparer: StepComparer = async ({ db, session, case: c }) 
   ];
   const points = [main];
   (key.secondary ?? []).forEach((s, i) => {
-    const hit = a.secondary.find((w) => matchDiagnosis(w.name, s).credit > 0);
+    const hit = a.secondary.find((w) => matchDiagnosis(w.name, s, 'secondary').credit > 0);
     points.push(
       refPoint(`secondary_${i + 1}`, `次要诊断：${s.name}`, '', hit ? { student_value: hit.name } : {}),
     );
@@ -34,7 +34,7 @@ export const diagnosisComparer: StepComparer = async ({ db, session, case: c }) 
     });
   });
   (key.differentials ?? []).forEach((d, i) => {
-    const hit = a.differential.find((w) => matchDiagnosis(w.name, d).credit > 0);
+    const hit = a.differential.find((w) => matchDiagnosis(w.name, d, 'differential').credit > 0);
     points.push(
       refPoint(
         `differential_${i + 1}`,
