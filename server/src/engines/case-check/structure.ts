@@ -1,4 +1,5 @@
 import type { CaseData } from '../case-types.js';
+import { isRestraint } from '../exam-match/polarity.js';
 
 const SOUNDS = [
   'vesicular',
@@ -42,10 +43,11 @@ export function checkStructure(c: CaseData): string[] {
   if (c.patient.gender === '男' && /月经|怀孕|妊娠/.test(String(c.history.answers.menstrual ?? ''))) {
     out.push('男性患者不应有月经或妊娠的回答');
   }
+  // a restraint point ("暂不补碱") is earned by withholding what the harmful order gives, so it may share words
   const keys = new Set(
-    [...c.treatment.long_term, ...c.treatment.temporary].flatMap((k) =>
-      k.keywords.map((w) => w.toLowerCase()),
-    ),
+    [...c.treatment.long_term, ...c.treatment.temporary]
+      .filter((k) => !isRestraint(k.point))
+      .flatMap((k) => k.keywords.map((w) => w.toLowerCase())),
   );
   for (const [i, h] of (c.treatment.harmful ?? []).entries()) {
     if (!h.keywords.length || !(h.penalty > 0))
