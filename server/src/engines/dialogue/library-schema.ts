@@ -70,6 +70,8 @@ export const SpeechSchema = Type.Object(
         min_chars: Type.Integer({ minimum: 2 }),
         initials: Type.Array(Pair),
         finals: Type.Array(Pair),
+        /** Everyday words the recogniser writes right: never read as a sound-alike. */
+        protected: TextList,
       },
       { additionalProperties: false },
     ),

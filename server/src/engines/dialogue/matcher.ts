@@ -1,4 +1,5 @@
-import { INTENT_BY_ID, INTENTS, type IntentKind } from './intents.js';
+import { SoundIndex } from './homophone.js';
+import { INTENT_BY_ID, INTENTS, type IntentKind, LIBRARY } from './library.js';
 import { bigrams, clauses, dice, normalize } from './normalize.js';
 
 export interface IntentMatch {
@@ -17,6 +18,10 @@ export interface TopicHit {
 export interface Analysis {
   matches: (IntentMatch & { clause: number; pos: number })[];
   topics: TopicHit[];
+  /** The normalised clauses, after sound-alike repair. */
+  clauses: string[];
+  /** Per clause: the nearest example's intent and likeness when no keyword was heard. */
+  nearest: ({ intent: string; score: number } | undefined)[];
 }
 
 interface Pattern {
@@ -49,6 +54,66 @@ for (const def of INTENTS) {
     byFirstChar.set(p.head[0], list);
   }
 }
+
+const sameSound = new SoundIndex(false);
+const nearSound = new SoundIndex(true);
+for (const list of byFirstChar.values())
+  for (const p of list)
+    if (!p.re) {
+      sameSound.add(p.head);
+      nearSound.add(p.head);
+    }
+const PROTECTED = LIBRARY.speech.homophone.protected.map(normalize).filter(Boolean);
+
+/** Character pairs of well-formed questions: a stretch joined to one of them is a real word. */
+const KNOWN_PAIRS = new Set<string>();
+for (const text of [...INTENTS.flatMap((d) => [...d.examples, d.suggest, ...d.keywords]), ...PROTECTED]) {
+  const t = [...normalize(text)];
+  for (let i = 0; i + 1 < t.length; i++) KNOWN_PAIRS.add(t[i] + t[i + 1]);
+}
+function knownAround(clause: string, start: number, end: number): boolean {
+  const pair = (i: number) => (i >= 0 && i + 1 < clause.length ? clause[i] + clause[i + 1] : '');
+  return KNOWN_PAIRS.has(pair(start - 1)) || KNOWN_PAIRS.has(pair(end - 1)) || KNOWN_PAIRS.has(clause.slice(start, end));
+}
+
+/**
+ * The clause with stretches that sound like a keyword written as it. Where keywords were heard, only
+ * a same-sounding longer word over a shorter one ("多酒了" → 多久); where none was, near sounds too
+ * ("过明" → 过敏), except over everyday words the recogniser writes right ("今年", "最近").
+ */
+export function repairSounds(clause: string): string {
+  const literal = keywordHits(clause);
+  const chars = [...clause];
+  const guarded: [number, number][] = [];
+  for (const w of PROTECTED)
+    for (let i = clause.indexOf(w); i >= 0; i = clause.indexOf(w, i + 1)) guarded.push([i, i + w.length]);
+  const free = (start: number, end: number) => !guarded.some(([a, b]) => a < end && start < b);
+  if (literal.length > 0) {
+    for (const [start, end, word] of sameSound.soundAlikes(clause)) {
+      const over = literal.filter((h) => h.start < end && start < h.end);
+      const longer = over.length > 0 && over.every((h) => h.end - h.start < end - start);
+      if (longer || (over.length === 0 && free(start, end) && !knownAround(clause, start, end)))
+        chars.splice(start, end - start, ...word);
+    }
+    return chars.join('');
+  }
+  for (const [start, end, word] of nearSound.soundAlikes(clause, free)) chars.splice(start, end - start, ...word);
+  return chars.join('');
+}
+
+const notWith = INTENTS.filter((d) => d.not_with?.length).map((d) => ({
+  id: d.id,
+  not: d.not_with ?? [],
+  unless: d.unless_with ?? [],
+}));
+
+const RELATIVES = LIBRARY.speech.relatives.map(normalize);
+/** Diseases of one's own that, asked with a relative, are family history. */
+const FAMILY_OF = new Set(['past_history', 'cardio_risk', 'hypertension', 'diabetes', 'heart_disease', 'hyperlipidemia', 'stroke_history', 'lung_disease', 'liver_kidney', 'infectious']);
+const DISEASES = LIBRARY.lay.diseases.map(normalize).sort((a, b) => b.length - a.length);
+/** "我是不是阑尾炎", "会不会是心梗": a guess at the diagnosis, not a history question. */
+const DX_GUESS = /(是不是|会不会|可能是|难道是|该不会|莫非|得了|得的是)/;
+const HISTORY_ASK = /(有没有|以前|之前|过去|得过|患过|病史|有过|多少年|几年|吃药|平时)/;
 
 function escapeRe(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -134,8 +199,31 @@ function isNegated(clause: string): boolean {
   return NEGATED.test(clause.replace(NOT_NEGATION, '_'));
 }
 
+/** Likeness at or above which the nearest example is taken as what was asked. */
+export const LIKENESS_SURE = 0.5;
+
 function resolveClause(clause: string, index: number, out: Analysis): void {
-  let hits = keywordHits(clause);
+  const hasRelative = RELATIVES.some((r) => clause.includes(r));
+  const guessed = !hasRelative && !HISTORY_ASK.test(clause) && DX_GUESS.test(clause)
+    ? DISEASES.find((d) => clause.includes(d))
+    : undefined;
+  if (guessed) {
+    out.matches.push({ intent: 'dx_probe', score: 0.9, clause: index, pos: clause.indexOf(guessed) });
+    return;
+  }
+  let hits = keywordHits(clause).filter((h) => {
+    const rule = notWith.find((r) => r.id === h.intent);
+    return !rule || !rule.not.some((w) => clause.includes(w)) || rule.unless.some((w) => clause.includes(w));
+  });
+  if (hasRelative) {
+    // "家里人有高血压吗" asks about the relatives, not the patient's own history
+    const family = hits.some((h) => FAMILY_OF.has(h.intent) || h.intent === 'family_history' || h.kind === 'symptom');
+    if (family) {
+      const first = hits.find((h) => FAMILY_OF.has(h.intent) || h.intent === 'family_history' || h.kind === 'symptom');
+      hits = hits.filter((h) => !(FAMILY_OF.has(h.intent) || h.kind === 'symptom' || h.kind === 'attribute' || h.intent === 'family_history'));
+      if (first) hits.push({ ...first, intent: 'family_history', kind: 'history' });
+    }
+  }
   if (hits.length === 0) {
     const grams = bigrams(clause);
     // a fragment such as "多不多" is too short to be likened to anything
@@ -147,9 +235,9 @@ function resolveClause(clause: string, index: number, out: Analysis): void {
         if (s > best.score) best = { id: ex.id, score: s };
       }
     }
-    if (best.score >= 0.5) {
-      out.matches.push({ intent: best.id, score: Math.round(best.score * 100) / 100, clause: index, pos: 0 });
-    }
+    const score = Math.round(best.score * 100) / 100;
+    if (best.id) out.nearest[index] = { intent: best.id, score };
+    if (best.score >= LIKENESS_SURE) out.matches.push({ intent: best.id, score, clause: index, pos: 0 });
     return;
   }
 
@@ -203,8 +291,8 @@ function resolveClause(clause: string, index: number, out: Analysis): void {
 
 /** Full analysis of a question: matched intents in question order, and the symptoms used as topics. */
 export function analyse(question: string): Analysis {
-  const out: Analysis = { matches: [], topics: [] };
-  const parts = clauses(normalize(question));
+  const parts = clauses(normalize(question)).map(repairSounds);
+  const out: Analysis = { matches: [], topics: [], clauses: parts, nearest: [] };
   parts.forEach((c, i) => {
     resolveClause(c, i, out);
   });
