@@ -26,7 +26,9 @@ function readingsOf(ch: string, loose: boolean): string[] {
   const cache = readingCache[loose ? 1 : 0];
   let r = cache.get(ch);
   if (!r) {
-    const all = HAN.test(ch) ? (pinyin(ch, { toneType: 'none', type: 'array', multiple: true }) as string[]) : [];
+    const all = HAN.test(ch)
+      ? (pinyin(ch, { toneType: 'none', type: 'array', multiple: true }) as string[])
+      : [];
     r = [...new Set(all.map(loose ? fuzzy : plain))];
     cache.set(ch, r);
   }
@@ -36,6 +38,8 @@ function readingsOf(ch: string, loose: boolean): string[] {
 interface SoundKey {
   text: string;
   syllables: string[];
+  /** The syllables as written, before the mergers. */
+  exact: string[];
 }
 
 export class SoundIndex {
@@ -47,13 +51,12 @@ export class SoundIndex {
   add(word: string): void {
     const chars = [...word];
     if (chars.length < MIN_CHARS || !chars.every((c) => HAN.test(c))) return;
-    const syllables = (pinyin(word, { toneType: 'none', type: 'array' }) as string[]).map(
-      this.loose ? fuzzy : plain,
-    );
+    const raw = pinyin(word, { toneType: 'none', type: 'array' }) as string[];
+    const syllables = raw.map(this.loose ? fuzzy : plain);
     if (syllables.length !== chars.length) return;
     const list = this.byFirst.get(syllables[0]) ?? [];
     if (list.some((k) => k.text === word)) return;
-    list.push({ text: word, syllables });
+    list.push({ text: word, syllables, exact: raw.map(plain) });
     this.byFirst.set(syllables[0], list);
   }
 
@@ -61,7 +64,10 @@ export class SoundIndex {
    * Stretches of the text that sound like a known word but are written otherwise, longest first,
    * without overlaps: [start, end, word].
    */
-  soundAlikes(text: string, keep: (start: number, end: number) => boolean = () => true): [number, number, string][] {
+  soundAlikes(
+    text: string,
+    keep: (start: number, end: number) => boolean = () => true,
+  ): [number, number, string][] {
     const chars = [...text];
     const found: [number, number, string][] = [];
     for (let i = 0; i < chars.length; i++) {
@@ -70,8 +76,15 @@ export class SoundIndex {
           const n = k.syllables.length;
           if (i + n > chars.length) continue;
           let ok = true;
-          for (let j = 1; j < n && ok; j++) ok = readingsOf(chars[i + j], this.loose).includes(k.syllables[j]);
+          for (let j = 1; j < n && ok; j++)
+            ok = readingsOf(chars[i + j], this.loose).includes(k.syllables[j]);
           if (!ok) continue;
+          // a near sound is one slip, not a word of its own: at most one syllable off, and not the first of two
+          if (this.loose) {
+            let off = 0;
+            for (let j = 0; j < n; j++) if (!readingsOf(chars[i + j], false).includes(k.exact[j])) off++;
+            if (off > 1 || (n === 2 && !readingsOf(chars[i], false).includes(k.exact[0]))) continue;
+          }
           const written = chars.slice(i, i + n).join('');
           if (written !== k.text && keep(i, i + n)) found.push([i, i + n, k.text]);
         }

@@ -37,7 +37,10 @@ export const IntentSchema = Type.Object(
   { additionalProperties: false },
 );
 
-export const IntentFileSchema = Type.Object({ intents: Type.Array(IntentSchema) }, { additionalProperties: false });
+export const IntentFileSchema = Type.Object(
+  { intents: Type.Array(IntentSchema) },
+  { additionalProperties: false },
+);
 
 export const IndexSchema = Type.Object(
   {

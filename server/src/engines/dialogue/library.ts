@@ -4,14 +4,14 @@ import { fileURLToPath } from 'node:url';
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import {
+  IndexSchema,
   type IntentDefData,
   IntentFileSchema,
   type IntentIndex,
-  IndexSchema,
-  type LayTable,
   LaySchema,
-  type SpeechTable,
+  type LayTable,
   SpeechSchema,
+  type SpeechTable,
 } from './library-schema.js';
 
 /**
@@ -34,7 +34,9 @@ function readChecked<T>(dir: string, file: string, schema: TSchema): T {
   const full = path.join(dir, file);
   const data = JSON.parse(fs.readFileSync(full, 'utf8')) as unknown;
   if (!Value.Check(schema, data)) {
-    const errs = [...Value.Errors(schema, data)].slice(0, 5).map((e) => `${e.instancePath || '/'} ${e.message}`);
+    const errs = [...Value.Errors(schema, data)]
+      .slice(0, 5)
+      .map((e) => `${e.instancePath || '/'} ${e.message}`);
     throw new Error(`${file}: ${errs.join('; ')}`);
   }
   return data as T;

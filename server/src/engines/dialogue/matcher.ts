@@ -73,7 +73,11 @@ for (const text of [...INTENTS.flatMap((d) => [...d.examples, d.suggest, ...d.ke
 }
 function knownAround(clause: string, start: number, end: number): boolean {
   const pair = (i: number) => (i >= 0 && i + 1 < clause.length ? clause[i] + clause[i + 1] : '');
-  return KNOWN_PAIRS.has(pair(start - 1)) || KNOWN_PAIRS.has(pair(end - 1)) || KNOWN_PAIRS.has(clause.slice(start, end));
+  return (
+    KNOWN_PAIRS.has(pair(start - 1)) ||
+    KNOWN_PAIRS.has(pair(end - 1)) ||
+    KNOWN_PAIRS.has(clause.slice(start, end))
+  );
 }
 
 /**
@@ -89,15 +93,21 @@ export function repairSounds(clause: string): string {
     for (let i = clause.indexOf(w); i >= 0; i = clause.indexOf(w, i + 1)) guarded.push([i, i + w.length]);
   const free = (start: number, end: number) => !guarded.some(([a, b]) => a < end && start < b);
   if (literal.length > 0) {
+    // beside a symptom or history keyword a sound-alike is more likely an ordinary word ("痰稠不稠")
+    const onlyAttributes = literal.every((h) => h.kind === 'attribute' || h.kind === 'meta');
     for (const [start, end, word] of sameSound.soundAlikes(clause)) {
       const over = literal.filter((h) => h.start < end && start < h.end);
       const longer = over.length > 0 && over.every((h) => h.end - h.start < end - start);
-      if (longer || (over.length === 0 && free(start, end) && !knownAround(clause, start, end)))
+      if (
+        longer ||
+        (onlyAttributes && over.length === 0 && free(start, end) && !knownAround(clause, start, end))
+      )
         chars.splice(start, end - start, ...word);
     }
     return chars.join('');
   }
-  for (const [start, end, word] of nearSound.soundAlikes(clause, free)) chars.splice(start, end - start, ...word);
+  for (const [start, end, word] of nearSound.soundAlikes(clause, free))
+    chars.splice(start, end - start, ...word);
   return chars.join('');
 }
 
@@ -109,7 +119,18 @@ const notWith = INTENTS.filter((d) => d.not_with?.length).map((d) => ({
 
 const RELATIVES = LIBRARY.speech.relatives.map(normalize);
 /** Diseases of one's own that, asked with a relative, are family history. */
-const FAMILY_OF = new Set(['past_history', 'cardio_risk', 'hypertension', 'diabetes', 'heart_disease', 'hyperlipidemia', 'stroke_history', 'lung_disease', 'liver_kidney', 'infectious']);
+const FAMILY_OF = new Set([
+  'past_history',
+  'cardio_risk',
+  'hypertension',
+  'diabetes',
+  'heart_disease',
+  'hyperlipidemia',
+  'stroke_history',
+  'lung_disease',
+  'liver_kidney',
+  'infectious',
+]);
 const DISEASES = LIBRARY.lay.diseases.map(normalize).sort((a, b) => b.length - a.length);
 /** "我是不是阑尾炎", "会不会是心梗": a guess at the diagnosis, not a history question. */
 const DX_GUESS = /(是不是|会不会|可能是|难道是|该不会|莫非|得了|得的是)/;
@@ -167,7 +188,7 @@ export function keywordHits(clause: string): Hit[] {
 }
 
 /** History items that do not take an attribute of their own ("吃了药能缓解吗" asks about relief). */
-const NOT_OWNER = new Set([
+export const NOT_OWNER: ReadonlySet<string> = new Set([
   'treatment_so_far',
   'previous_episode',
   'other_symptoms',
@@ -204,9 +225,10 @@ export const LIKENESS_SURE = 0.5;
 
 function resolveClause(clause: string, index: number, out: Analysis): void {
   const hasRelative = RELATIVES.some((r) => clause.includes(r));
-  const guessed = !hasRelative && !HISTORY_ASK.test(clause) && DX_GUESS.test(clause)
-    ? DISEASES.find((d) => clause.includes(d))
-    : undefined;
+  const guessed =
+    !hasRelative && !HISTORY_ASK.test(clause) && DX_GUESS.test(clause)
+      ? DISEASES.find((d) => clause.includes(d))
+      : undefined;
   if (guessed) {
     out.matches.push({ intent: 'dx_probe', score: 0.9, clause: index, pos: clause.indexOf(guessed) });
     return;
@@ -217,10 +239,22 @@ function resolveClause(clause: string, index: number, out: Analysis): void {
   });
   if (hasRelative) {
     // "家里人有高血压吗" asks about the relatives, not the patient's own history
-    const family = hits.some((h) => FAMILY_OF.has(h.intent) || h.intent === 'family_history' || h.kind === 'symptom');
+    const family = hits.some(
+      (h) => FAMILY_OF.has(h.intent) || h.intent === 'family_history' || h.kind === 'symptom',
+    );
     if (family) {
-      const first = hits.find((h) => FAMILY_OF.has(h.intent) || h.intent === 'family_history' || h.kind === 'symptom');
-      hits = hits.filter((h) => !(FAMILY_OF.has(h.intent) || h.kind === 'symptom' || h.kind === 'attribute' || h.intent === 'family_history'));
+      const first = hits.find(
+        (h) => FAMILY_OF.has(h.intent) || h.intent === 'family_history' || h.kind === 'symptom',
+      );
+      hits = hits.filter(
+        (h) =>
+          !(
+            FAMILY_OF.has(h.intent) ||
+            h.kind === 'symptom' ||
+            h.kind === 'attribute' ||
+            h.intent === 'family_history'
+          ),
+      );
       if (first) hits.push({ ...first, intent: 'family_history', kind: 'history' });
     }
   }
@@ -267,6 +301,27 @@ function resolveClause(clause: string, index: number, out: Analysis): void {
   for (const t of topicSet) out.topics.push({ intent: t.intent, clause: index });
   keep = keep.filter((h) => !topicSet.has(h));
 
+  // one clause, one attribute: the most specific keyword says what is asked ("几点发作的" is the onset)
+  // unless a finished question comes before a marker ("多长时间了，有没有往别处跑"): what follows the
+  // marker is what is asked ("疼的位置有没有转移")
+  const keptAttrs = keep.filter(isAttr);
+  if (keptAttrs.length > 1) {
+    const marks = [...clause.matchAll(MARKER)].map((m) => m.index ?? 0);
+    const firstMark = marks.find((m) => keptAttrs.some((h) => h.start >= m));
+    let chosen = keptAttrs;
+    if (firstMark !== undefined) {
+      const before = keptAttrs.filter((h) => h.end <= firstMark);
+      const after = keptAttrs.filter((h) => h.start >= firstMark);
+      const finished = before.filter((h) => /[了吗呢吧]/.test(clause.slice(h.end - 1, firstMark)));
+      chosen = [
+        ...finished,
+        ...(after.length ? [after.reduce((a, b) => (b.length > a.length ? b : a))] : []),
+      ];
+    }
+    if (chosen.length === 0 || firstMark === undefined)
+      chosen = [keptAttrs.reduce((a, b) => (b.length > a.length ? b : a))];
+    keep = keep.filter((h) => !isAttr(h) || chosen.includes(h));
+  }
   const negated = isNegated(clause);
   const seen = new Set<string>();
   const found = new Set(keep.map((h) => h.intent));
