@@ -85,7 +85,8 @@ export function figures(items: PhrasingItem[]): Figures & { misses: (PhrasingIte
   for (const it of items) {
     const v = judge(it);
     f.total++;
-    const s = (f.byStyle[it.style] ??= { total: 0, right: 0 });
+    f.byStyle[it.style] ??= { total: 0, right: 0 };
+    const s = f.byStyle[it.style];
     s.total++;
     if (v.right) {
       f.right++;
