@@ -363,6 +363,23 @@ export function analyse(question: string): Analysis {
     });
     if (owner) out.matches = out.matches.filter((m) => m.clause !== i);
   }
+  // "家里人有没有高血压、糖尿病？": the diseases listed after a relative are the relative's too
+  let family = false;
+  for (let i = 0; i < parts.length; i++) {
+    const here = out.matches.filter((m) => m.clause === i);
+    if (here.some((m) => m.intent === 'family_history')) {
+      family = true;
+      continue;
+    }
+    const listed =
+      here.length > 0 &&
+      here.every((m) => FAMILY_OF.has(m.intent) || INTENT_BY_ID.get(m.intent)?.kind === 'symptom');
+    if (!family || !listed || /你|自己/.test(parts[i])) {
+      family = false;
+      continue;
+    }
+    for (const m of here) m.intent = 'family_history';
+  }
   // one intent once, at its first place
   const seen = new Set<string>();
   out.matches = out.matches.filter((m) => !seen.has(m.intent) && seen.add(m.intent));
