@@ -12,6 +12,8 @@ export interface AskResult {
   doctorMsgId: number;
   patientMsgId: number;
   reply: string;
+  /** A stage direction shown with the reply, never voiced. */
+  action?: string;
 }
 
 export interface SessionDeps {
@@ -235,6 +237,7 @@ export class StreamSession {
       this.send({
         type: 'chat_done',
         text: reply.reply,
+        ...(reply.action ? { action: reply.action } : {}),
         doctor_msg_id: reply.doctorMsgId,
         patient_msg_id: reply.patientMsgId,
       }),
