@@ -1,0 +1,2 @@
+import { checkIntents } from '../src/engines/dialogue/check.js';
+console.log(checkIntents());
