@@ -322,6 +322,9 @@ function resolveClause(clause: string, index: number, out: Analysis): void {
       chosen = [keptAttrs.reduce((a, b) => (b.length > a.length ? b : a))];
     keep = keep.filter((h) => !isAttr(h) || chosen.includes(h));
   }
+  // "什么情况", "什么问题" beside a real question only frame it
+  if (keep.some((h) => h.intent === 'chief_complaint') && keep.some((h) => h.kind !== 'meta'))
+    keep = keep.filter((h) => h.intent !== 'chief_complaint');
   const negated = isNegated(clause);
   const seen = new Set<string>();
   const found = new Set(keep.map((h) => h.intent));
