@@ -20,16 +20,13 @@ function fuzzy(syllable: string): string {
 }
 
 const HAN = /\p{Script=Han}/u;
-const readingCache = [new Map<string, string[]>(), new Map<string, string[]>()];
-/** Every reading of a character, so a polyphone (咳 ké/hāi) matches whichever the keyword uses. */
-function readingsOf(ch: string, loose: boolean): string[] {
+const readingCache = [new Map<string, string>(), new Map<string, string>()];
+/** A character's usual reading; a polyphone written as the keyword's own character matches by identity. */
+function readingOf(ch: string, loose: boolean): string {
   const cache = readingCache[loose ? 1 : 0];
   let r = cache.get(ch);
-  if (!r) {
-    const all = HAN.test(ch)
-      ? (pinyin(ch, { toneType: 'none', type: 'array', multiple: true }) as string[])
-      : [];
-    r = [...new Set(all.map(loose ? fuzzy : plain))];
+  if (r === undefined) {
+    r = HAN.test(ch) ? (loose ? fuzzy : plain)(pinyin(ch, { toneType: 'none' })) : '';
     cache.set(ch, r);
   }
   return r;
@@ -44,6 +41,7 @@ interface SoundKey {
 
 export class SoundIndex {
   private byFirst = new Map<string, SoundKey[]>();
+  private byFirstChar = new Map<string, SoundKey[]>();
 
   /** `loose`: also the accent mergers (zh/z, in/ing, l/n …), not only the same syllables. */
   constructor(private readonly loose: boolean) {}
@@ -56,8 +54,12 @@ export class SoundIndex {
     if (syllables.length !== chars.length) return;
     const list = this.byFirst.get(syllables[0]) ?? [];
     if (list.some((k) => k.text === word)) return;
-    list.push({ text: word, syllables, exact: raw.map(plain) });
+    const key = { text: word, syllables, exact: raw.map(plain) };
+    list.push(key);
     this.byFirst.set(syllables[0], list);
+    const same = this.byFirstChar.get(chars[0]) ?? [];
+    same.push(key);
+    this.byFirstChar.set(chars[0], same);
   }
 
   /**
@@ -70,24 +72,27 @@ export class SoundIndex {
   ): [number, number, string][] {
     const chars = [...text];
     const found: [number, number, string][] = [];
+    const sounds = (ch: string, k: SoundKey, j: number, loose: boolean) =>
+      ch === [...k.text][j] || readingOf(ch, loose) === (loose ? k.syllables[j] : k.exact[j]);
     for (let i = 0; i < chars.length; i++) {
-      for (const r of readingsOf(chars[i], this.loose)) {
-        for (const k of this.byFirst.get(r) ?? []) {
-          const n = k.syllables.length;
-          if (i + n > chars.length) continue;
-          let ok = true;
-          for (let j = 1; j < n && ok; j++)
-            ok = readingsOf(chars[i + j], this.loose).includes(k.syllables[j]);
-          if (!ok) continue;
-          // a near sound is one slip, not a word of its own: at most one syllable off, and not the first of two
-          if (this.loose) {
-            let off = 0;
-            for (let j = 0; j < n; j++) if (!readingsOf(chars[i + j], false).includes(k.exact[j])) off++;
-            if (off > 1 || (n === 2 && !readingsOf(chars[i], false).includes(k.exact[0]))) continue;
-          }
-          const written = chars.slice(i, i + n).join('');
-          if (written !== k.text && keep(i, i + n)) found.push([i, i + n, k.text]);
+      const candidates = new Set([
+        ...(this.byFirst.get(readingOf(chars[i], this.loose)) ?? []),
+        ...(this.byFirstChar.get(chars[i]) ?? []),
+      ]);
+      for (const k of candidates) {
+        const n = k.syllables.length;
+        if (i + n > chars.length) continue;
+        let ok = true;
+        for (let j = 0; j < n && ok; j++) ok = sounds(chars[i + j], k, j, this.loose);
+        if (!ok) continue;
+        // a near sound is one slip, not a word of its own: at most one syllable off, and not the first of two
+        if (this.loose) {
+          let off = 0;
+          for (let j = 0; j < n; j++) if (!sounds(chars[i + j], k, j, false)) off++;
+          if (off > 1 || (n === 2 && !sounds(chars[i], k, 0, false))) continue;
         }
+        const written = chars.slice(i, i + n).join('');
+        if (written !== k.text && keep(i, i + n)) found.push([i, i + n, k.text]);
       }
     }
     found.sort((a, b) => b[1] - b[0] - (a[1] - a[0]) || a[0] - b[0]);

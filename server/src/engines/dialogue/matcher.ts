@@ -237,7 +237,12 @@ function resolveClause(clause: string, index: number, out: Analysis): void {
     const rule = notWith.find((r) => r.id === h.intent);
     return !rule || !rule.not.some((w) => clause.includes(w)) || rule.unless.some((w) => clause.includes(w));
   });
-  if (hasRelative) {
+  // "家里人有没有发现您说话不清楚": the relative saw it, the patient is asked
+  const relativeAt = Math.max(...RELATIVES.map((r) => clause.lastIndexOf(r)));
+  const observer = hasRelative && /你|您/.test(clause.slice(relativeAt));
+  if (observer && hits.some((h) => h.intent !== 'family_history'))
+    hits = hits.filter((h) => h.intent !== 'family_history');
+  if (hasRelative && !observer) {
     // "家里人有高血压吗" asks about the relatives, not the patient's own history
     const family = hits.some(
       (h) => FAMILY_OF.has(h.intent) || h.intent === 'family_history' || h.kind === 'symptom',
@@ -322,6 +327,8 @@ function resolveClause(clause: string, index: number, out: Analysis): void {
       chosen = [keptAttrs.reduce((a, b) => (b.length > a.length ? b : a))];
     keep = keep.filter((h) => !isAttr(h) || chosen.includes(h));
   }
+  // "伴随出冷汗吗" names the symptom asked; "别的不舒服" stands only when none is named
+  if (keep.some((h) => h.kind === 'symptom')) keep = keep.filter((h) => h.intent !== 'other_symptoms');
   // "什么情况", "什么问题" beside a real question only frame it
   if (keep.some((h) => h.intent === 'chief_complaint') && keep.some((h) => h.kind !== 'meta'))
     keep = keep.filter((h) => h.intent !== 'chief_complaint');
