@@ -1,2 +1,0 @@
-import { checkIntents } from '../src/engines/dialogue/check.js';
-console.log(checkIntents());
