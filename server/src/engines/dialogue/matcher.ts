@@ -207,7 +207,7 @@ export const NOT_OWNER: ReadonlySet<string> = new Set([
 const MARKER = /有没有|有无|是否|会不会|是不是|有过|还有|伴有|吗|么|嘛/g;
 
 /** A hit followed by "的时候 / 时 / 以后" is the circumstance, not the question, when more follows. */
-const CONTEXT_AFTER = /^(的时候|时候|的时|时|以后|之后|后)/;
+const CONTEXT_AFTER = /^(的时候|时候|的时|时|以后|之后|后|之前|以前)/;
 
 /** Removes "X不X" and "有没有" so only real negations are left. */
 const NOT_NEGATION =
