@@ -153,10 +153,17 @@ interface Hit {
 /** Every keyword occurrence, then the longest ones win where they overlap. */
 export function keywordHits(clause: string): Hit[] {
   const all: Hit[] = [];
+  // an intent ruled out by a word of the clause ("喝多少水") does not even compete for its span
+  const ruledOut = new Set(
+    notWith
+      .filter((r) => r.not.some((w) => clause.includes(w)) && !r.unless.some((w) => clause.includes(w)))
+      .map((r) => r.id),
+  );
   for (let i = 0; i < clause.length; i++) {
     const list = byFirstChar.get(clause[i]);
     if (!list) continue;
     for (const p of list) {
+      if (ruledOut.has(p.intent)) continue;
       if (p.re) {
         if (!clause.startsWith(p.head, i)) continue;
         p.re.lastIndex = i;
@@ -233,10 +240,7 @@ function resolveClause(clause: string, index: number, out: Analysis): void {
     out.matches.push({ intent: 'dx_probe', score: 0.9, clause: index, pos: clause.indexOf(guessed) });
     return;
   }
-  let hits = keywordHits(clause).filter((h) => {
-    const rule = notWith.find((r) => r.id === h.intent);
-    return !rule || !rule.not.some((w) => clause.includes(w)) || rule.unless.some((w) => clause.includes(w));
-  });
+  let hits = keywordHits(clause);
   // "家里人有没有发现您说话不清楚": the relative saw it, the patient is asked
   const relativeAt = Math.max(...RELATIVES.map((r) => clause.lastIndexOf(r)));
   const observer = hasRelative && /你|您/.test(clause.slice(relativeAt));
