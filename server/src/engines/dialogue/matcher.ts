@@ -67,15 +67,21 @@ const PROTECTED = LIBRARY.speech.homophone.protected.map(normalize).filter(Boole
 
 /** Character pairs of well-formed questions: a stretch joined to one of them is a real word. */
 const KNOWN_PAIRS = new Set<string>();
-for (const text of [...INTENTS.flatMap((d) => [...d.examples, d.suggest, ...d.keywords]), ...PROTECTED]) {
+for (const text of [
+  ...INTENTS.flatMap((d) => [d.suggest, ...d.keywords, ...d.examples.slice(0, 3)]),
+  ...PROTECTED,
+]) {
   const t = [...normalize(text)];
   for (let i = 0; i + 1 < t.length; i++) KNOWN_PAIRS.add(t[i] + t[i + 1]);
 }
-function knownAround(clause: string, start: number, end: number): boolean {
+function knownAround(clause: string, start: number, end: number, word: string): boolean {
   const pair = (i: number) => (i >= 0 && i + 1 < clause.length ? clause[i] + clause[i + 1] : '');
+  // only a pair holding a character the repair would change tells a real word apart
+  const changedFirst = clause[start] !== word[0];
+  const changedLast = clause[end - 1] !== word[word.length - 1];
   return (
-    KNOWN_PAIRS.has(pair(start - 1)) ||
-    KNOWN_PAIRS.has(pair(end - 1)) ||
+    (changedFirst && KNOWN_PAIRS.has(pair(start - 1))) ||
+    (changedLast && KNOWN_PAIRS.has(pair(end - 1))) ||
     KNOWN_PAIRS.has(clause.slice(start, end))
   );
 }
@@ -100,7 +106,7 @@ export function repairSounds(clause: string): string {
       const longer = over.length > 0 && over.every((h) => h.end - h.start < end - start);
       if (
         longer ||
-        (onlyAttributes && over.length === 0 && free(start, end) && !knownAround(clause, start, end))
+        (onlyAttributes && over.length === 0 && free(start, end) && !knownAround(clause, start, end, word))
       )
         chars.splice(start, end - start, ...word);
     }
