@@ -137,6 +137,7 @@ const FAMILY_OF = new Set([
   'liver_kidney',
   'infectious',
 ]);
+const SMALL_TALK = LIBRARY.lay.small_talk.map(normalize);
 const DISEASES = LIBRARY.lay.diseases.map(normalize).sort((a, b) => b.length - a.length);
 /** "我是不是阑尾炎", "会不会是心梗": a guess at the diagnosis, not a history question. */
 const DX_GUESS = /(是不是|会不会|可能是|难道是|该不会|莫非|得了|得的是)/;
@@ -273,6 +274,9 @@ function resolveClause(clause: string, index: number, out: Analysis): void {
       if (first) hits.push({ ...first, intent: 'family_history', kind: 'history' });
     }
   }
+  // small talk ("你喜欢看什么电视剧") is off topic however much it looks like a question
+  const smallTalk = SMALL_TALK.some((w) => clause.includes(w));
+  if (smallTalk && !hits.some((h) => h.kind === 'symptom' || h.kind === 'history')) return;
   if (hits.length === 0) {
     const grams = bigrams(clause);
     // a fragment such as "多不多" is too short to be likened to anything
