@@ -294,8 +294,13 @@ function resolveClause(clause: string, index: number, out: Analysis): void {
     return;
   }
 
-  // circumstances ("咳嗽的时候…") give way to what is asked after them
-  hits = hits.filter((h, i) => !(i < hits.length - 1 && CONTEXT_AFTER.test(clause.slice(h.end))));
+  // circumstances ("咳嗽的时候…") give way to what is asked after them; a symptom so named is still what
+  // an attribute asked after it is about ("胸痛的时候有没有向左肩放射")
+  const circumstance = hits.filter((h, i) => i < hits.length - 1 && CONTEXT_AFTER.test(clause.slice(h.end)));
+  hits = hits.filter((h) => !circumstance.includes(h));
+  const aboutSymptom = circumstance.find((h) => h.kind === 'symptom');
+  if (aboutSymptom && hits.length > 0 && hits.every((h) => h.kind === 'attribute'))
+    out.topics.push({ intent: aboutSymptom.intent, clause: index });
 
   const isAttr = (h: Hit) => h.kind === 'attribute';
   const attrs = hits.filter(isAttr);
