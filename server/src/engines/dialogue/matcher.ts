@@ -221,7 +221,7 @@ export const NOT_OWNER: ReadonlySet<string> = new Set([
 const MARKER = /有没有|有无|是否|会不会|是不是|有过|还有|伴有|吗|么|嘛/g;
 
 /** A hit followed by "的时候 / 时 / 以后" is the circumstance, not the question, when more follows. */
-const CONTEXT_AFTER = /^(的时候|时候|的时|时|以后|之后|后|之前|以前)/;
+const CONTEXT_AFTER = /^[^，。？！]{0,2}?(的时候|时候|的时|以后|之后|之前|以前)|^(时|后)/;
 
 /** Removes "X不X" and "有没有" so only real negations are left. */
 const NOT_NEGATION =
@@ -298,6 +298,9 @@ function resolveClause(clause: string, index: number, out: Analysis): void {
   // an attribute asked after it is about ("胸痛的时候有没有向左肩放射")
   const circumstance = hits.filter((h, i) => i < hits.length - 1 && CONTEXT_AFTER.test(clause.slice(h.end)));
   hits = hits.filter((h) => !circumstance.includes(h));
+  // "吃完饭以后痛得厉害吗": how bad it gets in a circumstance is what makes it worse
+  if (circumstance.length > 0)
+    hits = hits.map((h) => (h.intent === 'severity' ? { ...h, intent: 'aggravating' } : h));
   const aboutSymptom = circumstance.find((h) => h.kind === 'symptom');
   if (aboutSymptom && hits.length > 0 && hits.every((h) => h.kind === 'attribute'))
     out.topics.push({ intent: aboutSymptom.intent, clause: index });
