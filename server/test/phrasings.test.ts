@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { figures, readPhrasings } from './phrasing-corpus.js';
 
-// The held-out half is never read while the matcher is tuned; only its figure is. The floor sits just
-// under today's figure (743/808) so that a change for the worse shows; raise it as the matcher improves.
-const HELD_OUT_TARGET = 0.915;
+// The held-out half is never read while the matcher is tuned; only its figure is.
+const HELD_OUT_TARGET = 0.92;
 
 describe('the phrasing corpus', () => {
   const dev = readPhrasings('dev');
@@ -18,7 +17,7 @@ describe('the phrasing corpus', () => {
     expect(held.filter((i) => devQuestions.has(`${i.before ?? ''}|${i.question}`))).toEqual([]);
   });
 
-  it(`answers at least ${(HELD_OUT_TARGET * 100).toFixed(1)} % of the held-out phrasings with the right intent and nothing else`, () => {
+  it(`answers at least ${HELD_OUT_TARGET * 100} % of the held-out phrasings with the right intent and nothing else`, () => {
     const f = figures(held);
     expect(f.right / f.total).toBeGreaterThanOrEqual(HELD_OUT_TARGET);
   });
