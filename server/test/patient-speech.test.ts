@@ -157,6 +157,14 @@ describe('the patient speaks as a lay person', () => {
     expect(again.reply.length).toBeLessThan(fact(c, 'site').length + 10);
   });
 
+  it('answers what it asked back about when the student says yes, and only then', () => {
+    const c = byCode('GS-001');
+    const yes = answerQuestion(c, '对', { lastReply: '您是问发烧吗？' });
+    expect(yes.intents).toEqual(['fever']);
+    expect(yes.reply).toContain(fact(c, 'fever').slice(0, 6));
+    expect(answerQuestion(c, '对', { lastReply: fact(c, 'onset') }).intents).not.toContain('fever');
+  });
+
   it('asks back when unsure, deflects in character off topic, and says it did not follow otherwise', () => {
     const c = byCode('CV-001');
     const off = answerQuestion(c, '你喜欢看什么电视剧？');

@@ -1,7 +1,7 @@
 import type { CaseData } from '../case-types.js';
 import { factOf, hasPain, type Polarity, shownSymptom } from './facts.js';
 import { splitAction, withoutDiagnosis } from './lay.js';
-import { INTENT_BY_ID, linesFor, SYMPTOM_NEG } from './library.js';
+import { INTENT_BY_ID, INTENTS, linesFor, SYMPTOM_NEG } from './library.js';
 import { hashText } from './normalize.js';
 import { analyseQuestion, type DialogueState, LIKENESS_ASK, stateFromIntents } from './understand.js';
 
@@ -26,6 +26,21 @@ export interface DialogueContext {
   previousIntents?: string[];
   /** Or the dialogue state itself. */
   state?: DialogueState;
+  /** The patient's last line, so a "对" after its ask-back ("您是问发烧吗？") answers what it asked. */
+  lastReply?: string;
+}
+
+const YES = /^(对|是|是的|对的|对对|嗯|嗯嗯|没错|就是|是啊|对啊)[。！!，,.]?$/;
+
+/** The intent a patient's ask-back line asked about, if the line is one. */
+export function askedBack(line: string): string | undefined {
+  for (const t of linesFor('ask_back')) {
+    const [head, tail] = t.split('{topic}');
+    if (!line.startsWith(head) || !line.endsWith(tail)) continue;
+    const topic = line.slice(head.length, line.length - tail.length);
+    return INTENTS.find((d) => plainOf(d.id) === topic)?.id;
+  }
+  return undefined;
 }
 
 interface Part {
@@ -170,7 +185,22 @@ export function answerQuestion(c: CaseData, question: string, ctx: DialogueConte
   const asked = ctx.askedIntents ?? [];
   const salt = hashText(question);
   const state = ctx.state ?? stateFromIntents(ctx.previousIntents ?? []);
-  const reading = analyseQuestion(question, state);
+  const confirmed = ctx.lastReply && YES.test(question.trim()) ? askedBack(ctx.lastReply) : undefined;
+  const reading = confirmed
+    ? {
+        intents: [confirmed],
+        clauses: [
+          {
+            text: question,
+            intents: [confirmed],
+            confidence: 0.8,
+            isQuestion: true,
+            negated: false,
+            inherited: true,
+          },
+        ],
+      }
+    : analyseQuestion(question, state);
   const presenting = (id: string) => c.history.presenting.includes(id);
 
   type Item = { intent: string; negated: boolean; clause: number; topic?: string };

@@ -106,7 +106,8 @@ export async function askPatient(
   const asked = doctorLines.flatMap((m) => m.intents);
   // a follow-up without a topic ("那多久了？") is about what the question before was about
   const previousIntents = doctorLines.at(-1)?.intents ?? [];
-  const built = answerQuestion(c.data, question, { askedIntents: asked, previousIntents });
+  const lastReply = past.filter((m) => m.role === 'patient').at(-1)?.content;
+  const built = answerQuestion(c.data, question, { askedIntents: asked, previousIntents, lastReply });
 
   let reply = built.reply;
   let action = built.action ?? '';
