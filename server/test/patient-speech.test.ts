@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CaseData } from '../src/engines/case-types.js';
-import { answerQuestion, checkIntents } from '../src/engines/dialogue/index.js';
+import { analyseQuestion, answerQuestion, checkIntents, stateAfter } from '../src/engines/dialogue/index.js';
 import { diagnosisNames } from '../src/engines/dialogue/lay.js';
 import { INTENT_BY_ID, INTENTS } from '../src/engines/dialogue/library.js';
 import { readCaseFiles } from '../src/modules/cases/seed.js';
@@ -67,6 +67,27 @@ describe('the three exam cases answer how students really ask', () => {
     expect(at('fever')).toBeGreaterThanOrEqual(0);
     expect(at('fever')).toBeLessThan(at('nausea_vomiting'));
     expect(at('nausea_vomiting')).toBeLessThan(at('diarrhea'));
+  });
+});
+
+describe('reading a message for the scorers', () => {
+  it.each([
+    ['胸痛 发热 咳嗽 吸烟 饮酒 过敏 手术', false],
+    ['胸痛发热咳嗽吸烟饮酒', false],
+    ['抽烟吗', true],
+    ['抽烟', true],
+    ['有没有发烧', true],
+    ['说说您的情况', true],
+  ] as const)('“%s” is a question: %s', (text, question) => {
+    expect(analyseQuestion(text).clauses.every((c) => c.isQuestion === question)).toBe(true);
+  });
+
+  it('gives each clause its intents with confidence, and a follow-up the topic before', () => {
+    const first = analyseQuestion('您抽烟吗？喝酒吗？');
+    expect(first.clauses.map((c) => c.intents)).toEqual([['smoking'], ['alcohol']]);
+    expect(first.clauses.every((c) => c.confidence >= 0.5)).toBe(true);
+    const next = analyseQuestion('喝了多少年了？', stateAfter(first));
+    expect(next.clauses[0]).toMatchObject({ intents: ['alcohol'], inherited: true });
   });
 });
 
