@@ -47,6 +47,9 @@ const ownsAttributes = (id: string) => {
   return (k === 'history' || k === 'ice') && !NOT_OWNER.has(id);
 };
 
+/** Attributes a history item has too ("抽了多少年了", "血压最高多少"). */
+const HISTORY_ATTRIBUTES = new Set(['onset', 'timing', 'progression', 'severity', 'detail']);
+
 const isTopic = (id: string) => kindOf(id) === 'symptom' || ownsAttributes(id);
 
 function questionLike(text: string, delim: string, intents: number): boolean {
@@ -82,7 +85,10 @@ export function analyseQuestion(text: string, state: DialogueState = {}): Questi
     const attrsOnly = intents.length > 0 && intents.every((id) => kindOf(id) === 'attribute');
     // "那现在呢？", or a short fragment nothing was heard in ("什么颜色？", "最高多少？") right after a topic
     const elliptic = ELLIPTIC.test(clauseText) || (intents.length === 0 && [...clauseText].length <= 6);
-    if (!clauseTopic && topic && (attrsOnly || elliptic)) {
+    // where, what kind of pain, what makes it worse: asked of a symptom, never of a habit or a disease
+    const fitsTopic =
+      !!topic && (kindOf(topic) === 'symptom' || intents.every((id) => HISTORY_ATTRIBUTES.has(id)));
+    if (!clauseTopic && topic && fitsTopic && (attrsOnly || elliptic)) {
       inherited = true;
       confidence = Math.max(confidence, 0.8);
       if (ownsAttributes(topic) || elliptic) intents = [topic];
