@@ -43,6 +43,8 @@ describe('the three exam cases answer how students really ask', () => {
     ['EN-001', '喘气费劲不？', 'dyspnea'],
     ['EN-001', '有没有过明的？', 'allergy'],
     ['EN-001', '悦经准不准？', 'menstrual'],
+    // where it hurts is never a follow-up about a disease
+    ['EN-001', '具体哪一块疼？', 'site', '没有糖尿病吧？'],
   ];
   it.each(table)('%s “%s” → %s', (code, q, id, before) => {
     const c = byCode(code);
