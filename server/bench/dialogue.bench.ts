@@ -1,7 +1,8 @@
 import type { CaseData } from '../src/engines/case-types.js';
-import { answerQuestion, INTENTS, matchIntents } from '../src/engines/dialogue/index.js';
+import { analyseQuestion, answerQuestion, INTENTS, matchIntents } from '../src/engines/dialogue/index.js';
 import { readCaseFiles } from '../src/modules/cases/seed.js';
 import { MULTI, OFF_TOPIC, PHRASINGS, TOPICS } from '../test/dialogue-phrasings.js';
+import { figures, readPhrasings } from '../test/phrasing-corpus.js';
 
 const BUDGET_MS = Number(process.env.BENCH_DIALOGUE_MS ?? 1500);
 
@@ -45,6 +46,24 @@ export default async function run(): Promise<void> {
     .filter(Boolean) as CaseData[];
   const caseOf = (i: number) => cases[i % cases.length];
   const asked = ['chief_complaint', 'onset', 'site', 'fever', 'smoking'];
+
+  for (const half of ['dev', 'held-out'] as const) {
+    const items = readPhrasings(half);
+    const f = figures(items);
+    const styles = Object.entries(f.byStyle)
+      .map(([s, v]) => `${s} ${((100 * v.right) / v.total).toFixed(0)}%`)
+      .join(', ');
+    console.log(
+      `phrasings ${half.padEnd(8)} ${f.right}/${f.total} right (${((100 * f.right) / f.total).toFixed(1)} %), ${f.wrong} with a fact not asked — ${styles}`,
+    );
+  }
+  const corpus = [...readPhrasings('dev'), ...readPhrasings('held-out')].map((i) => i.question);
+  for (let i = 0; i < 500; i++) analyseQuestion(corpus[i % corpus.length]);
+  const t0 = performance.now();
+  for (const q of corpus) analyseQuestion(q);
+  console.log(
+    `analyseQuestion: ${((1000 * (performance.now() - t0)) / corpus.length).toFixed(1)} µs per question`,
+  );
 
   const base = rate((q, i) => naiveAnswer(caseOf(i), q));
   const match = rate((q) => matchIntents(q));

@@ -148,6 +148,30 @@ describe('interviewing the patient with the built-in engine', () => {
   });
 });
 
+describe('a follow-up question through the chat', () => {
+  let app: FastifyInstance;
+  let token: string;
+  let caseId: number;
+
+  beforeAll(async () => {
+    app = await makeApp();
+    token = await loginAs(app, 'student1');
+    caseId = await addCase(app);
+  });
+  afterAll(async () => app.close());
+
+  it('takes its topic from the question before', async () => {
+    const sid = await practice(app, token, caseId);
+    await call(app, token, 'POST', '/api/chat/send', { session_id: sid, content: '您抽烟吗？' });
+    const res = await call(app, token, 'POST', '/api/chat/send', {
+      session_id: sid,
+      content: '抽了多少年了？',
+    });
+    expect(res.body.data.intents).toEqual(['smoking']);
+    expect(res.body.data.reply).toContain('三十年');
+  });
+});
+
 describe('interviewing the patient with a chat model', () => {
   let app: FastifyInstance;
   let token: string;
@@ -199,6 +223,40 @@ describe('interviewing the patient with a chat model', () => {
     const res = await call(app, token, 'POST', '/api/chat/send', { session_id: sid, content: '您抽烟吗？' });
     expect(res.status).toBe(200);
     expect(res.body.data).toMatchObject({ reply: '抽了三十年烟，一天一包。', intents: ['smoking'] });
+  });
+
+  it.each([
+    [
+      'a duration the case does not have',
+      () => '三天前就开始疼了。',
+      '什么时候开始的？',
+      '两个小时前搬东西的时候突然开始的。',
+    ],
+    [
+      'a drug the case never names',
+      () => '我吃了两片阿司匹林，没什么用。',
+      '什么时候开始的？',
+      '两个小时前搬东西的时候突然开始的。',
+    ],
+    ['a denial of a positive fact', () => '我不抽烟。', '您抽烟吗？', '抽了三十年烟，一天一包。'],
+    ['a confirmed negative', () => '有，有点发烧。', '发烧吗？', '没有发烧。'],
+    ['a disease the patient never had', () => '我有糖尿病好多年了。', '以前有什么病吗？', undefined],
+  ])('speaks the built-in answer when the model invents %s', async (_name, responder, question, builtIn) => {
+    const sid = await practice(app, token, caseId);
+    fake.respond(responder);
+    const res = await call(app, token, 'POST', '/api/chat/send', { session_id: sid, content: question });
+    expect(res.status).toBe(200);
+    expect(res.body.data.reply).not.toBe(responder());
+    if (builtIn) expect(res.body.data.reply).toBe(builtIn);
+  });
+
+  it('keeps a paraphrase that stays within the facts, and shows its stage direction apart', async () => {
+    const sid = await practice(app, token, caseId);
+    fake.respond(() => '就这儿（指胸口），抽烟抽了三十年了，一天一包。');
+    const res = await call(app, token, 'POST', '/api/chat/send', { session_id: sid, content: '您抽烟吗？' });
+    expect(res.body.data).toMatchObject({ reply: '就这儿，抽烟抽了三十年了，一天一包。', action: '指胸口' });
+    const history = await call(app, token, 'GET', `/api/chat/history/${sid}`);
+    expect(history.body.data.at(-1)).toMatchObject({ role: 'patient', action: '指胸口' });
   });
 
   it('cuts an over-long answer at a sentence end', async () => {

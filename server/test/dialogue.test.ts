@@ -19,6 +19,7 @@ const cases = readCaseFiles()
 const byCode = (code: string) => cases.find((c) => c.code === code)!;
 const ids = (q: string) => matchIntents(q).map((m) => m.intent);
 const first = (v: string | string[]) => (Array.isArray(v) ? v[0] : v);
+const spokenOf = (t: string) => t.replace(/（[^）]*）/g, '');
 
 describe('matching student questions', () => {
   const table = Object.entries(PHRASINGS).flatMap(([intent, qs]) => qs.map((q) => [intent, q] as const));
@@ -73,7 +74,7 @@ describe('the patient answers from the case facts', () => {
     const a = answerQuestion(c, INTENT_BY_ID.get(id)!.suggest);
     expect(a.offTopic).toBe(false);
     expect(a.intents).toContain(id);
-    expect(a.reply).toContain(first(c.history.answers[id]).slice(0, 8));
+    expect(a.reply).toContain(spokenOf(first(c.history.answers[id])).slice(0, 8));
   });
 
   const negatives = cases.flatMap((c) => Object.keys(c.history.negatives).map((id) => [c.code, id] as const));
@@ -103,7 +104,9 @@ describe('the patient answers from the case facts', () => {
 
   it('greets back only when nothing else is asked', () => {
     const c = byCode('CV-001');
-    expect(answerQuestion(c, '您好').reply).toBe('医生您好。');
+    // the case's own opening line first, a plain greeting once it has been said
+    expect(answerQuestion(c, '您好').reply).toBe(c.greeting);
+    expect(answerQuestion(c, '您好', { askedIntents: ['greeting'] }).reply).toMatch(/您好/);
     const both = answerQuestion(c, '您好，您哪里不舒服？');
     expect(both.intents).toEqual(['greeting', 'chief_complaint']);
     expect(both.reply).toBe(c.history.answers.chief_complaint);

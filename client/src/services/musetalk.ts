@@ -10,7 +10,7 @@ export interface MuseTalkCallbacks {
   onFirstFrame?(): void;
   onFirstAudio?(): void;
   onChatText?(text: string): void;
-  onChatDone?(text: string, doctorMsgId?: unknown, patientMsgId?: unknown): void;
+  onChatDone?(text: string, doctorMsgId?: unknown, patientMsgId?: unknown, action?: string): void;
   onDone?(): void;
   onError?(msg: string): void;
   /** The socket closed after it had been ready (server or network); never raised after `disconnect()`. */
@@ -29,6 +29,7 @@ interface ServerMessage {
   msg?: unknown;
   doctor_msg_id?: unknown;
   patient_msg_id?: unknown;
+  action?: unknown;
 }
 
 function log(...args: unknown[]) {
@@ -240,7 +241,12 @@ export class MuseTalkClient {
       case 'chat_done':
         this.afterAudio(() => {
           this.firstAudioReceived = false;
-          this.callbacks.onChatDone?.(text, msg.doctor_msg_id, msg.patient_msg_id);
+          this.callbacks.onChatDone?.(
+            text,
+            msg.doctor_msg_id,
+            msg.patient_msg_id,
+            typeof msg.action === 'string' ? msg.action : undefined,
+          );
         });
         break;
       case 'done':

@@ -103,6 +103,12 @@ export interface CaseHistory {
   negatives: Record<string, string>;
   /** The history written up by a doctor (现病史, 既往史, 个人史, 婚育史, 家族史 …), in display order. */
   summary: HistorySection[];
+  /** Diagnoses or medical words the patient has been told and may use ("高血压", "冠心病"). */
+  told?: string[];
+  /** Whether an answer says yes or no, where its words do not make it plain (intent id → polarity). */
+  polarity?: Record<string, 'yes' | 'no'>;
+  /** How the patient feels, used in lines that are not answers ("疼得受不了", "很着急"). */
+  mood?: string;
 }
 
 export interface InquiryPoint {

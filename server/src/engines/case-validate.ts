@@ -1,4 +1,5 @@
 import { AVATAR_IDS, STEP_KEYS } from './case-types.js';
+import { validateHistorySpeech } from './dialogue/case-fields.js';
 import { INTENT_IDS } from './dialogue/intents.js';
 import { validateScoringKeys } from './exam-match/key-validate.js';
 
@@ -74,6 +75,7 @@ export function validateCase(data: unknown): string[] {
       }
     }
     need(isObj(h.answers) && 'chief_complaint' in h.answers, 'history.answers.chief_complaint 缺失');
+    out.push(...validateHistorySpeech(h));
     need(
       Array.isArray(h.summary) && h.summary.every((s) => isObj(s) && isText(s.label) && isText(s.text)),
       'history.summary 必须是 {label, text} 列表',

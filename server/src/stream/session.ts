@@ -17,6 +17,8 @@ export interface AskResult {
   doctorMsgId: number;
   patientMsgId: number;
   reply: string;
+  /** A stage direction shown with the reply, never voiced. */
+  action?: string;
 }
 
 export interface SessionDeps {
@@ -240,6 +242,7 @@ export class StreamSession {
       this.send({
         type: 'chat_done',
         text: reply.reply,
+        ...(reply.action ? { action: reply.action } : {}),
         doctor_msg_id: reply.doctorMsgId,
         patient_msg_id: reply.patientMsgId,
       }),

@@ -1,45 +1,70 @@
 import type { CaseData } from '../case-types.js';
-import { INTENT_BY_ID, SYMPTOM_NEG } from './intents.js';
-import { analyse } from './matcher.js';
+import { factOf, hasPain, type Polarity, shownSymptom } from './facts.js';
+import { splitAction, withoutDiagnosis } from './lay.js';
+import { INTENT_BY_ID, INTENTS, linesFor, SYMPTOM_NEG } from './library.js';
 import { hashText } from './normalize.js';
+import { analyseQuestion, type DialogueState, LIKENESS_ASK, stateFromIntents } from './understand.js';
+
+/** How the patient took the question. */
+export type AnswerKind = 'answer' | 'ask_back' | 'unclear' | 'off_topic';
 
 export interface DialogueAnswer {
+  /** What the patient says (spoken). */
   reply: string;
+  /** What the patient does while saying it ("指右下腹"), shown, never spoken. */
+  action?: string;
   /** Intents this question covered (everything matched but plain acknowledgements). */
   intents: string[];
   offTopic: boolean;
+  kind: AnswerKind;
 }
 
 export interface DialogueContext {
   /** Intents already covered earlier in the interview, in order, repeats included. */
   askedIntents?: string[];
+  /** Intents of the question just before, whose topic a follow-up inherits. */
+  previousIntents?: string[];
+  /** Or the dialogue state itself. */
+  state?: DialogueState;
+  /** The patient's last line, so a "对" after its ask-back ("您是问发烧吗？") answers what it asked. */
+  lastReply?: string;
 }
 
-const OFF_TOPIC = [
-  '这个我不太清楚，医生您问的是……？',
-  '啊？医生您能说得再具体一点吗？',
-  '不好意思医生，我没太听明白，您是想问哪方面？',
-  '这个我也不懂……您是问我哪里不舒服吗？',
-  '嗯……这个我说不上来，医生您换个说法问问？',
-];
+const YES = /^(对|是|是的|对的|对对|嗯|嗯嗯|没错|就是|是啊|对啊)[。！!，,.]?$/;
 
-const REPEAT = ['刚才跟您说了，', '就像我刚才说的，', '我再说一遍哈，'];
-
-type Polarity = 'pos' | 'neg' | 'denied' | 'other';
+/** The intent a patient's ask-back line asked about, if the line is one. */
+export function askedBack(line: string): string | undefined {
+  for (const t of linesFor('ask_back')) {
+    const [head, tail] = t.split('{topic}');
+    if (!line.startsWith(head) || !line.endsWith(tail)) continue;
+    const topic = line.slice(head.length, line.length - tail.length);
+    return INTENTS.find((d) => plainOf(d.id) === topic)?.id;
+  }
+  return undefined;
+}
 
 interface Part {
   intent: string;
   text: string;
-  polarity: Polarity;
+  polarity: Polarity | 'denied' | 'other';
   negated: boolean;
   /** The case has one fixed text, so a repeat needs a lead-in to sound natural. */
   fixed: boolean;
 }
 
 const endPunct = (s: string) => (/[。！？!?…~）)」”"]$/.test(s) ? s : `${s}。`);
-const pick = <T>(list: T[], n: number) => list[n % list.length];
+const pick = <T>(list: readonly T[], n: number) => list[n % list.length];
+const kindOf = (id: string) => INTENT_BY_ID.get(id)?.kind;
+const plainOf = (id: string) =>
+  INTENT_BY_ID.get(id)?.plain ?? INTENT_BY_ID.get(id)?.label.replace(/（.*?）/g, '');
 
-function computed(c: CaseData, id: string): string | undefined {
+/** The patient's own words for the complaint: the presenting symptoms as a lay person names them. */
+function complaintOf(c: CaseData): string {
+  const names = c.history.presenting.map((id) => INTENT_BY_ID.get(id)?.plain).filter(Boolean);
+  return names.length ? names.join('、') : '不舒服';
+}
+
+function computed(c: CaseData, id: string, asked: string[]): string | undefined {
   const p = c.patient;
   switch (id) {
     case 'name':
@@ -54,10 +79,14 @@ function computed(c: CaseData, id: string): string | undefined {
       if (p.gender === '男') return '医生，我是男的呀。';
       return p.age >= 55 ? '我早就绝经了。' : undefined;
     case 'greeting':
-      return '医生您好。';
+      // the case's own opening line the first time; after that a plain greeting back
+      return asked.includes('greeting') ? undefined : c.greeting?.trim() || undefined;
+    case 'dx_probe':
+      return undefined;
     case 'other_symptoms': {
       const extra = Object.keys(c.history.answers).filter(
-        (k) => INTENT_BY_ID.get(k)?.kind === 'symptom' && !c.history.presenting.includes(k),
+        (k) =>
+          kindOf(k) === 'symptom' && !c.history.presenting.includes(k) && factOf(c, k)?.polarity === 'yes',
       );
       const names = extra.map((k) => INTENT_BY_ID.get(k)?.plain).filter(Boolean);
       return names.length ? `还有就是${names.slice(0, 3).join('、')}。` : undefined;
@@ -67,49 +96,138 @@ function computed(c: CaseData, id: string): string | undefined {
   }
 }
 
-function resolve(c: CaseData, id: string, timesAsked: number, salt: number): Omit<Part, 'negated'> {
-  const ans = c.history.answers[id];
-  if (ans !== undefined) {
-    const list = Array.isArray(ans) ? ans : [ans];
-    return { intent: id, text: pick(list, timesAsked), polarity: 'pos', fixed: list.length <= timesAsked };
-  }
-  const neg = c.history.negatives[id];
-  if (neg !== undefined) return { intent: id, text: neg, polarity: 'neg', fixed: true };
-  const comp = computed(c, id);
-  if (comp) return { intent: id, text: comp, polarity: 'other', fixed: true };
+/** An answer the case does not give, built from what it does give; never a new fact. */
+function derived(c: CaseData, id: string, topic: string | undefined, salt: number): Omit<Part, 'negated'> {
   const def = INTENT_BY_ID.get(id);
+  const other = (text: string): Omit<Part, 'negated'> => ({
+    intent: id,
+    text,
+    polarity: 'other',
+    fixed: true,
+  });
+  if (def?.pain && !hasPain(c))
+    return other(pick(linesFor('pain_free'), salt).replace('{complaint}', complaintOf(c)));
+  if (def?.kind === 'attribute' && topic && topic !== id) {
+    const f = factOf(c, topic);
+    if (f) return other(f.texts[0]);
+  }
+  for (const from of def?.derive_from ?? []) {
+    const f = factOf(c, from);
+    if (f?.polarity === 'yes') return other(f.texts[0]);
+  }
   if (def?.kind === 'symptom') {
+    if (shownSymptom(c, id)) return other(`${def.plain ?? '这个'}好像是有一点。`);
     const own = def.fallback ?? [`${def.plain ?? '这个'}？这个倒没有。`, ...SYMPTOM_NEG];
     return { intent: id, text: pick(own, salt), polarity: 'denied', fixed: true };
   }
-  const fb = def?.fallback ?? ['这个我也说不太上来。'];
-  return { intent: id, text: pick(fb, salt + timesAsked), polarity: 'other', fixed: fb.length <= 1 };
+  if (id === 'dx_probe') return other(pick(linesFor('dx_probe'), salt));
+  if (id === 'greeting') return other(pick(linesFor('greeting_again'), salt));
+  const fb = def?.fallback ?? linesFor('no_attribute');
+  return { intent: id, text: pick(fb, salt), polarity: 'other', fixed: fb.length <= 1 };
+}
+
+function resolve(
+  c: CaseData,
+  id: string,
+  timesAsked: number,
+  salt: number,
+  asked: string[],
+  topic?: string,
+): Omit<Part, 'negated'> {
+  const f = factOf(c, id);
+  if (f)
+    return {
+      intent: id,
+      text: pick(f.texts, timesAsked),
+      polarity: f.polarity,
+      fixed: f.texts.length <= timesAsked,
+    };
+  const comp = computed(c, id, asked);
+  if (comp) return { intent: id, text: comp, polarity: 'other', fixed: true };
+  return derived(c, id, topic, salt + timesAsked);
+}
+
+/** A yes/no answer to a leading negative ("没有发烧吧？") agrees with a denial and corrects a fact. */
+function polarised(p: Part): string {
+  let t = endPunct(p.text.trim());
+  if (!p.negated) return t;
+  if (p.polarity === 'yes') {
+    t = t.replace(/^(对|是的|是|嗯)[，,]/, '');
+    return /^(有|其实)/.test(t) ? t : `其实有，${t}`;
+  }
+  if ((p.polarity === 'no' || p.polarity === 'denied') && !/^(对|嗯|是)/.test(t)) return `对，${t}`;
+  return t;
+}
+
+const MEDICAL = /[痛疼病药医症治查血尿便吐咳烧晕喘胸肚头心肺胃肝肾]|身体|检查|不舒服|难受/;
+
+function notUnderstood(
+  c: CaseData,
+  question: string,
+  nearest: { intent: string; score: number } | undefined,
+  salt: number,
+): DialogueAnswer {
+  if (nearest && nearest.score >= LIKENESS_ASK && plainOf(nearest.intent)) {
+    const reply = pick(linesFor('ask_back'), salt).replace('{topic}', plainOf(nearest.intent) ?? '');
+    return { reply, intents: [], offTopic: true, kind: 'ask_back' };
+  }
+  if (MEDICAL.test(question))
+    return { reply: pick(linesFor('unclear'), salt), intents: [], offTopic: true, kind: 'unclear' };
+  const feeling = c.history.mood || pick(linesFor('feeling'), salt);
+  const reply = pick(linesFor('off_topic'), salt)
+    .replace('{feeling}', feeling)
+    .replace('{complaint}', complaintOf(c));
+  return { reply, intents: [], offTopic: true, kind: 'off_topic' };
 }
 
 /** Answers one question in the patient's voice, from the case facts only. Deterministic. */
 export function answerQuestion(c: CaseData, question: string, ctx: DialogueContext = {}): DialogueAnswer {
   const asked = ctx.askedIntents ?? [];
   const salt = hashText(question);
-  const { matches, topics } = analyse(question);
+  const state = ctx.state ?? stateFromIntents(ctx.previousIntents ?? []);
+  const confirmed = ctx.lastReply && YES.test(question.trim()) ? askedBack(ctx.lastReply) : undefined;
+  const reading = confirmed
+    ? {
+        intents: [confirmed],
+        clauses: [
+          {
+            text: question,
+            intents: [confirmed],
+            confidence: 0.8,
+            isQuestion: true,
+            negated: false,
+            inherited: true,
+          },
+        ],
+      }
+    : analyseQuestion(question, state);
+  const presenting = (id: string) => c.history.presenting.includes(id);
 
-  // "咳嗽多久了" asked of a patient who does not complain of a cough is a question about the cough
-  let items = matches.map((m) => ({ intent: m.intent, negated: !!m.negated, clause: m.clause, pos: m.pos }));
-  for (const t of topics) {
-    if (c.history.presenting.includes(t.intent) || items.some((i) => i.intent === t.intent)) continue;
-    const inClause = items.filter((i) => i.clause === t.clause);
-    const attrsOnly = inClause.every((i) => INTENT_BY_ID.get(i.intent)?.kind === 'attribute');
-    if (!attrsOnly) continue;
-    items = items.filter((i) => i.clause !== t.clause);
-    items.push({ intent: t.intent, negated: false, clause: t.clause, pos: -1 });
-  }
-  items.sort((a, b) => a.clause - b.clause || a.pos - b.pos);
-  // asking about a presenting symptom's attributes covers that symptom too
-  const topicCovered = topics
-    .map((t) => t.intent)
-    .filter((id) => c.history.presenting.includes(id) && items.some((i) => i.intent !== id));
+  type Item = { intent: string; negated: boolean; clause: number; topic?: string };
+  let items: Item[] = [];
+  const covered: string[] = [];
+  reading.clauses.forEach((cl, i) => {
+    let ids = cl.intents;
+    const attrs = ids.filter((id) => kindOf(id) === 'attribute');
+    const symptoms = ids.filter((id) => kindOf(id) === 'symptom');
+    const topic = cl.topic ?? symptoms.find(presenting) ?? symptoms[0];
+    if (attrs.length > 0 && topic) {
+      // an attribute of a presenting symptom asks for that attribute ("胸痛多久了"); of any other symptom
+      // it asks about the symptom ("咳嗽多长时间了" of a patient without a cough)
+      if (presenting(topic)) {
+        ids = ids.filter((id) => kindOf(id) !== 'symptom' || !presenting(id) || id !== topic);
+        ids = ids.filter((id) => kindOf(id) !== 'symptom' || presenting(id) === false || attrs.length === 0);
+        covered.push(topic);
+      } else {
+        ids = [topic, ...ids.filter((id) => kindOf(id) !== 'attribute' && id !== topic)];
+      }
+    }
+    for (const id of ids)
+      items.push({ intent: id, negated: cl.negated, clause: i, ...(topic ? { topic } : {}) });
+  });
 
   // umbrella questions stand for their parts
-  const expanded: typeof items = [];
+  const expanded: Item[] = [];
   for (const it of items) {
     const parts = INTENT_BY_ID.get(it.intent)?.expands;
     if (parts) for (const p of parts) expanded.push({ ...it, intent: p });
@@ -118,31 +236,30 @@ export function answerQuestion(c: CaseData, question: string, ctx: DialogueConte
   const seen = new Set<string>();
   items = expanded.filter((i) => !seen.has(i.intent) && seen.add(i.intent));
 
-  if (items.length === 0) return { reply: pick(OFF_TOPIC, salt), intents: [], offTopic: true };
+  if (items.length === 0) {
+    const nearest = reading.clauses.find((cl) => cl.nearest)?.nearest;
+    return notUnderstood(c, question, nearest, salt);
+  }
 
-  // An attribute and a symptom in one clause: for a presenting symptom the attribute answer speaks of it
-  // ("哪边没劲"); for any other symptom the question is about that symptom ("哪边没劲" of a chest-pain patient).
-  const kindOf = (id: string) => INTENT_BY_ID.get(id)?.kind;
-  const presenting = (id: string) => c.history.presenting.includes(id);
-  const clauseHas = (clause: number, test: (id: string) => boolean) =>
-    items.some((o) => o.clause === clause && test(o.intent));
-  const presentingAsked = items
-    .map((i) => i.intent)
-    .filter((id) => kindOf(id) === 'symptom' && presenting(id));
-  items = items.filter((i) => {
-    const k = kindOf(i.intent);
-    if (k === 'symptom' && presenting(i.intent))
-      return !clauseHas(i.clause, (o) => kindOf(o) === 'attribute');
-    if (k === 'attribute') return !clauseHas(i.clause, (o) => kindOf(o) === 'symptom' && !presenting(o));
-    return true;
-  });
   const intents = items.map((i) => i.intent).filter((id) => id !== 'ack');
-  for (const id of [...topicCovered, ...presentingAsked]) if (!intents.includes(id)) intents.push(id);
+  for (const id of covered) if (!intents.includes(id)) intents.push(id);
   const speaking = items.length > 1 ? items.filter((i) => !['greeting', 'ack'].includes(i.intent)) : items;
-  const parts: Part[] = speaking.map((it) => ({
-    ...resolve(c, it.intent, asked.filter((a) => a === it.intent).length, salt),
-    negated: it.negated,
-  }));
+  const parts: Part[] = speaking
+    .map((it) => {
+      const p = resolve(c, it.intent, asked.filter((a) => a === it.intent).length, salt, asked, it.topic);
+      // the patient does not name a diagnosis nobody told them; the relatives' diseases they know
+      const own = INTENT_BY_ID.get(it.intent)?.owner !== 'relative';
+      return { ...p, text: own ? withoutDiagnosis(c, p.text) : p.text, negated: it.negated };
+    })
+    .filter((p) => p.text.trim());
+  if (parts.length === 0)
+    parts.push({
+      intent: 'dx_probe',
+      text: pick(linesFor('dx_probe'), salt),
+      polarity: 'other',
+      negated: false,
+      fixed: true,
+    });
 
   // several symptoms the patient simply does not have are denied in one breath
   const denied = parts.filter((p) => p.polarity === 'denied');
@@ -152,29 +269,28 @@ export function answerQuestion(c: CaseData, question: string, ctx: DialogueConte
     if (p.polarity === 'denied' && denied.length > 1) {
       if (deniedSaid) continue;
       deniedSaid = true;
-      const names = denied.map((d) => INTENT_BY_ID.get(d.intent)?.plain ?? INTENT_BY_ID.get(d.intent)?.label);
+      const names = denied.map((d) => plainOf(d.intent));
       texts.push(`${p.negated ? '对，' : ''}${names.join('、')}这些都没有。`);
       continue;
     }
-    let t = endPunct(p.text.trim());
-    if (p.negated && p.polarity === 'pos' && !/^(有|对|是|嗯)/.test(t)) t = `其实有，${t}`;
-    else if (p.negated && (p.polarity === 'neg' || p.polarity === 'denied') && !/^(对|嗯|是)/.test(t))
-      t = `对，${t}`;
+    const t = polarised(p);
     if (!texts.includes(t)) texts.push(t);
   }
 
-  const repeated = parts.filter(
-    (p) => p.intent !== 'ack' && p.intent !== 'greeting' && asked.includes(p.intent),
-  );
+  const repeated = parts.filter((p) => !['ack', 'greeting'].includes(p.intent) && asked.includes(p.intent));
   let reply = texts.join('');
   if (repeated.length > 0 && repeated.length === parts.length && repeated.every((p) => p.fixed)) {
+    // said before: a short reminder, the first sentence only
     const times = asked.filter((a) => a === repeated[0].intent).length;
-    reply = pick(REPEAT, times - 1 + salt) + reply;
+    const short = texts.map((t) => t.match(/^[^。！？!?]+[。！？!?]?/)?.[0] ?? t).join('');
+    reply = pick(linesFor('repeat'), times - 1 + salt) + short;
   }
-  return { reply, intents, offTopic: false };
+  const { spoken, action } = splitAction(reply);
+  const said = spoken || pick(linesFor('dx_probe'), salt);
+  return { reply: said, ...(action ? { action } : {}), intents, offTopic: false, kind: 'answer' };
 }
 
 /** The patient's first line. */
 export function greetingOf(c: CaseData): string {
-  return c.greeting?.trim() || '医生您好。';
+  return splitAction(c.greeting?.trim() || '医生您好。').spoken;
 }

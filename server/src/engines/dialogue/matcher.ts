@@ -1,4 +1,5 @@
-import { INTENT_BY_ID, INTENTS, type IntentKind } from './intents.js';
+import { SoundIndex } from './homophone.js';
+import { INTENT_BY_ID, INTENTS, type IntentKind, LIBRARY } from './library.js';
 import { bigrams, clauses, dice, normalize } from './normalize.js';
 
 export interface IntentMatch {
@@ -17,6 +18,10 @@ export interface TopicHit {
 export interface Analysis {
   matches: (IntentMatch & { clause: number; pos: number })[];
   topics: TopicHit[];
+  /** The normalised clauses, after sound-alike repair. */
+  clauses: string[];
+  /** Per clause: the nearest example's intent and likeness when no keyword was heard. */
+  nearest: ({ intent: string; score: number } | undefined)[];
 }
 
 interface Pattern {
@@ -50,6 +55,94 @@ for (const def of INTENTS) {
   }
 }
 
+const sameSound = new SoundIndex(false);
+const nearSound = new SoundIndex(true);
+for (const list of byFirstChar.values())
+  for (const p of list)
+    if (!p.re) {
+      sameSound.add(p.head);
+      nearSound.add(p.head);
+    }
+const PROTECTED = LIBRARY.speech.homophone.protected.map(normalize).filter(Boolean);
+
+/** Character pairs of well-formed questions: a stretch joined to one of them is a real word. */
+const KNOWN_PAIRS = new Set<string>();
+for (const text of [
+  ...INTENTS.flatMap((d) => [d.suggest, ...d.keywords, ...d.examples.slice(0, 3)]),
+  ...PROTECTED,
+]) {
+  const t = [...normalize(text)];
+  for (let i = 0; i + 1 < t.length; i++) KNOWN_PAIRS.add(t[i] + t[i + 1]);
+}
+function knownAround(clause: string, start: number, end: number, word: string): boolean {
+  const pair = (i: number) => (i >= 0 && i + 1 < clause.length ? clause[i] + clause[i + 1] : '');
+  // only a pair holding a character the repair would change tells a real word apart
+  const changedFirst = clause[start] !== word[0];
+  const changedLast = clause[end - 1] !== word[word.length - 1];
+  return (
+    (changedFirst && KNOWN_PAIRS.has(pair(start - 1))) ||
+    (changedLast && KNOWN_PAIRS.has(pair(end - 1))) ||
+    KNOWN_PAIRS.has(clause.slice(start, end))
+  );
+}
+
+/**
+ * The clause with stretches that sound like a keyword written as it. Where keywords were heard, only
+ * a same-sounding longer word over a shorter one ("多酒了" → 多久); where none was, near sounds too
+ * ("过明" → 过敏), except over everyday words the recogniser writes right ("今年", "最近").
+ */
+export function repairSounds(clause: string): string {
+  const literal = keywordHits(clause);
+  const chars = [...clause];
+  const guarded: [number, number][] = [];
+  for (const w of PROTECTED)
+    for (let i = clause.indexOf(w); i >= 0; i = clause.indexOf(w, i + 1)) guarded.push([i, i + w.length]);
+  const free = (start: number, end: number) => !guarded.some(([a, b]) => a < end && start < b);
+  if (literal.length > 0) {
+    // beside a symptom or history keyword a sound-alike is more likely an ordinary word ("痰稠不稠")
+    const onlyAttributes = literal.every((h) => h.kind === 'attribute' || h.kind === 'meta');
+    for (const [start, end, word] of sameSound.soundAlikes(clause)) {
+      const over = literal.filter((h) => h.start < end && start < h.end);
+      const longer = over.length > 0 && over.every((h) => h.end - h.start < end - start);
+      if (
+        longer ||
+        (onlyAttributes && over.length === 0 && free(start, end) && !knownAround(clause, start, end, word))
+      )
+        chars.splice(start, end - start, ...word);
+    }
+    return chars.join('');
+  }
+  for (const [start, end, word] of nearSound.soundAlikes(clause, free))
+    chars.splice(start, end - start, ...word);
+  return chars.join('');
+}
+
+const notWith = INTENTS.filter((d) => d.not_with?.length).map((d) => ({
+  id: d.id,
+  not: d.not_with ?? [],
+  unless: d.unless_with ?? [],
+}));
+
+const RELATIVES = LIBRARY.speech.relatives.map(normalize);
+/** Diseases of one's own that, asked with a relative, are family history. */
+const FAMILY_OF = new Set([
+  'past_history',
+  'cardio_risk',
+  'hypertension',
+  'diabetes',
+  'heart_disease',
+  'hyperlipidemia',
+  'stroke_history',
+  'lung_disease',
+  'liver_kidney',
+  'infectious',
+]);
+const SMALL_TALK = LIBRARY.lay.small_talk.map(normalize);
+const DISEASES = LIBRARY.lay.diseases.map(normalize).sort((a, b) => b.length - a.length);
+/** "我是不是阑尾炎", "会不会是心梗": a guess at the diagnosis, not a history question. */
+const DX_GUESS = /(是不是|会不会|可能是|难道是|该不会|莫非|得了|得的是)/;
+const HISTORY_ASK = /(有没有|以前|之前|过去|得过|患过|病史|有过|多少年|几年|吃药|平时)/;
+
 function escapeRe(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -67,10 +160,17 @@ interface Hit {
 /** Every keyword occurrence, then the longest ones win where they overlap. */
 export function keywordHits(clause: string): Hit[] {
   const all: Hit[] = [];
+  // an intent ruled out by a word of the clause ("喝多少水") does not even compete for its span
+  const ruledOut = new Set(
+    notWith
+      .filter((r) => r.not.some((w) => clause.includes(w)) && !r.unless.some((w) => clause.includes(w)))
+      .map((r) => r.id),
+  );
   for (let i = 0; i < clause.length; i++) {
     const list = byFirstChar.get(clause[i]);
     if (!list) continue;
     for (const p of list) {
+      if (ruledOut.has(p.intent)) continue;
       if (p.re) {
         if (!clause.startsWith(p.head, i)) continue;
         p.re.lastIndex = i;
@@ -102,7 +202,7 @@ export function keywordHits(clause: string): Hit[] {
 }
 
 /** History items that do not take an attribute of their own ("吃了药能缓解吗" asks about relief). */
-const NOT_OWNER = new Set([
+export const NOT_OWNER: ReadonlySet<string> = new Set([
   'treatment_so_far',
   'previous_episode',
   'other_symptoms',
@@ -121,7 +221,7 @@ const NOT_OWNER = new Set([
 const MARKER = /有没有|有无|是否|会不会|是不是|有过|还有|伴有|吗|么|嘛/g;
 
 /** A hit followed by "的时候 / 时 / 以后" is the circumstance, not the question, when more follows. */
-const CONTEXT_AFTER = /^(的时候|时候|的时|时|以后|之后|后)/;
+const CONTEXT_AFTER = /^[^，。？！]{0,2}?(的时候|时候|的时|以后|之后|之前|以前)|^(时|后)/;
 
 /** Removes "X不X" and "有没有" so only real negations are left. */
 const NOT_NEGATION =
@@ -134,8 +234,49 @@ function isNegated(clause: string): boolean {
   return NEGATED.test(clause.replace(NOT_NEGATION, '_'));
 }
 
+/** Likeness at or above which the nearest example is taken as what was asked. */
+export const LIKENESS_SURE = 0.5;
+
 function resolveClause(clause: string, index: number, out: Analysis): void {
+  const hasRelative = RELATIVES.some((r) => clause.includes(r));
+  const guessed =
+    !hasRelative && !HISTORY_ASK.test(clause) && DX_GUESS.test(clause)
+      ? DISEASES.find((d) => clause.includes(d))
+      : undefined;
+  if (guessed) {
+    out.matches.push({ intent: 'dx_probe', score: 0.9, clause: index, pos: clause.indexOf(guessed) });
+    return;
+  }
   let hits = keywordHits(clause);
+  // "家里人有没有发现您说话不清楚": the relative saw it, the patient is asked
+  const relativeAt = Math.max(...RELATIVES.map((r) => clause.lastIndexOf(r)));
+  const observer = hasRelative && /你|您/.test(clause.slice(relativeAt));
+  if (observer && hits.some((h) => h.intent !== 'family_history'))
+    hits = hits.filter((h) => h.intent !== 'family_history');
+  if (hasRelative && !observer) {
+    // "家里人有高血压吗" asks about the relatives, not the patient's own history
+    const family = hits.some(
+      (h) => FAMILY_OF.has(h.intent) || h.intent === 'family_history' || h.kind === 'symptom',
+    );
+    if (family) {
+      const first = hits.find(
+        (h) => FAMILY_OF.has(h.intent) || h.intent === 'family_history' || h.kind === 'symptom',
+      );
+      hits = hits.filter(
+        (h) =>
+          !(
+            FAMILY_OF.has(h.intent) ||
+            h.kind === 'symptom' ||
+            h.kind === 'attribute' ||
+            h.intent === 'family_history'
+          ),
+      );
+      if (first) hits.push({ ...first, intent: 'family_history', kind: 'history' });
+    }
+  }
+  // small talk ("你喜欢看什么电视剧") is off topic however much it looks like a question
+  const smallTalk = SMALL_TALK.some((w) => clause.includes(w));
+  if (smallTalk && !hits.some((h) => h.kind === 'symptom' || h.kind === 'history')) return;
   if (hits.length === 0) {
     const grams = bigrams(clause);
     // a fragment such as "多不多" is too short to be likened to anything
@@ -147,14 +288,22 @@ function resolveClause(clause: string, index: number, out: Analysis): void {
         if (s > best.score) best = { id: ex.id, score: s };
       }
     }
-    if (best.score >= 0.5) {
-      out.matches.push({ intent: best.id, score: Math.round(best.score * 100) / 100, clause: index, pos: 0 });
-    }
+    const score = Math.round(best.score * 100) / 100;
+    if (best.id) out.nearest[index] = { intent: best.id, score };
+    if (best.score >= LIKENESS_SURE) out.matches.push({ intent: best.id, score, clause: index, pos: 0 });
     return;
   }
 
-  // circumstances ("咳嗽的时候…") give way to what is asked after them
-  hits = hits.filter((h, i) => !(i < hits.length - 1 && CONTEXT_AFTER.test(clause.slice(h.end))));
+  // circumstances ("咳嗽的时候…") give way to what is asked after them; a symptom so named is still what
+  // an attribute asked after it is about ("胸痛的时候有没有向左肩放射")
+  const circumstance = hits.filter((h, i) => i < hits.length - 1 && CONTEXT_AFTER.test(clause.slice(h.end)));
+  hits = hits.filter((h) => !circumstance.includes(h));
+  // "吃完饭以后痛得厉害吗": how bad it gets in a circumstance is what makes it worse
+  if (circumstance.length > 0)
+    hits = hits.map((h) => (h.intent === 'severity' ? { ...h, intent: 'aggravating' } : h));
+  const aboutSymptom = circumstance.find((h) => h.kind === 'symptom');
+  if (aboutSymptom && hits.length > 0 && hits.every((h) => h.kind === 'attribute'))
+    out.topics.push({ intent: aboutSymptom.intent, clause: index });
 
   const isAttr = (h: Hit) => h.kind === 'attribute';
   const attrs = hits.filter(isAttr);
@@ -179,6 +328,32 @@ function resolveClause(clause: string, index: number, out: Analysis): void {
   for (const t of topicSet) out.topics.push({ intent: t.intent, clause: index });
   keep = keep.filter((h) => !topicSet.has(h));
 
+  // one clause, one attribute: the most specific keyword says what is asked ("几点发作的" is the onset)
+  // unless a finished question comes before a marker ("多长时间了，有没有往别处跑"): what follows the
+  // marker is what is asked ("疼的位置有没有转移")
+  const keptAttrs = keep.filter(isAttr);
+  if (keptAttrs.length > 1) {
+    const marks = [...clause.matchAll(MARKER)].map((m) => m.index ?? 0);
+    const firstMark = marks.find((m) => keptAttrs.some((h) => h.start >= m));
+    let chosen = keptAttrs;
+    if (firstMark !== undefined) {
+      const before = keptAttrs.filter((h) => h.end <= firstMark);
+      const after = keptAttrs.filter((h) => h.start >= firstMark);
+      const finished = before.filter((h) => /[了吗呢吧]/.test(clause.slice(h.end - 1, firstMark)));
+      chosen = [
+        ...finished,
+        ...(after.length ? [after.reduce((a, b) => (b.length > a.length ? b : a))] : []),
+      ];
+    }
+    if (chosen.length === 0 || firstMark === undefined)
+      chosen = [keptAttrs.reduce((a, b) => (b.length > a.length ? b : a))];
+    keep = keep.filter((h) => !isAttr(h) || chosen.includes(h));
+  }
+  // "伴随出冷汗吗" names the symptom asked; "别的不舒服" stands only when none is named
+  if (keep.some((h) => h.kind === 'symptom')) keep = keep.filter((h) => h.intent !== 'other_symptoms');
+  // "什么情况", "什么问题" beside a real question only frame it
+  if (keep.some((h) => h.intent === 'chief_complaint') && keep.some((h) => h.kind !== 'meta'))
+    keep = keep.filter((h) => h.intent !== 'chief_complaint');
   const negated = isNegated(clause);
   const seen = new Set<string>();
   const found = new Set(keep.map((h) => h.intent));
@@ -203,8 +378,8 @@ function resolveClause(clause: string, index: number, out: Analysis): void {
 
 /** Full analysis of a question: matched intents in question order, and the symptoms used as topics. */
 export function analyse(question: string): Analysis {
-  const out: Analysis = { matches: [], topics: [] };
-  const parts = clauses(normalize(question));
+  const parts = clauses(normalize(question)).map(repairSounds);
+  const out: Analysis = { matches: [], topics: [], clauses: parts, nearest: [] };
   parts.forEach((c, i) => {
     resolveClause(c, i, out);
   });
@@ -219,6 +394,23 @@ export function analyse(question: string): Analysis {
       return (k === 'history' || k === 'ice') && !NOT_OWNER.has(m.intent);
     });
     if (owner) out.matches = out.matches.filter((m) => m.clause !== i);
+  }
+  // "家里人有没有高血压、糖尿病？": the diseases listed after a relative are the relative's too
+  let family = false;
+  for (let i = 0; i < parts.length; i++) {
+    const here = out.matches.filter((m) => m.clause === i);
+    if (here.some((m) => m.intent === 'family_history')) {
+      family = true;
+      continue;
+    }
+    const listed =
+      here.length > 0 &&
+      here.every((m) => FAMILY_OF.has(m.intent) || INTENT_BY_ID.get(m.intent)?.kind === 'symptom');
+    if (!family || !listed || /你|自己/.test(parts[i])) {
+      family = false;
+      continue;
+    }
+    for (const m of here) m.intent = 'family_history';
   }
   // one intent once, at its first place
   const seen = new Set<string>();

@@ -9,9 +9,10 @@ export interface CommunicationTurn {
   covered: string[];
 }
 
-type Concern = 'diagnosis' | 'treatment' | 'risk' | 'consent' | 'worry' | 'prognosis';
+type Concern = 'diagnosis' | 'treatment' | 'risk' | 'consent' | 'worry' | 'prognosis' | 'lifestyle';
 
 const CONCERN_OF: [RegExp, Concern][] = [
+  [/戒烟|戒酒|饮食|运动|生活方式|生活习惯|减重|控制体重/, 'lifestyle'],
   [/风险|出血|副作用|并发症|危险/, 'risk'],
   [/签字|同意|决定|知情/, 'consent'],
   [/安抚|情绪|焦虑|紧张|安慰/, 'worry'],
@@ -21,6 +22,9 @@ const CONCERN_OF: [RegExp, Concern][] = [
 
 const concernOf = (p: KeyPoint): Concern => CONCERN_OF.find(([re]) => re.test(p.point))?.[1] ?? 'diagnosis';
 
+/** Once told what the illness is, a patient asks what comes next, never again what it is. */
+const AFTER_TOLD: Concern[] = ['treatment', 'risk', 'prognosis', 'lifestyle'];
+
 /** What the patient (first person) or the relative (about the patient) asks next, per concern. */
 const ASK: Record<Concern, [string, string]> = {
   diagnosis: ['医生，我这到底是什么病啊？严不严重？', '医生，他到底是什么病啊？严不严重？'],
@@ -29,6 +33,7 @@ const ASK: Record<Concern, [string, string]> = {
   consent: ['那需要我做什么吗？要签字吗？', '那需要我们家属做什么？要签字吗？'],
   worry: ['我心里特别慌，医生……', '我心里特别慌，医生，您说他不会有事吧？'],
   prognosis: ['以后还能恢复到以前那样吗？', '他以后还能恢复到以前那样吗？'],
+  lifestyle: ['那我以后生活上要注意些什么？', '那他以后生活上要注意些什么？'],
 };
 
 const ACK = ['嗯，我明白了。', '哦，原来是这样。', '好的，您这么说我就清楚多了。'];
@@ -50,7 +55,8 @@ const EMPATHY = /别着急|别担心|放心|理解你|我们会|会尽力|不要
  * thanked and one who leaves things out is asked about them.
  */
 export function communicationReply(
-  brief: Pick<CommunicationBrief, 'role' | 'key_points'>,
+  brief: Pick<CommunicationBrief, 'role' | 'key_points'> &
+    Partial<Pick<CommunicationBrief, 'diagnosis_points'>>,
   line: string,
   earlierLines: string[],
 ): CommunicationTurn {
@@ -68,7 +74,18 @@ export function communicationReply(
   else if (fresh.length) parts.push(pick(ACK));
   if (!open.length) parts.push(pick(DONE)[family]);
   else {
-    const next = concernOf(open[0]);
+    // the diagnosis counts as told when a diagnosis point was explained or the diagnosis was named
+    const said = normalizeAnswer([...earlierLines, line].join('|'));
+    const named = (brief.diagnosis_points ?? []).some(
+      (d) => d.length >= 2 && said.includes(normalizeAnswer(d)),
+    );
+    const told =
+      named || points.some((p, i) => concernOf(p) === 'diagnosis' && (now[i].keyword || before[i].keyword));
+    let next = concernOf(open[0]);
+    if (told && next === 'diagnosis') {
+      const pending = open.map(concernOf).find((k) => k !== 'diagnosis');
+      next = pending ?? AFTER_TOLD.find((k) => k !== 'treatment') ?? 'prognosis';
+    }
     // nothing new in what was said: the listener did not follow
     if (!fresh.length && !EMPATHY.test(line) && earlierLines.length > 0 && next !== 'worry')
       parts.push(pick(UNCLEAR)[family]);

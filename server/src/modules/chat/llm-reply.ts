@@ -1,5 +1,7 @@
 import type { CaseData } from '../../engines/case-types.js';
-import { llmPatientPrompt } from '../../engines/dialogue/index.js';
+import { type DialogueAnswer, llmPatientPrompt } from '../../engines/dialogue/index.js';
+import { splitAction } from '../../engines/dialogue/lay.js';
+import { checkVoicedReply } from '../../engines/dialogue/voice-check.js';
 import type { ChatMessage, Llm } from '../../providers/llm.js';
 
 export const MAX_REPLY_CHARS = 300;
@@ -41,13 +43,17 @@ export interface PastMessage {
   content: string;
 }
 
-/** Asks the chat model to answer as the patient; null when it fails or its answer is unusable. */
+/**
+ * Asks the chat model to answer as the patient; null when it fails, its answer is unusable, or it says
+ * anything the case facts do not (then the built-in answer is spoken).
+ */
 export async function llmPatientReply(
   llm: Llm,
   c: CaseData,
   history: PastMessage[],
   question: string,
-): Promise<string | null> {
+  built: Pick<DialogueAnswer, 'intents' | 'kind'>,
+): Promise<{ reply: string; action?: string } | null> {
   const messages: ChatMessage[] = [
     { role: 'system', content: llmPatientPrompt(c) },
     ...history
@@ -57,7 +63,11 @@ export async function llmPatientReply(
   ];
   try {
     const text = await llm.chat(messages, { temperature: 0.6, maxTokens: 300 });
-    return cleanPatientReply(text, c);
+    const clean = cleanPatientReply(text, c);
+    if (!clean) return null;
+    const { spoken, action } = splitAction(clean);
+    if (!spoken || checkVoicedReply(c, spoken, { intents: built.intents, question }).length > 0) return null;
+    return action ? { reply: spoken, action } : { reply: spoken };
   } catch {
     return null;
   }

@@ -22,4 +22,13 @@ export const chatMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0401_chat_messages_action': {
+    async up(db: Kysely<unknown>) {
+      // what the patient does while speaking ("指右下腹"): shown, never spoken
+      await db.schema
+        .alterTable('chat_messages')
+        .addColumn('action', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  },
 };

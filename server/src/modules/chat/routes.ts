@@ -34,22 +34,24 @@ export const chatRoutes: FastifyPluginAsync = async (root) => {
       const r = await askPatient(app, user, sessionId, content, input);
       const session = await sessionFor(app.db, user, sessionId, 'owner');
       const suggestions = suggest ? await suggestionsFor(app, session) : [];
-      const msg = (id: number, role: 'doctor' | 'patient', text: string) => ({
+      const msg = (id: number, role: 'doctor' | 'patient', text: string, action?: string) => ({
         id,
         role,
         content: text,
         intents: r.intents,
+        ...(action ? { action } : {}),
         created_at: r.createdAt,
       });
       return ok({
         session_id: sessionId,
         doctor_message: msg(r.doctorMsgId, 'doctor', content.trim()),
-        patient_message: msg(r.patientMsgId, 'patient', r.reply),
+        patient_message: msg(r.patientMsgId, 'patient', r.reply, r.action),
         reply: r.reply,
         content: r.reply,
         intents: r.intents,
         intent_labels: r.intents.map(intentLabel),
         off_topic: r.offTopic,
+        ...(r.action ? { action: r.action } : {}),
         suggestions,
       });
     },

@@ -34,6 +34,8 @@ export const MessageSchema = Type.Object({
   role: Type.String(),
   content: Type.String(),
   intents: Type.Array(Type.String()),
+  /** A stage direction shown beside the patient's words. */
+  action: Type.Optional(Type.String()),
   created_at: Type.String(),
 });
 
@@ -46,6 +48,7 @@ export const SendChatReply = Type.Object({
   intents: Type.Array(Type.String()),
   intent_labels: Type.Array(Type.String()),
   off_topic: Type.Boolean(),
+  action: Type.Optional(Type.String()),
   suggestions: Type.Array(Type.String()),
 });
 

@@ -18,6 +18,7 @@ export interface ChatMessageRecord {
   role: 'doctor' | 'patient';
   content: string;
   intents: string[];
+  action?: string;
   created_at: string;
 }
 
@@ -31,19 +32,20 @@ function intentsOf(text: string): string[] {
 }
 
 const toRecord = (
-  r: Pick<ChatMessageRow, 'id' | 'role' | 'content' | 'intents' | 'created_at'>,
+  r: Pick<ChatMessageRow, 'id' | 'role' | 'content' | 'intents' | 'action' | 'created_at'>,
 ): ChatMessageRecord => ({
   id: r.id,
   role: r.role,
   content: r.content,
   intents: intentsOf(r.intents),
+  ...(r.action ? { action: r.action } : {}),
   created_at: r.created_at,
 });
 
 export async function messagesOf(db: Db, sessionId: number): Promise<ChatMessageRecord[]> {
   const rows = await db
     .selectFrom('chat_messages')
-    .select(['id', 'role', 'content', 'intents', 'created_at'])
+    .select(['id', 'role', 'content', 'intents', 'action', 'created_at'])
     .where('session_id', '=', sessionId)
     .orderBy('id')
     .execute();
@@ -73,6 +75,8 @@ export interface AskResult {
   reply: string;
   intents: string[];
   offTopic: boolean;
+  /** A stage direction shown beside the reply, never spoken. */
+  action?: string;
   /** 'engine' or 'llm'. */
   source: string;
   createdAt: string;
@@ -100,10 +104,15 @@ export async function askPatient(
 
   const c = await caseOfSession(db, session);
   const past = await messagesOf(db, sessionId);
-  const asked = past.filter((m) => m.role === 'doctor').flatMap((m) => m.intents);
-  const built = answerQuestion(c.data, question, { askedIntents: asked });
+  const doctorLines = past.filter((m) => m.role === 'doctor');
+  const asked = doctorLines.flatMap((m) => m.intents);
+  // a follow-up without a topic ("那多久了？") is about what the question before was about
+  const previousIntents = doctorLines.at(-1)?.intents ?? [];
+  const lastReply = past.filter((m) => m.role === 'patient').at(-1)?.content;
+  const built = answerQuestion(c.data, question, { askedIntents: asked, previousIntents, lastReply });
 
   let reply = built.reply;
+  let action = built.action ?? '';
   let source = 'engine';
   let found = built.intents;
   // in the communication step the doctor explains to the patient or a relative: not interview questions
@@ -111,12 +120,14 @@ export async function askPatient(
   if (turn !== undefined) {
     reply = turn.reply;
     source = turn.source;
+    action = '';
     found = [];
   } else if (app.llm.enabled) {
     const history: PastMessage[] = past.map((m) => ({ role: m.role, content: m.content }));
-    const fromModel = await llmPatientReply(app.llm, c.data, history, question);
+    const fromModel = await llmPatientReply(app.llm, c.data, history, question, built);
     if (fromModel) {
-      reply = fromModel;
+      reply = fromModel.reply;
+      action = fromModel.action ?? action;
       source = 'llm';
     } else {
       app.log.warn({ sessionId }, 'chat model answer unusable; built-in answer used');
@@ -141,7 +152,15 @@ export async function askPatient(
       .executeTakeFirstOrThrow();
     const patient = await trx
       .insertInto('chat_messages')
-      .values({ session_id: sessionId, role: 'patient', content: reply, intents, source, created_at: now })
+      .values({
+        session_id: sessionId,
+        role: 'patient',
+        content: reply,
+        intents,
+        source,
+        action,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { doctor: doctor.id, patient: patient.id };
@@ -152,6 +171,7 @@ export async function askPatient(
     reply,
     intents: found,
     offTopic: turn === undefined && built.offTopic,
+    ...(action ? { action } : {}),
     source,
     createdAt: now,
   };

@@ -9,6 +9,8 @@ export interface ChatMessagesTable {
   intents: string;
   /** Who wrote a patient message: the built-in engine or the chat model. */
   source: string;
+  /** What the patient does while speaking ("指右下腹"); empty when nothing. */
+  action: Generated<string>;
   created_at: string;
 }
 

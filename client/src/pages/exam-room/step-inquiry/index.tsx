@@ -237,7 +237,12 @@ export default function StepInquiry({
             requestSuggestions(recentChat());
           }
         },
-        onChatDone: () => {
+        onChatDone: (_text, _doctor, _patient, action) => {
+          if (action)
+            setMessages((prev) => {
+              const i = prev.map((m) => m.role).lastIndexOf('patient');
+              return i < 0 ? prev : prev.map((m, k) => (k === i ? { ...m, action } : m));
+            });
           setSending(false);
           if (propsRef.current.isPractice && !requestedRef.current && streamedRef.current) {
             requestSuggestions(recentChat());
@@ -345,8 +350,12 @@ export default function StepInquiry({
           input,
         });
         if (propsRef.current.sessionId !== sessionId) return;
-        const { answer, suggestions: next } = answerOf(reply);
-        if (answer) setMessages((prev) => [...prev, { role: 'patient', content: answer }]);
+        const { answer, action, suggestions: next } = answerOf(reply);
+        if (answer)
+          setMessages((prev) => [
+            ...prev,
+            { role: 'patient', content: answer, ...(action ? { action } : {}) },
+          ]);
         if (isPractice && next.length) setSuggestions(next);
       } catch {
         showToast({ title: '发送失败', icon: 'none' });
@@ -412,6 +421,7 @@ export default function StepInquiry({
                 )}
               </div>
               <div className="step-inquiry__bubble">
+                {m.action && <em className="step-inquiry__action">（{m.action}）</em>}
                 {m.content}
                 {m.typing && <span className="step-inquiry__caret" />}
               </div>

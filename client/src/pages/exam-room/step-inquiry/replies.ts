@@ -1,6 +1,8 @@
 export interface ChatMessage {
   role: 'doctor' | 'patient';
   content: string;
+  /** What the patient does while answering ("指右下腹"): shown in italics, never spoken. */
+  action?: string;
   /** The patient's answer is still being typed out. */
   typing?: boolean;
 }
@@ -18,6 +20,7 @@ export function historyOf(reply: unknown): ChatMessage[] {
   return list.filter(isRec).map((m) => ({
     role: m.role === 'patient' ? 'patient' : 'doctor',
     content: typeof m.content === 'string' ? m.content : asText(m.content),
+    ...(typeof m.action === 'string' && m.action ? { action: m.action } : {}),
   }));
 }
 
@@ -32,12 +35,14 @@ export function suggestionsOf(reply: unknown): string[] {
 }
 
 /** The patient's answer and follow-up questions of a text-mode reply. */
-export function answerOf(reply: unknown): { answer: string; suggestions: string[] } {
+export function answerOf(reply: unknown): { answer: string; action?: string; suggestions: string[] } {
   const r = isRec(reply) && isRec(reply.data) ? reply.data : isRec(reply) ? reply : {};
   const pm = isRec(r.patient_message) ? r.patient_message.content : undefined;
   const answer = [pm, r.reply, r.content].find((v) => typeof v === 'string' && v !== '') as
     | string
     | undefined;
   const suggestions = Array.isArray(r.suggestions) ? r.suggestions.map(asText).filter((s) => s !== '') : [];
-  return { answer: answer ?? '', suggestions };
+  const act = isRec(r.patient_message) ? r.patient_message.action : r.action;
+  const action = typeof act === 'string' && act ? act : undefined;
+  return { answer: answer ?? '', ...(action ? { action } : {}), suggestions };
 }
