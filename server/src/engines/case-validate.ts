@@ -1,5 +1,6 @@
 import { AVATAR_IDS, STEP_KEYS } from './case-types.js';
 import { INTENT_IDS } from './dialogue/intents.js';
+import { validateMedia } from './media/validate.js';
 
 type Obj = Record<string, unknown>;
 
@@ -219,5 +220,6 @@ export function validateCase(data: unknown): string[] {
     for (const k of ['features', 'diagnosis', 'differential', 'plan'] as const)
       keyPoints(mr[k], `medical_record.${k}`);
 
+  out.push(...validateMedia(d));
   return out;
 }

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
-import { type CaseData, figureFor } from '../../engines/case-types.js';
+import type { CaseData } from '../../engines/case-types.js';
+import { figureIdOf } from '../../engines/media/appearance.js';
 import { validateCase } from '../../engines/case-validate.js';
 import { badRequest, conflict } from '../../http/errors.js';
 import type { CaseRow } from './tables.js';
@@ -84,7 +85,7 @@ function columnsOf(data: CaseData) {
     title: data.title,
     department: data.department,
     difficulty: data.difficulty,
-    avatar_id: figureFor(data.patient),
+    avatar_id: figureIdOf(data),
     voice: data.patient.voice,
     chief_complaint: data.brief.chief_complaint,
   };

@@ -84,7 +84,15 @@ function baseShape(spec: EcgSpec, lead: EcgLead): LeadShape {
   const wide = spec.bbb ? 130 : paced ? 150 : vt ? 160 : 90;
   const d = Math.max(60, Math.min(220, spec.qrs_ms ?? wide)) / 1000;
   const pAmp = limb ? 0.14 * Math.cos(rad(55 - ANGLE[lead])) : CHEST_P[ci];
-  const p: Wave[] = [{ a: pAmp, at: 0, w: 0.022 }];
+  const p: Wave[] =
+    spec.p === 'pulmonale'
+      ? [{ a: pAmp * (lead === 'I' || lead === 'aVL' ? 1 : 2.2) + (lead === 'V1' ? 0.08 : 0), at: -0.005, w: 0.017 }]
+      : spec.p === 'mitrale'
+        ? [
+            { a: pAmp * 0.8, at: -0.025, w: 0.018 },
+            { a: lead === 'V1' ? -0.1 : pAmp * 0.9, at: 0.03, w: 0.02 },
+          ]
+        : [{ a: pAmp, at: 0, w: 0.022 }];
   const shape: LeadShape = { p, qrs: [], t: [], st: 0, j: d, spike: paced };
 
   if (vt) {

@@ -56,8 +56,8 @@ export function ecgSignal(spec: EcgSpec, seed: number, seconds = 10, fs = 500): 
     const gain = 1 + (rand() - 0.5) * 0.06;
     if (b.p !== null) {
       for (const lead of ALL_LEADS) {
-        const wave = shapes.get(lead)!.p[0];
-        paint(leads[lead], fs, b.p + 0.05, 0.12, (t) => gauss(t, { ...wave, a: wave.a * gain }));
+        const waves = shapes.get(lead)!.p;
+        paint(leads[lead], fs, b.p + 0.05, 0.12, (t) => waves.reduce((v, w) => v + gauss(t, w), 0) * gain);
       }
     }
     if (b.qrs === null) continue;

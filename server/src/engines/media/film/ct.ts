@@ -30,6 +30,11 @@ export function headCt(findings: FilmFinding[], seed: number): string {
       const pt = (r: number, a: number) => `${(C + s * r * Math.cos(a)).toFixed(0)} ${(C + r * Math.sin(a) * 1.15).toFixed(0)}`;
       parts.push(`<path d="M${pt(r0, ang)}L${pt(r1, ang - spread)}A${r1} ${r1 * 1.15} 0 0 ${s > 0 ? 1 : 0} ${pt(r1, ang + spread)}Z" fill="${grey(0.27)}" filter="url(#b6)"/>`);
     }
+    if (f.kind === 'dense_artery') {
+      // the clot in the proximal middle cerebral artery, in the Sylvian fissure
+      const s = f.side === 'left' ? 1 : -1;
+      parts.push(`<path d="M${C + s * 24} ${C + 40}Q${C + s * 60} ${C + 30} ${C + s * 96} ${C + 14}" stroke="${grey(0.82)}" stroke-width="6" fill="none" stroke-linecap="round" filter="url(#b2)"/>`);
+    }
     if (f.kind === 'hemorrhage') {
       const x = loc.includes('lobar') ? side(f, C - 110, C + 110) : side(f, C - 62, C + 62);
       const y = loc.includes('thalam') ? C + 40 : C;
@@ -106,6 +111,11 @@ export function abdominalCt(findings: FilmFinding[], seed: number): string {
     }
   } else {
     parts.push(`<ellipse cx="${C + 90}" cy="${C - 70}" rx="50" ry="34" fill="${grey(0.45)}"/><path d="M${C + 44} ${C - 80}A50 34 0 0 1 ${C + 136} ${C - 80}Z" fill="${grey(0.04)}"/>`);
+  }
+  if (has('appendicitis')) {
+    // a thick-walled appendix in the right iliac fossa (viewer's left), stranded fat and an appendicolith
+    parts.push(`<ellipse cx="${C - 120}" cy="${C + 40}" rx="60" ry="44" fill="${grey(0.42)}" filter="url(#b12)"/>`);
+    parts.push(`<path d="M${C - 150} ${C + 20}Q${C - 120} ${C + 40} ${C - 96} ${C + 70}" stroke="${grey(0.7)}" stroke-width="16" fill="none" stroke-linecap="round"/><path d="M${C - 150} ${C + 20}Q${C - 120} ${C + 40} ${C - 96} ${C + 70}" stroke="${grey(0.45)}" stroke-width="6" fill="none" stroke-linecap="round"/><circle cx="${C - 122}" cy="${C + 42}" r="6" fill="${grey(0.97)}"/>`);
   }
   if (has('free_air'))
     parts.push(`<path d="M${C - 120} 110C${C - 60} 92 ${C + 60} 92 ${C + 120} 110C${C + 60} 118 ${C - 60} 118 ${C - 120} 110Z" fill="${grey(0.0)}"/>`);

@@ -57,7 +57,9 @@ export function filmFromText(itemName: string, text: string): FilmSpec | null {
     if (/肠管?(积气)?扩张|肠腔扩张|肠袢扩张/.test(clause)) add({ kind: 'bowel_dilation' });
     if (/气液平/.test(clause)) add({ kind: 'air_fluid_levels' });
     if (/梗死|梗塞|低密度/.test(clause) && modality === 'head_ct') add({ kind: 'infarct', location: 'mca' });
-    if (/出血|高密度/.test(clause) && modality === 'head_ct') add({ kind: 'hemorrhage', location: /丘脑/.test(clause) ? 'thalamus' : /叶/.test(clause) ? 'lobar' : 'basal_ganglia' });
+    if (/阑尾/.test(clause) && /增粗|肿大|炎|粪石/.test(clause)) add({ kind: 'appendicitis', side: 'right' });
+    if (/高密度征|动脉[^，。]*高密度/.test(clause) && modality === 'head_ct') add({ kind: 'dense_artery', location: 'mca' });
+    else if (/出血|高密度/.test(clause) && modality === 'head_ct') add({ kind: 'hemorrhage', location: /丘脑/.test(clause) ? 'thalamus' : /叶/.test(clause) ? 'lobar' : 'basal_ganglia' });
     if (/骨折/.test(clause)) add({ kind: 'fracture' });
   }
   return { modality, findings: findings.length ? findings : [{ kind: 'normal' }] };

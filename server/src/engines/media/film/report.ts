@@ -55,6 +55,10 @@ function sentence(f: FilmFinding): string {
       return `${side}侧${f.location === 'thalamus' ? '丘脑' : f.location === 'lobar' ? '脑叶' : '基底节区'}见团状高密度影，周围低密度水肿带`;
     case 'fracture':
       return `${side}侧${f.location ?? '肋骨'}骨质连续性中断`;
+    case 'appendicitis':
+      return '右下腹阑尾增粗，管壁增厚强化，周围脂肪间隙模糊，腔内见高密度粪石';
+    case 'dense_artery':
+      return `${side}侧大脑中动脉走行区条状高密度影（大脑中动脉高密度征）`;
   }
 }
 
