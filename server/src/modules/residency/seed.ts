@@ -1,5 +1,6 @@
 import { listCases } from '../cases/service.js';
 import { classIdByName } from '../classes/service.js';
+import { imagingItemsOf } from '../lab/service.js';
 import type { SeedContext } from '../types.js';
 import { canPractice, SPECIALTIES, STATIONS } from './catalog.js';
 import { createResidencyTask } from './tasks.js';
@@ -15,6 +16,8 @@ export async function seedResidencyCases(ctx: SeedContext): Promise<void> {
     for (const dir of spec.directions) {
       for (const c of cases.filter((x) => dir.departments.includes(x.department))) {
         for (const st of STATIONS.filter(canPractice)) {
+          // a reading station needs something to read
+          if (st.type === 'imaging' && imagingItemsOf(c.data).length === 0) continue;
           const key = `${c.id}|${spec.specialty}|${dir.direction}|${st.key}`;
           if (seen.has(key)) continue;
           await db

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
 import { type CaseRecord, getCase, listCases } from '../cases/service.js';
+import { imagingItemsOf } from '../lab/service.js';
 import { createSession, launchRecord, type SessionRecord } from '../visit/sessions.js';
 import {
   canPractice,
@@ -174,8 +175,8 @@ async function pickCase(db: Db, body: Body) {
   if (!st) throw badRequest('未知的考站');
   if (!canPractice(st)) throw badRequest('该站为线下考核站，无法AI生成虚拟病人，请选择其他考站');
   // the built-in generator draws the patient from the direction's library pool by the chosen dimensions
-  let pool = (await listCases(db, { source: 'library' })).filter((c) =>
-    dir.departments.includes(c.department),
+  let pool = (await listCases(db, { source: 'library' })).filter(
+    (c) => dir.departments.includes(c.department) && (st.type !== 'imaging' || imagingItemsOf(c.data).length > 0),
   );
   if (pool.length === 0) throw badRequest('该方向暂未开通，请选择其他方向');
   const narrowed = pool.filter(
