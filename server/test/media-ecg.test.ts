@@ -141,6 +141,10 @@ describe('ECG read from a written report', () => {
     const spec = ecgFromText('Ⅱ、Ⅲ、aVF导联ST段抬高')!;
     expect(Object.keys(spec.st ?? {})).toEqual(expect.arrayContaining(['II', 'III', 'aVF', 'I', 'aVL']));
     expect(spec.st?.aVL).toBeLessThan(0);
-    expect(ecgFromText('下壁导联T波倒置')?.t).toMatchObject({ II: 'inverted', III: 'inverted', aVF: 'inverted' });
+    expect(ecgFromText('下壁导联T波倒置')?.t).toMatchObject({
+      II: 'inverted',
+      III: 'inverted',
+      aVF: 'inverted',
+    });
   });
 });

@@ -86,7 +86,8 @@ describe('breath and bowel sounds', () => {
     ['diminished', 'vesicular'],
     ['absent', 'diminished'],
   ])('%s is quieter than %s', (quiet, loud) => {
-    const level = (k: BreathSound) => rms(pcm(soundWav({ kind: 'lung', default: k }, { respiration: 20 }, 4)));
+    const level = (k: BreathSound) =>
+      rms(pcm(soundWav({ kind: 'lung', default: k }, { respiration: 20 }, 4)));
     expect(level(quiet)).toBeLessThan(level(loud) * 0.6);
   });
 

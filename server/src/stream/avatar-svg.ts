@@ -242,7 +242,7 @@ function face(look: Look, mouthShape: Mouth, eyes: Eyes): string {
     ? `<path d="M${CX - 5} ${ey - 30}V${ey - 20}M${CX + 5} ${ey - 30}V${ey - 20}${st.pain === 2 ? `M${CX - 22} ${CY - 40}Q${CX} ${CY - 46} ${CX + 22} ${CY - 40}` : ''}" stroke="${skinDark}" stroke-width="1.8" fill="none" opacity="0.8"/>`
     : '';
   const drops = st.sweating
-    ? [
+    ? `${[
         [CX - 34, CY - 36],
         [CX + 20, CY - 44],
         [CX + 44, CY - 14],
@@ -253,8 +253,7 @@ function face(look: Look, mouthShape: Mouth, eyes: Eyes): string {
           ([x, y]) =>
             `<path d="M${x} ${y - 5}Q${x + 4} ${y + 1} ${x} ${y + 4}Q${x - 4} ${y + 1} ${x} ${y - 5}Z" fill="#eef6fb" stroke="#a9c3d3" stroke-width="0.8" opacity="0.9"/>`,
         )
-        .join('') +
-      `<ellipse cx="${CX - 18}" cy="${CY - 30}" rx="16" ry="6" fill="#fff" opacity="0.25"/>`
+        .join('')}<ellipse cx="${CX - 18}" cy="${CY - 30}" rx="16" ry="6" fill="#fff" opacity="0.25"/>`
     : '';
   const nostrils = st.dyspnea
     ? `<path d="M${CX - 12} ${CY + 30}Q${CX - 15} ${CY + 35} ${CX - 9} ${CY + 37}M${CX + 12} ${CY + 30}Q${CX + 15} ${CY + 35} ${CX + 9} ${CY + 37}" stroke="${skinDark}" stroke-width="1.8" fill="none"/>`

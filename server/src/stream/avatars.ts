@@ -1,4 +1,4 @@
-import { FIGURE_SCALE, FRAME_H, FRAME_W, type FigureState, type Look } from './avatar-svg.js';
+import { FIGURE_SCALE, type FigureState, FRAME_H, FRAME_W, type Look } from './avatar-svg.js';
 
 export interface AvatarInfo {
   id: string;
@@ -73,21 +73,44 @@ export const AVATARS: readonly AvatarInfo[] = [
     name: '男童患者',
     gender: 'male',
     description: '学龄期男童患者',
-    look: { gender: 'male', skin: '#f3d4bf', hair: '#1d1815', hairStyle: 'short', gown: '#9cc7dc', age: 0, build: 'child' },
+    look: {
+      gender: 'male',
+      skin: '#f3d4bf',
+      hair: '#1d1815',
+      hairStyle: 'short',
+      gown: '#9cc7dc',
+      age: 0,
+      build: 'child',
+    },
   },
   {
     id: 'patient_girl',
     name: '女童患者',
     gender: 'female',
     description: '学龄期女童患者，齐肩短发',
-    look: { gender: 'female', skin: '#f5d7c4', hair: '#241a16', hairStyle: 'bob', gown: '#b3cfe0', age: 0, build: 'child' },
+    look: {
+      gender: 'female',
+      skin: '#f5d7c4',
+      hair: '#241a16',
+      hairStyle: 'bob',
+      gown: '#b3cfe0',
+      age: 0,
+      build: 'child',
+    },
   },
   {
     id: 'patient_male_elderly',
     name: '老年男性患者',
     gender: 'male',
     description: '老年男性患者，花白头发',
-    look: { gender: 'male', skin: '#e2b99d', hair: '#b9b5b0', hairStyle: 'receding', gown: '#8fb2c8', age: 2 },
+    look: {
+      gender: 'male',
+      skin: '#e2b99d',
+      hair: '#b9b5b0',
+      hairStyle: 'receding',
+      gown: '#8fb2c8',
+      age: 2,
+    },
   },
   {
     id: 'patient_female_elderly',

@@ -12,7 +12,11 @@ export function appearanceOf(data: CaseData): PatientAppearance & { dyspnea: boo
   const said = (re: RegExp) =>
     text.split(/[，。；]/).some((c) => re.test(c) && !/无|未见|否认/.test(c.replace(/无力/g, '')));
   const base: PatientAppearance = own ?? {
-    distress: said(/痛苦面容|表情痛苦|辗转|强迫体位/) ? 'severe' : said(/急性病容|热病容|精神萎靡|呼吸急促/) ? 'mild' : 'none',
+    distress: said(/痛苦面容|表情痛苦|辗转|强迫体位/)
+      ? 'severe'
+      : said(/急性病容|热病容|精神萎靡|呼吸急促/)
+        ? 'mild'
+        : 'none',
     pallor: said(/苍白/),
     sweating: said(/大汗|出汗|冷汗|湿冷/),
     cyanosis: said(/发绀|紫绀/),

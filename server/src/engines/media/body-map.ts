@@ -29,15 +29,19 @@ export interface SubPart {
   hotspot: { x: number; y: number };
 }
 
-const pct = (x: number, y: number) => ({ x: Math.round((x / W) * 1000) / 10, y: Math.round((y / H) * 1000) / 10 });
+const pct = (x: number, y: number) => ({
+  x: Math.round((x / W) * 1000) / 10,
+  y: Math.round((y / H) * 1000) / 10,
+});
 
 // the patient faces the viewer on the front map: his left is on the right
-const VALVES: { key: 'mitral' | 'tricuspid' | 'aortic' | 'pulmonary'; name: string; at: [number, number] }[] = [
-  { key: 'mitral', name: '二尖瓣区', at: [190, 214] },
-  { key: 'pulmonary', name: '肺动脉瓣区', at: [166, 146] },
-  { key: 'aortic', name: '主动脉瓣区', at: [134, 146] },
-  { key: 'tricuspid', name: '三尖瓣区', at: [160, 206] },
-];
+const VALVES: { key: 'mitral' | 'tricuspid' | 'aortic' | 'pulmonary'; name: string; at: [number, number] }[] =
+  [
+    { key: 'mitral', name: '二尖瓣区', at: [190, 214] },
+    { key: 'pulmonary', name: '肺动脉瓣区', at: [166, 146] },
+    { key: 'aortic', name: '主动脉瓣区', at: [134, 146] },
+    { key: 'tricuspid', name: '三尖瓣区', at: [160, 206] },
+  ];
 
 // on the back map his left is on the viewer's left
 const LUNG_ZONES: { key: LungZone; name: string; at: [number, number] }[] = [
@@ -79,7 +83,10 @@ export function subPartsFor(
       parts: VALVES.map((v) => ({
         key: v.key,
         name: v.name,
-        description: !area || area === v.key ? f.result_text : `${v.name}杂音较${VALVES.find((x) => x.key === area)!.name}明显减弱`,
+        description:
+          !area || area === v.key
+            ? f.result_text
+            : `${v.name}杂音较${VALVES.find((x) => x.key === area)!.name}明显减弱`,
         hotspot: pct(...v.at),
       })),
     };

@@ -41,7 +41,20 @@ const AREA: [RegExp, Murmur['area']][] = [
   [/肺动脉瓣/, 'pulmonary'],
 ];
 
-const GRADE: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, Ⅰ: 1, Ⅱ: 2, Ⅲ: 3, Ⅳ: 4, Ⅴ: 5, Ⅵ: 6 };
+const GRADE: Record<string, number> = {
+  一: 1,
+  二: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  Ⅰ: 1,
+  Ⅱ: 2,
+  Ⅲ: 3,
+  Ⅳ: 4,
+  Ⅴ: 5,
+  Ⅵ: 6,
+};
 
 function murmurOf(text: string): Murmur | undefined {
   for (const c of clauses(text)) {
@@ -64,11 +77,14 @@ function murmurOf(text: string): Murmur | undefined {
   return undefined;
 }
 
-const isHeart = (f: PhysicalFinding) => /心脏听诊|心音|心脏检查|听诊心脏|心脏/.test(f.item_name) && !/肺/.test(f.item_name);
+const isHeart = (f: PhysicalFinding) =>
+  /心脏听诊|心音|心脏检查|听诊心脏|心脏/.test(f.item_name) && !/肺/.test(f.item_name);
 const isLung = (f: PhysicalFinding) => /肺部听诊|肺听诊|呼吸音|双肺|肺部检查|胸部听诊/.test(f.item_name);
-const isBowel = (f: PhysicalFinding) => /肠鸣音/.test(f.item_name) || (/腹部听诊/.test(f.item_name) && /肠鸣音/.test(f.result_text));
+const isBowel = (f: PhysicalFinding) =>
+  /肠鸣音/.test(f.item_name) || (/腹部听诊/.test(f.item_name) && /肠鸣音/.test(f.result_text));
 /** Only findings one listens to get a sound; palpation or percussion of the same organ does not. */
-const auscultated = (f: PhysicalFinding) => /听诊|心音|呼吸音|肠鸣音|听/.test(`${f.item_name}${f.aliases?.join('')}`);
+const auscultated = (f: PhysicalFinding) =>
+  /听诊|心音|呼吸音|肠鸣音|听/.test(`${f.item_name}${f.aliases?.join('')}`);
 
 /** The sound of an auscultation finding: its own spec, else one read from the result text. */
 export function soundOf(f: PhysicalFinding): SoundSpec | undefined {
@@ -120,7 +136,8 @@ export function visualOf(f: PhysicalFinding): VisualSpec | undefined {
     if (!positive(c)) continue;
     const severity = /重度|明显|大片/.test(c) ? 'severe' : /轻度|轻微/.test(c) ? 'mild' : 'moderate';
     if (/黄染|黄疸/.test(c)) return { kind: 'jaundice', severity };
-    if (/凹陷性水肿|水肿/.test(c)) return { kind: 'edema', location: c.match(/(双下肢|下肢|踝部|双足|眼睑)/)?.[1], severity };
+    if (/凹陷性水肿|水肿/.test(c))
+      return { kind: 'edema', location: c.match(/(双下肢|下肢|踝部|双足|眼睑)/)?.[1], severity };
     if (/皮疹|红斑|瘀点|瘀斑|紫癜|丘疹/.test(c)) return { kind: 'rash', severity };
     if (/发绀|紫绀/.test(c)) return { kind: 'cyanosis', severity };
     if (/结膜苍白|面色苍白|甲床苍白/.test(c)) return { kind: 'pallor', severity };

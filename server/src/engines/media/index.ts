@@ -1,4 +1,12 @@
-import type { AuxItem, CaseData, EcgSpec, FilmSpec, LungZone, PhysicalFinding, SoundSpec } from '../case-types.js';
+import type {
+  AuxItem,
+  CaseData,
+  EcgSpec,
+  FilmSpec,
+  LungZone,
+  PhysicalFinding,
+  SoundSpec,
+} from '../case-types.js';
 import { heartAtArea, subPartsFor } from './body-map.js';
 import { soundOf, visualOf } from './derive-sound.js';
 import { ecgFromText, ecgPicture } from './ecg/index.js';
@@ -68,7 +76,8 @@ export function findingFile(data: CaseData, f: PhysicalFinding, file: string): M
   const part = file.startsWith('sound-') ? file.slice(6) : '';
   const parts = subPartsFor(f, sound)?.parts ?? [];
   if (!parts.some((p) => p.key === part)) return null;
-  if (sound.kind === 'heart') return { body: soundWav(heartAtArea(sound, part), ctx, seed), type: 'audio/wav' };
+  if (sound.kind === 'heart')
+    return { body: soundWav(heartAtArea(sound, part), ctx, seed), type: 'audio/wav' };
   if (sound.kind === 'lung') return { body: soundWav(sound, ctx, seed, part as LungZone), type: 'audio/wav' };
   return { body: soundWav(sound, ctx, seed), type: 'audio/wav' };
 }

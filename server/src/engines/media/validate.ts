@@ -4,7 +4,18 @@ const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !
 const oneOf = (v: unknown, list: readonly string[]) => typeof v === 'string' && list.includes(v);
 
 const LEADS = ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'];
-const RHYTHMS = ['sinus', 'af', 'flutter', 'svt', 'vt', 'avb1', 'avb2_mobitz1', 'avb2_mobitz2', 'avb3', 'paced'];
+const RHYTHMS = [
+  'sinus',
+  'af',
+  'flutter',
+  'svt',
+  'vt',
+  'avb1',
+  'avb2_mobitz1',
+  'avb2_mobitz2',
+  'avb3',
+  'paced',
+];
 const T_SHAPES = ['upright', 'inverted', 'flat', 'peaked', 'hyperacute'];
 const MODALITIES = ['chest_xray', 'abdominal_xray', 'chest_ct', 'head_ct', 'abdominal_ct'];
 const FILM_KINDS = [
@@ -27,14 +38,24 @@ const FILM_KINDS = [
   'appendicitis',
   'dense_artery',
 ];
-const BREATH = ['vesicular', 'bronchial', 'diminished', 'absent', 'fine_crackles', 'coarse_crackles', 'wheeze', 'stridor'];
+const BREATH = [
+  'vesicular',
+  'bronchial',
+  'diminished',
+  'absent',
+  'fine_crackles',
+  'coarse_crackles',
+  'wheeze',
+  'stridor',
+];
 const ZONES = ['RU', 'RM', 'RL', 'LU', 'LL'];
 const VISUALS = ['rash', 'jaundice', 'edema', 'cyanosis', 'pallor', 'wound', 'swelling', 'deformity'];
 
 function ecg(e: unknown, where: string, out: string[]) {
   if (!isObj(e)) return out.push(`${where}.ecg 必须是对象`);
   if (!oneOf(e.rhythm, RHYTHMS)) out.push(`${where}.ecg.rhythm 必须是 ${RHYTHMS.join('/')}`);
-  if (typeof e.rate !== 'number' || e.rate < 20 || e.rate > 300) out.push(`${where}.ecg.rate 必须是 20-300 的数字`);
+  if (typeof e.rate !== 'number' || e.rate < 20 || e.rate > 300)
+    out.push(`${where}.ecg.rate 必须是 20-300 的数字`);
   for (const k of ['st', 't'] as const) {
     if (e[k] === undefined) continue;
     if (!isObj(e[k])) {
@@ -43,8 +64,10 @@ function ecg(e: unknown, where: string, out: string[]) {
     }
     for (const [lead, v] of Object.entries(e[k] as Obj)) {
       if (!LEADS.includes(lead)) out.push(`${where}.ecg.${k} 含未知导联 ${lead}`);
-      else if (k === 'st' && (typeof v !== 'number' || Math.abs(v) > 12)) out.push(`${where}.ecg.st.${lead} 必须是 -12~12 mm`);
-      else if (k === 't' && !oneOf(v, T_SHAPES)) out.push(`${where}.ecg.t.${lead} 必须是 ${T_SHAPES.join('/')}`);
+      else if (k === 'st' && (typeof v !== 'number' || Math.abs(v) > 12))
+        out.push(`${where}.ecg.st.${lead} 必须是 -12~12 mm`);
+      else if (k === 't' && !oneOf(v, T_SHAPES))
+        out.push(`${where}.ecg.t.${lead} 必须是 ${T_SHAPES.join('/')}`);
     }
   }
   if (e.q !== undefined && !(Array.isArray(e.q) && e.q.every((l) => LEADS.includes(l as string))))
@@ -66,7 +89,10 @@ function sound(s: unknown, where: string, out: string[]) {
   if (!isObj(s)) return out.push(`${where}.sound 必须是对象`);
   if (s.kind === 'heart') {
     const m = s.murmur;
-    if (m !== undefined && (!isObj(m) || !oneOf(m.timing, ['systolic', 'diastolic']) || typeof m.grade !== 'number'))
+    if (
+      m !== undefined &&
+      (!isObj(m) || !oneOf(m.timing, ['systolic', 'diastolic']) || typeof m.grade !== 'number')
+    )
       out.push(`${where}.sound.murmur 需要 timing、shape、area、grade`);
   } else if (s.kind === 'lung') {
     if (!oneOf(s.default, BREATH)) out.push(`${where}.sound.default 必须是 ${BREATH.join('/')}`);
@@ -77,7 +103,8 @@ function sound(s: unknown, where: string, out: string[]) {
           if (!ZONES.includes(z) || !oneOf(v, BREATH)) out.push(`${where}.sound.zones.${z} 无效`);
     }
   } else if (s.kind === 'bowel') {
-    if (!oneOf(s.state, ['normal', 'hyperactive', 'hypoactive', 'absent'])) out.push(`${where}.sound.state 无效`);
+    if (!oneOf(s.state, ['normal', 'hyperactive', 'hypoactive', 'absent']))
+      out.push(`${where}.sound.state 无效`);
   } else out.push(`${where}.sound.kind 必须是 heart/lung/bowel`);
 }
 
@@ -90,7 +117,8 @@ export function validateMedia(d: Obj): string[] {
     if (t.ecg !== undefined) ecg(t.ecg, `auxiliary.items[${i}]`, out);
     if (t.film !== undefined) film(t.film, `auxiliary.items[${i}]`, out);
   });
-  const findings = isObj(d.physical_exam) && Array.isArray(d.physical_exam.findings) ? d.physical_exam.findings : [];
+  const findings =
+    isObj(d.physical_exam) && Array.isArray(d.physical_exam.findings) ? d.physical_exam.findings : [];
   findings.forEach((f, i) => {
     if (!isObj(f)) return;
     if (f.sound !== undefined) sound(f.sound, `physical_exam.findings[${i}]`, out);

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import type { CaseData } from '../../engines/case-types.js';
-import { figureIdOf } from '../../engines/media/appearance.js';
 import { validateCase } from '../../engines/case-validate.js';
+import { figureIdOf } from '../../engines/media/appearance.js';
 import { badRequest, conflict } from '../../http/errors.js';
 import type { CaseRow } from './tables.js';
 

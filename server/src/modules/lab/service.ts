@@ -5,8 +5,8 @@ import { caseTermsOf, matchTest } from '../../engines/exam-match/lab.js';
 import { type CatalogueTest, LAB_CATALOGUE } from '../../engines/exam-match/lab-catalogue.js';
 import { normalizeTerm } from '../../engines/exam-match/normalize.js';
 import { badRequest } from '../../http/errors.js';
-import { auxImages, auxReport } from '../media/case-media.js';
 import type { AuthUser } from '../../http/roles.js';
+import { auxImages, auxReport } from '../media/case-media.js';
 import { assertAnswerable, caseOfSession, type SessionRecord, sessionFor } from '../visit/sessions.js';
 
 export const MAX_INTERPRETATION_CHARS = 1000;
@@ -154,7 +154,9 @@ export async function orderTests(db: Db, user: AuthUser, sessionId: number, name
   const notes = await interpretationsOf(db, s.id);
   return {
     session_id: s.id,
-    items: out.map(({ test, at, again }) => resultOf(test, at, again, notes.get(test.item_name)?.text ?? '', c)),
+    items: out.map(({ test, at, again }) =>
+      resultOf(test, at, again, notes.get(test.item_name)?.text ?? '', c),
+    ),
   };
 }
 

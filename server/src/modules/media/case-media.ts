@@ -1,6 +1,6 @@
 import type { AuxItem, CaseData, MediaRef, PhysicalFinding, SubFinding } from '../../engines/case-types.js';
-import { auxSpecOf, findingMediaOf, versionOf } from '../../engines/media/index.js';
 import { filmReport, MODALITY_NAME } from '../../engines/media/film/index.js';
+import { auxSpecOf, findingMediaOf, versionOf } from '../../engines/media/index.js';
 
 const BASE = '/api/media/cases';
 const enc = encodeURIComponent;

@@ -14,7 +14,10 @@ const YEAR = 'public, max-age=31536000, immutable';
 
 /** The case's own item of that name, else a catalogue test the case does not list. */
 function auxItemOf(data: CaseData, name: string): AuxItem | undefined {
-  return (data.auxiliary?.items ?? []).find((t) => t.item_name === name) ?? LAB_CATALOGUE.find((t) => t.item_name === name);
+  return (
+    (data.auxiliary?.items ?? []).find((t) => t.item_name === name) ??
+    LAB_CATALOGUE.find((t) => t.item_name === name)
+  );
 }
 
 function findingOf(data: CaseData, name: string): PhysicalFinding | undefined {
@@ -22,7 +25,13 @@ function findingOf(data: CaseData, name: string): PhysicalFinding | undefined {
   if (own) return own;
   const std = STANDARD_EXAMS.find((e) => e.name === name);
   return std
-    ? { item_name: std.name, category: std.category, aliases: std.synonyms, result_text: std.normal, is_abnormal: false }
+    ? {
+        item_name: std.name,
+        category: std.category,
+        aliases: std.synonyms,
+        result_text: std.normal,
+        is_abnormal: false,
+      }
     : undefined;
 }
 

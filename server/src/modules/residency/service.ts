@@ -176,7 +176,8 @@ async function pickCase(db: Db, body: Body) {
   if (!canPractice(st)) throw badRequest('该站为线下考核站，无法AI生成虚拟病人，请选择其他考站');
   // the built-in generator draws the patient from the direction's library pool by the chosen dimensions
   let pool = (await listCases(db, { source: 'library' })).filter(
-    (c) => dir.departments.includes(c.department) && (st.type !== 'imaging' || imagingItemsOf(c.data).length > 0),
+    (c) =>
+      dir.departments.includes(c.department) && (st.type !== 'imaging' || imagingItemsOf(c.data).length > 0),
   );
   if (pool.length === 0) throw badRequest('该方向暂未开通，请选择其他方向');
   const narrowed = pool.filter(

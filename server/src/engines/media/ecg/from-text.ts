@@ -20,7 +20,8 @@ export function leadsIn(text: string): EcgLead[] {
     for (let i = Number(m[1]); i <= Number(m[2]); i++) out.add(CHEST_LEADS[i - 1]);
   }
   for (const m of t.matchAll(/(?<![A-Za-z])(aVR|aVL|aVF|V[1-6]|III|II|I)(?![A-Za-z\d])/gi)) {
-    const name = m[1].length > 1 && m[1][0].toLowerCase() === 'a' ? `aV${m[1][2].toUpperCase()}` : m[1].toUpperCase();
+    const name =
+      m[1].length > 1 && m[1][0].toLowerCase() === 'a' ? `aV${m[1][2].toUpperCase()}` : m[1].toUpperCase();
     const lead = ALL_LEADS.find((l) => l === name);
     if (lead) out.add(lead);
   }
@@ -29,9 +30,18 @@ export function leadsIn(text: string): EcgLead[] {
 }
 
 const RECIPROCAL: [EcgLead[], EcgLead[]][] = [
-  [['V1', 'V2', 'V3', 'V4'], ['II', 'III', 'aVF']],
-  [['II', 'III', 'aVF'], ['I', 'aVL']],
-  [['I', 'aVL'], ['II', 'III', 'aVF']],
+  [
+    ['V1', 'V2', 'V3', 'V4'],
+    ['II', 'III', 'aVF'],
+  ],
+  [
+    ['II', 'III', 'aVF'],
+    ['I', 'aVL'],
+  ],
+  [
+    ['I', 'aVL'],
+    ['II', 'III', 'aVF'],
+  ],
 ];
 
 /**

@@ -86,7 +86,13 @@ function baseShape(spec: EcgSpec, lead: EcgLead): LeadShape {
   const pAmp = limb ? 0.14 * Math.cos(rad(55 - ANGLE[lead])) : CHEST_P[ci];
   const p: Wave[] =
     spec.p === 'pulmonale'
-      ? [{ a: pAmp * (lead === 'I' || lead === 'aVL' ? 1 : 2.2) + (lead === 'V1' ? 0.08 : 0), at: -0.005, w: 0.017 }]
+      ? [
+          {
+            a: pAmp * (lead === 'I' || lead === 'aVL' ? 1 : 2.2) + (lead === 'V1' ? 0.08 : 0),
+            at: -0.005,
+            w: 0.017,
+          },
+        ]
       : spec.p === 'mitrale'
         ? [
             { a: pAmp * 0.8, at: -0.025, w: 0.018 },

@@ -70,7 +70,9 @@ export function ecgSvg(sig: EcgSignal, info: EcgRenderInfo): string {
     paths.push(calibration(y0));
     row.forEach((lead, c) => {
       const i0 = c * perCol;
-      paths.push(trace(sig.leads[lead], sig.fs, i0, Math.min(sig.leads[lead].length, i0 + perCol), colX(c), y0));
+      paths.push(
+        trace(sig.leads[lead], sig.fs, i0, Math.min(sig.leads[lead].length, i0 + perCol), colX(c), y0),
+      );
       labels.push(`<text x="${f1(colX(c) + 1.5 * mm)}" y="${f1(y0 - 12 * mm)}">${lead}</text>`);
       if (c > 0) paths.push(`M${colX(c)} ${f1(y0 - 3 * mm)}V${f1(y0 + 3 * mm)}`);
     });

@@ -41,7 +41,8 @@ export function planRhythm(spec: EcgSpec, seconds: number, rand: () => number): 
     }
     case 'svt':
     case 'vt': {
-      for (let t = start; t < seconds + 1; t += rr * (1 + (rand() - 0.5) * 0.01)) beats.push({ p: null, qrs: t });
+      for (let t = start; t < seconds + 1; t += rr * (1 + (rand() - 0.5) * 0.01))
+        beats.push({ p: null, qrs: t });
       return { beats, atrial: 'none' };
     }
     case 'avb2_mobitz1': {
@@ -66,8 +67,10 @@ export function planRhythm(spec: EcgSpec, seconds: number, rand: () => number): 
     case 'avb3': {
       // atria and ventricles each keep their own clock
       const pp = 60 / Math.max(rate + 35, 80);
-      for (let t = start * 0.5; t < seconds + 1; t += pp * (1 + (rand() - 0.5) * 0.02)) beats.push({ p: t, qrs: null });
-      for (let t = start + 0.23; t < seconds + 1; t += rr * (1 + (rand() - 0.5) * 0.01)) beats.push({ p: null, qrs: t });
+      for (let t = start * 0.5; t < seconds + 1; t += pp * (1 + (rand() - 0.5) * 0.02))
+        beats.push({ p: t, qrs: null });
+      for (let t = start + 0.23; t < seconds + 1; t += rr * (1 + (rand() - 0.5) * 0.01))
+        beats.push({ p: null, qrs: t });
       beats.sort((a, b) => (a.p ?? a.qrs ?? 0) - (b.p ?? b.qrs ?? 0));
       return { beats, atrial: 'none' };
     }

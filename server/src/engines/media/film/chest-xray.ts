@@ -14,14 +14,15 @@ interface Geometry {
 }
 
 /** Centres of the lobes as the film shows them (patient's right on the viewer's left). */
-export const LOBES: Record<string, { x: number; y: number; rx: number; ry: number; side: 'left' | 'right' }> = {
-  RUL: { x: 150, y: 170, rx: 62, ry: 70, side: 'right' },
-  RML: { x: 185, y: 330, rx: 50, ry: 42, side: 'right' },
-  RLL: { x: 135, y: 375, rx: 58, ry: 48, side: 'right' },
-  LUL: { x: 362, y: 175, rx: 60, ry: 72, side: 'left' },
-  lingula: { x: 335, y: 330, rx: 42, ry: 40, side: 'left' },
-  LLL: { x: 385, y: 385, rx: 52, ry: 44, side: 'left' },
-};
+export const LOBES: Record<string, { x: number; y: number; rx: number; ry: number; side: 'left' | 'right' }> =
+  {
+    RUL: { x: 150, y: 170, rx: 62, ry: 70, side: 'right' },
+    RML: { x: 185, y: 330, rx: 50, ry: 42, side: 'right' },
+    RLL: { x: 135, y: 375, rx: 58, ry: 48, side: 'right' },
+    LUL: { x: 362, y: 175, rx: 60, ry: 72, side: 'left' },
+    lingula: { x: 335, y: 330, rx: 42, ry: 40, side: 'left' },
+    LLL: { x: 385, y: 385, rx: 52, ry: 44, side: 'left' },
+  };
 
 const lobeOf = (f: FilmFinding) => {
   const loc = (f.location ?? '').trim();
@@ -87,26 +88,48 @@ export function chestXray(findings: FilmFinding[], seed: number): string {
   const lungs = `${lungPath('right', g)}${lungPath('left', g)}`;
   const parts: string[] = [];
   // soft tissue, arms and neck
-  parts.push(`<path d="M40 580C30 420 28 250 60 150C90 80 160 56 210 40H302C352 56 422 80 452 150C484 250 482 420 472 580Z" fill="${grey(0.45)}" filter="url(#b6)"/>`);
+  parts.push(
+    `<path d="M40 580C30 420 28 250 60 150C90 80 160 56 210 40H302C352 56 422 80 452 150C484 250 482 420 472 580Z" fill="${grey(0.45)}" filter="url(#b6)"/>`,
+  );
   parts.push(`<rect x="${MID - 36}" y="0" width="72" height="70" fill="${grey(0.5)}" filter="url(#b6)"/>`);
   // liver and spleen below the domes: the lung bases draw the domes over them
-  parts.push(`<path d="M40 ${CXR_H}V${g.angleY + 10}L84 ${g.angleY - 10}L124 ${g.domeY - 80}H388L428 ${g.angleY - 10}L472 ${g.angleY + 10}V${CXR_H}Z" fill="${grey(0.7)}" filter="url(#b6)"/>`);
+  parts.push(
+    `<path d="M40 ${CXR_H}V${g.angleY + 10}L84 ${g.angleY - 10}L124 ${g.domeY - 80}H388L428 ${g.angleY - 10}L472 ${g.angleY + 10}V${CXR_H}Z" fill="${grey(0.7)}" filter="url(#b6)"/>`,
+  );
   parts.push(`<clipPath id="lungs"><path d="${lungs}"/></clipPath>`);
   parts.push(`<path d="${lungs}" fill="${grey(hyper ? 0.08 : 0.14)}" filter="url(#b2)"/>`);
   parts.push(vessels('right', rand, g), vessels('left', rand, g));
   parts.push(ribs(g));
   // spine behind the mediastinum, trachea, clavicles
-  parts.push(`<rect x="${MID - 20}" y="40" width="40" height="540" fill="${grey(0.62)}" opacity="0.6" filter="url(#b2)"/>`);
-  parts.push(`<path d="M${MID - 9} 20V210L${MID - 30} 250M${MID + 9} 20V210L${MID + 32} 250" stroke="${grey(0.22)}" stroke-width="12" fill="none" opacity="0.8" filter="url(#b2)"/>`);
-  parts.push(`<path d="M${MID - 28} 92C${MID - 80} 84 ${MID - 150} 70 ${MID - 196} 84M${MID + 28} 92C${MID + 80} 84 ${MID + 150} 70 ${MID + 196} 84" stroke="${grey(0.78)}" stroke-width="14" fill="none" stroke-linecap="round" filter="url(#b2)"/>`);
+  parts.push(
+    `<rect x="${MID - 20}" y="40" width="40" height="540" fill="${grey(0.62)}" opacity="0.6" filter="url(#b2)"/>`,
+  );
+  parts.push(
+    `<path d="M${MID - 9} 20V210L${MID - 30} 250M${MID + 9} 20V210L${MID + 32} 250" stroke="${grey(0.22)}" stroke-width="12" fill="none" opacity="0.8" filter="url(#b2)"/>`,
+  );
+  parts.push(
+    `<path d="M${MID - 28} 92C${MID - 80} 84 ${MID - 150} 70 ${MID - 196} 84M${MID + 28} 92C${MID + 80} 84 ${MID + 150} 70 ${MID + 196} 84" stroke="${grey(0.78)}" stroke-width="14" fill="none" stroke-linecap="round" filter="url(#b2)"/>`,
+  );
   parts.push(heart(g));
-  parts.push(`<ellipse cx="360" cy="${g.domeY + 45}" rx="36" ry="20" fill="${grey(0.2)}" filter="url(#b6)"/>`);
+  parts.push(
+    `<ellipse cx="360" cy="${g.domeY + 45}" rx="36" ry="20" fill="${grey(0.2)}" filter="url(#b6)"/>`,
+  );
   for (const f of findings) {
     const drawn = drawFinding(f, g, rand);
     // air and fluid stay inside the pleural space
-    parts.push(f.kind === 'free_air' || f.kind === 'fracture' || f.kind === 'effusion' ? drawn : `<g clip-path="url(#lungs)">${drawn}</g>`);
+    parts.push(
+      f.kind === 'free_air' || f.kind === 'fracture' || f.kind === 'effusion'
+        ? drawn
+        : `<g clip-path="url(#lungs)">${drawn}</g>`,
+    );
   }
-  return filmFrame(CXR_W, CXR_H, parts.join('\n'), seed, `<text x="24" y="40">R</text><text x="440" y="40">PA</text>`);
+  return filmFrame(
+    CXR_W,
+    CXR_H,
+    parts.join('\n'),
+    seed,
+    `<text x="24" y="40">R</text><text x="440" y="40">PA</text>`,
+  );
 }
 
 function drawFinding(f: FilmFinding, g: Geometry, rand: () => number): string {

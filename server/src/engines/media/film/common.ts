@@ -26,4 +26,5 @@ export const grey = (v: number) => {
 };
 
 /** Film convention: the patient's right is on the viewer's left. */
-export const sideX = (side: 'left' | 'right', rightX: number, leftX: number) => (side === 'right' ? rightX : leftX);
+export const sideX = (side: 'left' | 'right', rightX: number, leftX: number) =>
+  side === 'right' ? rightX : leftX;

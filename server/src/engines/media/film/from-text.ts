@@ -41,13 +41,16 @@ export function filmFromText(itemName: string, text: string): FilmSpec | null {
     if (!clause.trim() || /未见|无明显|排除/.test(clause)) continue;
     const side = sideOf(clause);
     const size = sizeOf(clause);
-    const add = (f: FilmFinding) => findings.push({ ...(side ? { side } : {}), ...(size ? { size } : {}), ...f });
+    const add = (f: FilmFinding) =>
+      findings.push({ ...(side ? { side } : {}), ...(size ? { size } : {}), ...f });
     const lobe = LOBE.find(([re]) => re.test(clause))?.[1];
-    if (/实变|片状|斑片|渗出|浸润|炎症|肺炎/.test(clause)) add({ kind: 'consolidation', ...(lobe ? { location: lobe } : {}) });
+    if (/实变|片状|斑片|渗出|浸润|炎症|肺炎/.test(clause))
+      add({ kind: 'consolidation', ...(lobe ? { location: lobe } : {}) });
     if (/积液/.test(clause) && modality.startsWith('chest')) add({ kind: 'effusion' });
     if (/气胸/.test(clause)) add({ kind: 'pneumothorax' });
     const ctr = clause.match(/心胸比[^\d]*(0\.\d+)/);
-    if (ctr || /心影(明显)?增大|心脏增大|心影扩大/.test(clause)) add({ kind: 'cardiomegaly', value: ctr ? Number(ctr[1]) : 0.6 });
+    if (ctr || /心影(明显)?增大|心脏增大|心影扩大/.test(clause))
+      add({ kind: 'cardiomegaly', value: ctr ? Number(ctr[1]) : 0.6 });
     if (/肺水肿|蝶翼|肺淤血|肺门影?增浓/.test(clause)) add({ kind: 'pulmonary_edema' });
     if (/肺气肿|过度充气|透亮度增高|膈肌低平|桶状/.test(clause)) add({ kind: 'hyperinflation' });
     if (/空洞/.test(clause)) add({ kind: 'cavity', ...(lobe ? { location: lobe } : {}) });
@@ -58,8 +61,13 @@ export function filmFromText(itemName: string, text: string): FilmSpec | null {
     if (/气液平/.test(clause)) add({ kind: 'air_fluid_levels' });
     if (/梗死|梗塞|低密度/.test(clause) && modality === 'head_ct') add({ kind: 'infarct', location: 'mca' });
     if (/阑尾/.test(clause) && /增粗|肿大|炎|粪石/.test(clause)) add({ kind: 'appendicitis', side: 'right' });
-    if (/高密度征|动脉[^，。]*高密度/.test(clause) && modality === 'head_ct') add({ kind: 'dense_artery', location: 'mca' });
-    else if (/出血|高密度/.test(clause) && modality === 'head_ct') add({ kind: 'hemorrhage', location: /丘脑/.test(clause) ? 'thalamus' : /叶/.test(clause) ? 'lobar' : 'basal_ganglia' });
+    if (/高密度征|动脉[^，。]*高密度/.test(clause) && modality === 'head_ct')
+      add({ kind: 'dense_artery', location: 'mca' });
+    else if (/出血|高密度/.test(clause) && modality === 'head_ct')
+      add({
+        kind: 'hemorrhage',
+        location: /丘脑/.test(clause) ? 'thalamus' : /叶/.test(clause) ? 'lobar' : 'basal_ganglia',
+      });
     if (/骨折/.test(clause)) add({ kind: 'fracture' });
   }
   return { modality, findings: findings.length ? findings : [{ kind: 'normal' }] };

@@ -4,7 +4,12 @@ import { bandNoise, SAMPLE_RATE } from './wav.js';
 export type BowelState = 'normal' | 'hyperactive' | 'hypoactive' | 'absent';
 
 /** Gurgles per minute: normal 4–5, hyperactive more than 10 and high-pitched, hypoactive about 1. */
-export const GURGLES_PER_MIN: Record<BowelState, number> = { normal: 5, hyperactive: 30, hypoactive: 1, absent: 0 };
+export const GURGLES_PER_MIN: Record<BowelState, number> = {
+  normal: 5,
+  hyperactive: 30,
+  hypoactive: 1,
+  absent: 0,
+};
 
 /** Gurgle onsets over `seconds`, seeded. */
 export function gurgleTimes(state: BowelState, seconds: number, rand: () => number): number[] {

@@ -12,13 +12,19 @@ export interface HeartCycle {
 }
 
 /** When each cycle's S1, A2 and P2 fall; the split follows a 4 s breathing cycle. */
-export function heartCycles(spec: HeartSpec, rate: number, seconds: number, rand: () => number): HeartCycle[] {
+export function heartCycles(
+  spec: HeartSpec,
+  rate: number,
+  seconds: number,
+  rand: () => number,
+): HeartCycle[] {
   const bpm = Math.min(220, Math.max(30, rate));
   const rr = 60 / bpm;
   const cycles: HeartCycle[] = [];
   let t = 0.15;
   while (t < seconds) {
-    const thisRr = spec.rhythm === 'irregular' ? rr * (0.65 + rand() * 0.7) : rr * (1 + (rand() - 0.5) * 0.03);
+    const thisRr =
+      spec.rhythm === 'irregular' ? rr * (0.65 + rand() * 0.7) : rr * (1 + (rand() - 0.5) * 0.03);
     // systole shortens less than diastole as the rate rises
     const systole = Math.min(0.42, Math.max(0.2, 0.34 * Math.sqrt(thisRr)));
     const insp = Math.max(0, Math.sin((2 * Math.PI * t) / 4));
@@ -65,7 +71,10 @@ export function heartSound(spec: HeartSpec, pulse: number, seed: number, seconds
     if (spec.s4) addBurst(out, c.next - 0.1, 40, 0.4, 0.028);
     if (m && murmurNoise) {
       const from = m.timing === 'systolic' ? c.s1 + 0.04 : s2 + 0.01;
-      const to = m.timing === 'systolic' ? Math.min(c.a2, c.p2) - (m.shape === 'holosystolic' ? 0 : 0.03) : c.next - 0.02;
+      const to =
+        m.timing === 'systolic'
+          ? Math.min(c.a2, c.p2) - (m.shape === 'holosystolic' ? 0 : 0.03)
+          : c.next - 0.02;
       shapeEnvelope(env, from, to, m.shape, diastole);
     }
     if (rubNoise) {

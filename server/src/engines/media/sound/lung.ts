@@ -48,12 +48,15 @@ export function breathSound(kind: BreathSound, respRate: number, seed: number, s
     const insp = p.inspTo - p.inspFrom;
     if (kind === 'fine_crackles') {
       // many short, high clicks late in inspiration
-      for (let k = 0; k < 14; k++) addBurst(out, p.inspFrom + insp * (0.55 + rand() * 0.45), 650 + rand() * 400, 0.5, 0.0012);
+      for (let k = 0; k < 14; k++)
+        addBurst(out, p.inspFrom + insp * (0.55 + rand() * 0.45), 650 + rand() * 400, 0.5, 0.0012);
     }
     if (kind === 'coarse_crackles') {
       // fewer, longer and lower, early in inspiration and through expiration
-      for (let k = 0; k < 7; k++) addBurst(out, p.inspFrom + insp * rand() * 0.6, 220 + rand() * 160, 0.7, 0.004);
-      for (let k = 0; k < 4; k++) addBurst(out, p.inspTo + rand() * (p.expTo - p.inspTo) * 0.6, 200 + rand() * 120, 0.5, 0.004);
+      for (let k = 0; k < 7; k++)
+        addBurst(out, p.inspFrom + insp * rand() * 0.6, 220 + rand() * 160, 0.7, 0.004);
+      for (let k = 0; k < 4; k++)
+        addBurst(out, p.inspTo + rand() * (p.expTo - p.inspTo) * 0.6, 200 + rand() * 120, 0.5, 0.004);
     }
     if (kind === 'wheeze') tone(out, p.inspTo + 0.05, p.expTo - 0.05, 420, 0.35, rand);
     if (kind === 'stridor') tone(out, p.inspFrom + 0.05, p.inspTo, 950, 0.5, rand);

@@ -34,7 +34,13 @@ export function wav(samples: Float32Array, reference = peakOf(samples), rate = S
 }
 
 /** White noise through a band-pass made of one-pole high- and low-pass stages. */
-export function bandNoise(n: number, lo: number, hi: number, rand: () => number, rate = SAMPLE_RATE): Float32Array {
+export function bandNoise(
+  n: number,
+  lo: number,
+  hi: number,
+  rand: () => number,
+  rate = SAMPLE_RATE,
+): Float32Array {
   const out = new Float32Array(n);
   const aHi = Math.exp((-2 * Math.PI * hi) / rate);
   const aLo = Math.exp((-2 * Math.PI * lo) / rate);
@@ -67,6 +73,7 @@ export function addBurst(
     if (i < 0 || i >= out.length) continue;
     const t = k / rate;
     const env = (1 - Math.exp(-t / (decay * 0.15))) * Math.exp(-t / decay);
-    out[i] += amp * env * (Math.sin(2 * Math.PI * freq * t) + 0.45 * Math.sin(2 * Math.PI * 2 * freq * t + 0.6));
+    out[i] +=
+      amp * env * (Math.sin(2 * Math.PI * freq * t) + 0.45 * Math.sin(2 * Math.PI * 2 * freq * t + 0.6));
   }
 }

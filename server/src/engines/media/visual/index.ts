@@ -33,7 +33,10 @@ function edema(v: VisualSpec): string {
   const leg = (x: number) =>
     `<path d="M${x - 44 - swell} 20C${x - 50 - swell} 120 ${x - 46 - swell * 1.3} 230 ${x - 34 - swell} 300H${x + 34 + swell}C${x + 46 + swell * 1.3} 230 ${x + 50 + swell} 120 ${x + 44 + swell} 20Z" fill="${SKIN}" stroke="${SKIN_DARK}" stroke-width="2"/>`;
   const pits = [150, 210]
-    .map((y) => `<ellipse cx="168" cy="${y}" rx="${10 + 6 * k}" ry="${6 + 4 * k}" fill="${SKIN_DARK}" opacity="${0.35 + 0.4 * k}" filter="url(#s)"/>`)
+    .map(
+      (y) =>
+        `<ellipse cx="168" cy="${y}" rx="${10 + 6 * k}" ry="${6 + 4 * k}" fill="${SKIN_DARK}" opacity="${0.35 + 0.4 * k}" filter="url(#s)"/>`,
+    )
     .join('');
   return `${leg(170)}${leg(310)}${pits}<rect width="${W}" height="${H}" fill="url(#light)"/>`;
 }

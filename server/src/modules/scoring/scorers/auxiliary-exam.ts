@@ -118,7 +118,7 @@ export function scoreImagingReads(
       return;
     }
     const ratio = t.desc ? coverageRatio(text, t.desc, 0.5) : 1;
-    const got = Math.round(shares[i] * Math.min(1, ratio / FULL_READ) * 2) / 2;
+    const got = ratio >= FULL_READ ? shares[i] : round1((shares[i] * ratio) / FULL_READ);
     detail[t.item_name] = {
       score: got,
       max_score: shares[i],
