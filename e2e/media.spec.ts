@@ -48,13 +48,13 @@ test('hear the heart by valve area, open the ECG tracing and write its reading',
   await audio.evaluate((el) => (el as HTMLAudioElement).play());
   await expect.poll(() => audio.evaluate((el) => (el as HTMLAudioElement).currentTime)).toBeGreaterThan(0.2);
   await page.locator('.step-pe__close').click();
+  // back on the map, the area heard is marked done
+  await expect(page.locator('.step-pe__marker--done')).toHaveCount(1);
+  await page.locator('.step-pe__close').click();
 
   await next(page, page.locator('.step-pe__next'));
   await expect(page.locator('.exam-room__label')).toHaveText('辅助检查');
-  await page
-    .locator('.step-lab__chip')
-    .filter({ hasText: /^心电图$/ })
-    .click();
+  await page.locator('.step-lab__chip').filter({ hasText: '心电图' }).first().click();
   const tracing = page.locator('.step-lab__image').first();
   await expect(tracing).toBeVisible();
   await expect

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { FilmFinding, PhysicalFinding, SoundSpec } from '../src/engines/case-types.js';
+import { subPartsFor } from '../src/engines/media/body-map.js';
 import { soundOf, visualOf } from '../src/engines/media/derive-sound.js';
 import { filmFromText, filmReport } from '../src/engines/media/film/index.js';
 import { validateMedia } from '../src/engines/media/validate.js';
 
 const finding = (item_name: string, result_text: string): PhysicalFinding => ({
   item_name,
-  category: '',
+  category: '腹部检查',
   aliases: [],
   result_text,
   is_abnormal: true,
@@ -101,5 +102,19 @@ describe('media parameters in a case', () => {
         expect.stringContaining('patient.appearance.distress'),
       ]),
     );
+  });
+});
+
+describe('abdominal quadrants', () => {
+  it.each([
+    ['右下腹麦氏点固定压痛，伴反跳痛；全腹其余部位无明显压痛', ['右下腹']],
+    ['全腹轻压痛，无反跳痛', ['右上腹', '左上腹', '右下腹', '左下腹']],
+  ])('%s', (text, tender) => {
+    const parts = subPartsFor(finding('腹部触诊', text), undefined)!.parts;
+    expect(parts.filter((p) => p.description === text).map((p) => p.name)).toEqual(tender);
+  });
+
+  it('has none when the text names no place', () => {
+    expect(subPartsFor(finding('腹部触诊', '腹软，无压痛及反跳痛'), undefined)).toBeNull();
   });
 });

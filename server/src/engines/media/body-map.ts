@@ -105,7 +105,7 @@ export function subPartsFor(
   const text = f.result_text ?? '';
   if (/腹/.test(`${f.category}${f.item_name}`) && /触诊|压痛/.test(f.item_name)) {
     const named = QUADRANTS.filter((q) => q.words.test(text));
-    const everywhere = /全腹|弥漫性/.test(text);
+    const everywhere = !named.length && /全腹(?!其余|其他)|弥漫性/.test(text);
     if (!named.length && !everywhere) return null;
     return {
       map: 'front',

@@ -109,7 +109,10 @@ export function visualPicture(v: VisualSpec, seed: number): string {
     case 'jaundice':
       return frame(eye('#d9b400', 0.35 * level(v.severity), '#d88a80'), '巩膜及皮肤黄染');
     case 'pallor':
-      return frame(eye('#ffffff', 0.3 * level(v.severity), '#ecc9c4'), '睑结膜苍白');
+      return frame(
+        eye('#ffffff', 0.3 * level(v.severity), '#ecc9c4'),
+        v.location ? `${v.location}苍白` : '面色及睑结膜苍白',
+      );
     case 'cyanosis':
       return frame(cyanosis(v), '口唇及甲床发绀');
     case 'wound':
