@@ -65,7 +65,8 @@ test('hear the heart by valve area, open the ECG tracing and write its reading',
   await tracing.click();
   const viewer = page.locator('.adm-image-viewer-content img').first();
   await expect(viewer).toBeVisible();
-  await viewer.click();
+  // a tap closes it, as on a phone
+  await page.touchscreen.tap(187, 700);
   await expect(viewer).toBeHidden();
 
   await page
