@@ -38,7 +38,11 @@ describe('patient figures', () => {
         ],
       },
     } as unknown as CaseData;
-    expect(figureIdOf(data)).toBe('vp_001~pain2,pale,sweat,dyspnea');
+    expect(figureIdOf(data)).toBe('vp_001~pain2,pale,sweat,dyspnea,rr28');
+    expect(resolveAvatar(figureIdOf(data)).avatar.look.state).toMatchObject({
+      dyspnea: true,
+      breathRate: 28,
+    });
   });
 
   it('draws the signs a figure id names and ignores the ones it does not know', () => {

@@ -25,6 +25,8 @@ export interface FigureState {
   drowsy?: boolean;
   /** Laboured breathing: raised shoulders, flared nostrils, neck muscles at work. */
   dyspnea?: boolean;
+  /** Breaths per minute the figure heaves at (drawn as inhale and exhale pictures). */
+  breathRate?: number;
   cough?: boolean;
 }
 
@@ -95,10 +97,10 @@ function background(): string {
   <ellipse cx="${CX}" cy="452" rx="168" ry="82" fill="#fbfcfd" stroke="#dde6ec" stroke-width="2"/>`;
 }
 
-function torso(look: Look): string {
+function torso(look: Look, inhale = false): string {
   const child = look.build === 'child';
   const w = child ? 104 : look.gender === 'male' ? 142 : 126;
-  const lift = look.state?.dyspnea ? 10 : 0;
+  const lift = (look.state?.dyspnea ? 10 : 0) + (inhale ? 8 : 0);
   const cloth = look.gown;
   const stripe = shade(cloth, -0.28);
   const dark = shade(cloth, -0.4);
@@ -269,7 +271,7 @@ function face(look: Look, mouthShape: Mouth, eyes: Eyes): string {
 }
 
 /** The whole 360×640 picture of one patient with one mouth shape and eye state. */
-export function avatarSvg(look: Look, mouthShape: Mouth, eyes: Eyes): string {
+export function avatarSvg(look: Look, mouthShape: Mouth, eyes: Eyes, inhale = false): string {
   const child = look.build === 'child';
   const rx = child ? 58 : look.gender === 'male' ? 60 : 56;
   const ry = child ? 64 : look.gender === 'male' ? 74 : 70;
@@ -277,7 +279,7 @@ export function avatarSvg(look: Look, mouthShape: Mouth, eyes: Eyes): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${FRAME_W}" height="${FRAME_H}" viewBox="0 0 ${FRAME_W} ${FRAME_H}">${background()}
   <g transform="translate(${CX} ${FRAME_H}) scale(${FIGURE_SCALE}) translate(${-CX} ${-FRAME_H})">
   ${hairBack(look, rx, ry)}
-  ${torso(look)}
+  ${torso(look, inhale)}
   <ellipse cx="${CX - rx}" cy="${CY + 12}" rx="9" ry="16" fill="${shade(skin, -0.06)}"/>
   <ellipse cx="${CX + rx}" cy="${CY + 12}" rx="9" ry="16" fill="${shade(skin, -0.06)}"/>
   <path d="${headShape(rx, ry)}" fill="${skin}"/>

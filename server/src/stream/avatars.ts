@@ -166,13 +166,16 @@ const withState = new Map<string, AvatarInfo>();
 
 /** A figure with the signs of illness its id names after "~" ("vp_001~pain2,pale"); unknown signs are ignored. */
 function stated(base: AvatarInfo, flags: string): AvatarInfo {
-  const known = [...new Set(flags.split(',').map((f) => f.trim()))].filter((f) => f in FLAG_STATE).sort();
+  const all = [...new Set(flags.split(',').map((f) => f.trim()))];
+  const rr = all.find((f) => /^rr\d{1,2}$/.test(f));
+  const known = [...all.filter((f) => f in FLAG_STATE), ...(rr ? [rr] : [])].sort();
   if (!known.length) return base;
   const id = `${base.id}~${known.join(',')}`;
   let hit = withState.get(id);
   if (!hit) {
     const state: FigureState = {};
-    for (const f of known) FLAG_STATE[f](state);
+    for (const f of known) FLAG_STATE[f]?.(state);
+    if (rr) state.breathRate = Math.min(60, Math.max(8, Number(rr.slice(2))));
     hit = { ...base, id, look: { ...base.look, state } };
     if (withState.size < 500) withState.set(id, hit);
   }

@@ -222,8 +222,22 @@ export class AvatarPlayer {
     return { eyes: 'open', next: this.blinkAt };
   }
 
+  /** Whether a visibly breathing figure is in the inhale part of its breath now (about 40%). */
+  private inhaling(now: number): boolean {
+    const ms = this.frames.breathMs;
+    return !!ms && now % ms < ms * 0.4;
+  }
+
+  /** When the breath next turns, for a breathing figure. */
+  private breathTurn(now: number): number {
+    const ms = this.frames.breathMs;
+    if (!ms) return Number.POSITIVE_INFINITY;
+    const t = now % ms;
+    return now - t + (t < ms * 0.4 ? ms * 0.4 : ms);
+  }
+
   private sendFrame(mouth: Mouth, eyes: Eyes, now: number, force = false) {
-    const buf = this.frames.message(mouth, eyes);
+    const buf = this.frames.message(mouth, eyes, this.inhaling(now));
     if (!force && buf === this.lastFrame && now - this.lastFrameAt < this.tuning.keyframeMs) return;
     if (this.sink.bufferedAmount() > this.tuning.skipFramesAbove) return;
     this.sink.send(buf);
@@ -303,7 +317,7 @@ export class AvatarPlayer {
       const k = Math.floor((now - this.t0) / this.frameMs) + 1;
       at = this.t0 + k * this.frameMs;
     } else {
-      at = Math.min(eyesChange, this.lastFrameAt + this.tuning.keyframeMs);
+      at = Math.min(eyesChange, this.lastFrameAt + this.tuning.keyframeMs, this.breathTurn(now) + 1);
     }
     this.timer = setTimeout(() => this.loop(), Math.max(1, at - now));
   }

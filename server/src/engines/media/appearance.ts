@@ -1,7 +1,7 @@
 import { type CaseData, figureFor, type PatientAppearance } from '../case-types.js';
 
 /** How ill the patient looks: the case's own appearance, else read from the general findings. */
-export function appearanceOf(data: CaseData): PatientAppearance & { dyspnea: boolean } {
+export function appearanceOf(data: CaseData): PatientAppearance & { dyspnea: boolean; respiration: number } {
   const rr = data.brief?.vital_signs?.respiration ?? 16;
   const spo2 = data.brief?.vital_signs?.spo2 ?? 98;
   const own = data.patient?.appearance;
@@ -25,7 +25,7 @@ export function appearanceOf(data: CaseData): PatientAppearance & { dyspnea: boo
     cough: /咳嗽|咳痰/.test(data.brief?.chief_complaint ?? ''),
     drowsy: said(/嗜睡|昏睡|意识模糊|淡漠/),
   };
-  return { ...base, dyspnea: rr >= 24 || spo2 < 90 };
+  return { ...base, dyspnea: rr >= 24 || spo2 < 90, respiration: rr };
 }
 
 /** State flags as the figure id carries them: "vp_001~pain2,pale,sweat". */
@@ -39,7 +39,8 @@ export function stateFlags(a: ReturnType<typeof appearanceOf>): string[] {
   if (a.jaundice) out.push('yellow');
   if (a.flushed) out.push('flush');
   if (a.drowsy) out.push('drowsy');
-  if (a.dyspnea) out.push('dyspnea');
+  // laboured breathing is drawn at the case's own rate
+  if (a.dyspnea) out.push('dyspnea', `rr${Math.round(Math.min(60, Math.max(8, a.respiration)))}`);
   if (a.cough) out.push('cough');
   return out;
 }
