@@ -86,7 +86,7 @@ export function subPartsFor(
         description:
           !area || area === v.key
             ? f.result_text
-            : `${v.name}杂音较${VALVES.find((x) => x.key === area)!.name}明显减弱`,
+            : `${v.name}杂音较${VALVES.find((x) => x.key === area)?.name ?? '杂音最响处'}明显减弱`,
         hotspot: pct(...v.at),
       })),
     };

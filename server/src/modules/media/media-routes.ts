@@ -5,7 +5,7 @@ import type { AuxItem, CaseData, PhysicalFinding } from '../../engines/case-type
 import { LAB_CATALOGUE } from '../../engines/exam-match/lab-catalogue.js';
 import { STANDARD_EXAMS } from '../../engines/exam-match/standard-exams.js';
 import { auxFile, bodyMapSvg, findingFile, versionOf } from '../../engines/media/index.js';
-import { badRequest, notFound } from '../../http/errors.js';
+import { badRequest, HttpError, notFound } from '../../http/errors.js';
 import { getCase } from '../cases/service.js';
 import { MediaStore } from './store.js';
 
@@ -82,13 +82,20 @@ export const caseMediaRoutes: FastifyPluginAsync = async (root) => {
       const key = `${c.id}/${current}/${scope}/${name}/${file}`;
       const type = file.endsWith('.wav') ? 'audio/wav' : 'image/svg+xml';
       const stem = file.replace(/\.(svg|wav)$/, '');
-      const made = await store.get(key, type, () =>
-        scope === 'aux'
-          ? file === 'picture.svg'
-            ? auxFile(data, item as AuxItem)
-            : null
-          : findingFile(data, item as PhysicalFinding, stem),
-      );
+      const make = () => {
+        try {
+          return scope === 'aux'
+            ? file === 'picture.svg'
+              ? auxFile(data, item as AuxItem)
+              : null
+            : findingFile(data, item as PhysicalFinding, stem);
+        } catch (err) {
+          // content from outside the shipped checks may carry values no generator expects
+          req.log.warn({ err: (err as Error).message, key }, 'media generation failed');
+          throw new HttpError(422, '该检查项目的媒体参数无效，无法生成');
+        }
+      };
+      const made = await store.get(key, type, make);
       if (!made) throw notFound('该检查项目没有此类媒体');
       const etag = `"${current}-${stem}"`;
       reply.header('etag', etag);

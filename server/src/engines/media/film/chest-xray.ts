@@ -25,7 +25,7 @@ export const LOBES: Record<string, { x: number; y: number; rx: number; ry: numbe
   };
 
 const lobeOf = (f: FilmFinding) => {
-  const loc = (f.location ?? '').trim();
+  const loc = String(f.location ?? '').trim();
   const hit = Object.keys(LOBES).find((k) => k.toLowerCase() === loc.toLowerCase());
   if (hit) return LOBES[hit];
   return f.side === 'left' ? LOBES.LLL : LOBES.RLL;

@@ -23,7 +23,7 @@ export function headCt(findings: FilmFinding[], seed: number): string {
   );
   for (const f of findings) {
     const big = f.size === 'large' ? 1.4 : f.size === 'small' ? 0.65 : 1;
-    const loc = (f.location ?? '').toLowerCase();
+    const loc = String(f.location ?? '').toLowerCase();
     if (f.kind === 'infarct') {
       // a wedge reaching the cortex in the territory named (middle cerebral by default)
       const s = f.side === 'left' ? 1 : -1;

@@ -64,6 +64,8 @@ function sentence(f: FilmFinding): string {
 
 /** The written report of a drawn film: what a radiologist would dictate for these findings. */
 export function filmReport(spec: FilmSpec): string {
-  const list = spec.findings.length ? spec.findings : [{ kind: 'normal' as const }];
-  return `${MODALITY_NAME[spec.modality]}：${list.map(sentence).join('；')}。`;
+  const own = (spec.findings ?? []).filter((f) => f && typeof f === 'object');
+  const list = own.length ? own : [{ kind: 'normal' as const }];
+  const said = list.map(sentence).filter(Boolean);
+  return `${MODALITY_NAME[spec.modality] ?? '影像检查'}：${(said.length ? said : ['未见明显异常']).join('；')}。`;
 }
