@@ -142,3 +142,27 @@ describe('a figure that breathes visibly', () => {
     expect(sent.some((s) => s.inhale)).toBe(true);
   });
 });
+
+describe('a figure that coughs', () => {
+  it('coughs now and then while idle, with the mouth round and the eyes shut', async () => {
+    const base = fakeFrames();
+    const frames: AvatarFrames = { ...base, coughs: true };
+    const shown: string[] = [];
+    const player = new AvatarPlayer(
+      {
+        send: (d) => {
+          if (typeof d !== 'string') shown.push(base.keyOf.get(d)!);
+        },
+        bufferedAmount: () => 0,
+      },
+      frames,
+      { ...TUNING, blinkEveryMs: [60_000, 60_000] },
+    );
+    player.start();
+    await new Promise((r) => setTimeout(r, 3600));
+    player.stop();
+    expect(shown[0]).toBe('closed/open');
+    expect(shown).toContain('round/closed');
+    expect(shown.at(-1)).toBe('closed/open');
+  });
+});

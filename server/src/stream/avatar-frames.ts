@@ -18,6 +18,8 @@ export interface AvatarFrames {
   readonly maxBytes: number;
   /** One breath, ms, for a figure that breathes visibly; absent otherwise. */
   readonly breathMs?: number;
+  /** The figure coughs now and then while it is not speaking. */
+  readonly coughs?: boolean;
 }
 
 const cache = new Map<string, Promise<AvatarFrames>>();
@@ -47,6 +49,7 @@ async function render(avatar: AvatarInfo): Promise<AvatarFrames> {
     id: avatar.id,
     maxBytes,
     ...(rate ? { breathMs: 60_000 / rate } : {}),
+    ...(avatar.look.state?.cough ? { coughs: true } : {}),
     message: (m, e, inhale) => messages.get(`${m}/${e}${inhale && rate ? '/in' : ''}`)!,
     jpeg: (m, e) => jpegs.get(`${m}/${e}`)!,
   };

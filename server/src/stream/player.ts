@@ -30,6 +30,15 @@ export const TUNING: Tuning = {
   skipFramesAbove: 192 * 1024,
 };
 
+/** Cough phases while idle, in ms from the start of a cough. */
+const COUGH: [number, Mouth, Eyes][] = [
+  [220, 'round', 'closed'],
+  [420, 'open', 'half'],
+  [640, 'round', 'closed'],
+  [820, 'slight', 'half'],
+];
+const COUGH_EVERY_MS: [number, number] = [7000, 12000];
+
 /** Blink phases, in ms from the start of a blink. */
 const BLINK: [number, Eyes][] = [
   [50, 'half'],
@@ -129,6 +138,7 @@ export class AvatarPlayer {
   private lastFrame: Buffer | null = null;
   private lastFrameAt = 0;
   private blinkAt: number;
+  private coughAt: number;
   private stopped = false;
   private kicked = false;
   private readonly frameMs: number;
@@ -144,6 +154,22 @@ export class AvatarPlayer {
     this.chunk = Math.round((STREAM_RATE * tuning.chunkMs) / 1000);
     this.lead = Math.round((STREAM_RATE * tuning.leadMs) / 1000);
     this.blinkAt = performance.now() + this.blinkGap();
+    this.coughAt = performance.now() + 2500;
+  }
+
+  /** The idle cough of a coughing figure now, and when it next changes. */
+  private cough(now: number): { mouth: Mouth; eyes: Eyes; next: number } | { next: number } {
+    if (!this.frames.coughs) return { next: Number.POSITIVE_INFINITY };
+    const last = COUGH[COUGH.length - 1][0];
+    if (now >= this.coughAt + last) {
+      const [lo, hi] = COUGH_EVERY_MS;
+      this.coughAt = now + lo + Math.random() * (hi - lo);
+    }
+    if (now < this.coughAt) return { next: this.coughAt };
+    const t = now - this.coughAt;
+    for (const [until, mouth, eyes] of COUGH)
+      if (t < until) return { mouth, eyes, next: this.coughAt + until };
+    return { next: this.coughAt };
   }
 
   get avatarId() {
@@ -306,8 +332,14 @@ export class AvatarPlayer {
         }
       }
     }
-    if (!this.current || this.t0 === null) this.sendFrame('closed', eyes, now);
-    this.schedule(now, eyesChange);
+    let next = eyesChange;
+    if (!this.current || this.t0 === null) {
+      const c = this.cough(now);
+      next = Math.min(next, c.next);
+      if ('mouth' in c) this.sendFrame(c.mouth, c.eyes, now);
+      else this.sendFrame('closed', eyes, now);
+    }
+    this.schedule(now, next);
   }
 
   private schedule(now: number, eyesChange: number) {
