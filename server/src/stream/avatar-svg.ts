@@ -278,14 +278,16 @@ export function avatarSvg(look: Look, mouthShape: Mouth, eyes: Eyes, inhale = fa
   const skin = skinOf(look);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${FRAME_W}" height="${FRAME_H}" viewBox="0 0 ${FRAME_W} ${FRAME_H}">${background()}
   <g transform="translate(${CX} ${FRAME_H}) scale(${FIGURE_SCALE}) translate(${-CX} ${-FRAME_H})">
-  ${hairBack(look, rx, ry)}
+  <g${child ? ' transform="translate(0 18)"' : ''}>${hairBack(look, rx, ry)}</g>
   ${torso(look, inhale)}
+  <g${child ? ' transform="translate(0 18)"' : ''}>
   <ellipse cx="${CX - rx}" cy="${CY + 12}" rx="9" ry="16" fill="${shade(skin, -0.06)}"/>
   <ellipse cx="${CX + rx}" cy="${CY + 12}" rx="9" ry="16" fill="${shade(skin, -0.06)}"/>
   <path d="${headShape(rx, ry)}" fill="${skin}"/>
   ${hairFront(look, rx, ry)}
   ${hairSheen(look, ry)}
   ${face(look, mouthShape, eyes)}
+  </g>
   </g>
   <rect x="0" y="588" width="360" height="52" fill="#c9d8e2"/>
   <path d="M0 588H360" stroke="#b3c6d3" stroke-width="3"/>
