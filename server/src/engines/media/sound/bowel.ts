@@ -35,7 +35,7 @@ export function bowelSound(state: BowelState, seed: number, seconds = 10): Float
     }
   }
   const floor = bandNoise(n, 40, 300, rand);
-  for (let i = 0; i < n; i++) out[i] += floor[i] * 0.04;
+  for (let i = 0; i < n; i++) out[i] += floor[i] * 0.01;
   return out;
 }
 

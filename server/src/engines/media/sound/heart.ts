@@ -87,13 +87,14 @@ export function heartSound(spec: HeartSpec, pulse: number, seed: number, seconds
     }
   }
   if (m && murmurNoise) {
-    const amp = 0.12 + 0.12 * grade;
-    for (let i = 0; i < n; i++) out[i] += murmurNoise[i] * env[i] * amp * 6;
+    // loudness by Levine grade against S1: grade 1 barely heard, 4 and up louder than the heart sounds
+    const amp = 0.035 * grade ** 1.45;
+    for (let i = 0; i < n; i++) out[i] += murmurNoise[i] * env[i] * amp;
   }
-  if (rubNoise) for (let i = 0; i < n; i++) out[i] += rubNoise[i] * rubEnv[i] * 3;
+  if (rubNoise) for (let i = 0; i < n; i++) out[i] += rubNoise[i] * rubEnv[i] * 0.3;
   // the room and the skin under the chest piece
   const floor = bandNoise(n, 30, 400, rand);
-  for (let i = 0; i < n; i++) out[i] += floor[i] * 0.05;
+  for (let i = 0; i < n; i++) out[i] += floor[i] * 0.012;
   return out;
 }
 

@@ -49,22 +49,22 @@ export function breathSound(kind: BreathSound, respRate: number, seed: number, s
     if (kind === 'fine_crackles') {
       // many short, high clicks late in inspiration
       for (let k = 0; k < 14; k++)
-        addBurst(out, p.inspFrom + insp * (0.55 + rand() * 0.45), 650 + rand() * 400, 0.5, 0.0012);
+        addBurst(out, p.inspFrom + insp * (0.55 + rand() * 0.45), 650 + rand() * 400, 0.45, 0.0012);
     }
     if (kind === 'coarse_crackles') {
       // fewer, longer and lower, early in inspiration and through expiration
       for (let k = 0; k < 7; k++)
-        addBurst(out, p.inspFrom + insp * rand() * 0.6, 220 + rand() * 160, 0.7, 0.004);
+        addBurst(out, p.inspFrom + insp * rand() * 0.6, 220 + rand() * 160, 0.5, 0.004);
       for (let k = 0; k < 4; k++)
-        addBurst(out, p.inspTo + rand() * (p.expTo - p.inspTo) * 0.6, 200 + rand() * 120, 0.5, 0.004);
+        addBurst(out, p.inspTo + rand() * (p.expTo - p.inspTo) * 0.6, 200 + rand() * 120, 0.4, 0.004);
     }
-    if (kind === 'wheeze') tone(out, p.inspTo + 0.05, p.expTo - 0.05, 420, 0.35, rand);
-    if (kind === 'stridor') tone(out, p.inspFrom + 0.05, p.inspTo, 950, 0.5, rand);
+    if (kind === 'wheeze') tone(out, p.inspTo + 0.05, p.expTo - 0.05, 420, 0.12, rand);
+    if (kind === 'stridor') tone(out, p.inspFrom + 0.05, p.inspTo, 950, 0.22, rand);
   }
   const base = kind === 'wheeze' || kind === 'stridor' || kind.endsWith('crackles') ? 0.7 : 1;
-  for (let i = 0; i < n; i++) out[i] += noise[i] * env[i] * base * 2.2;
+  for (let i = 0; i < n; i++) out[i] += noise[i] * env[i] * base * 0.12;
   const floor = bandNoise(n, 40, 300, rand);
-  for (let i = 0; i < n; i++) out[i] += floor[i] * 0.03;
+  for (let i = 0; i < n; i++) out[i] += floor[i] * 0.004;
   return out;
 }
 

@@ -54,6 +54,11 @@ export function bandNoise(
     hpLp = (1 - aLo) * lp2 + aLo * hpLp;
     out[i] = lp2 - hpLp;
   }
+  // unit RMS, so callers set loudness directly
+  let sum = 0;
+  for (const v of out) sum += v * v;
+  const rms = Math.sqrt(sum / Math.max(1, n)) || 1;
+  for (let i = 0; i < n; i++) out[i] /= rms;
   return out;
 }
 
