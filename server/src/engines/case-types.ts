@@ -290,7 +290,7 @@ export interface FilmFinding {
 
 /** Parameters of a drawn radiograph or CT slice. */
 export interface FilmSpec {
-  modality: 'chest_xray' | 'abdominal_xray' | 'chest_ct' | 'head_ct' | 'abdominal_ct';
+  modality: 'chest_xray' | 'abdominal_xray' | 'chest_ct' | 'head_ct' | 'head_mri' | 'abdominal_ct';
   findings: FilmFinding[];
 }
 

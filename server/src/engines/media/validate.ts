@@ -17,7 +17,7 @@ const RHYTHMS = [
   'paced',
 ];
 const T_SHAPES = ['upright', 'inverted', 'flat', 'peaked', 'hyperacute'];
-const MODALITIES = ['chest_xray', 'abdominal_xray', 'chest_ct', 'head_ct', 'abdominal_ct'];
+const MODALITIES = ['chest_xray', 'abdominal_xray', 'chest_ct', 'head_ct', 'head_mri', 'abdominal_ct'];
 const FILM_KINDS = [
   'normal',
   'consolidation',

@@ -8,9 +8,10 @@ const C = 256;
 const side = (f: FilmFinding, right: number, left: number) => (f.side === 'left' ? left : right);
 
 /** An axial head CT at the level of the lateral ventricles (patient's right on the viewer's left). */
-export function headCt(findings: FilmFinding[], seed: number): string {
+export function headCt(findings: FilmFinding[], seed: number, mri = false): string {
   const parts: string[] = [];
-  parts.push(`<ellipse cx="${C}" cy="${C}" rx="190" ry="228" fill="${grey(0.95)}"/>`);
+  // diffusion MRI: bone dark, brain mid-grey, fresh infarct bright
+  parts.push(`<ellipse cx="${C}" cy="${C}" rx="190" ry="228" fill="${grey(mri ? 0.18 : 0.95)}"/>`);
   parts.push(`<ellipse cx="${C}" cy="${C}" rx="176" ry="214" fill="${grey(0.44)}"/>`);
   // white matter a little darker than cortex
   parts.push(`<ellipse cx="${C}" cy="${C}" rx="130" ry="170" fill="${grey(0.39)}" filter="url(#b12)"/>`);
@@ -24,7 +25,13 @@ export function headCt(findings: FilmFinding[], seed: number): string {
   for (const f of findings) {
     const big = f.size === 'large' ? 1.4 : f.size === 'small' ? 0.65 : 1;
     const loc = String(f.location ?? '').toLowerCase();
-    if (f.kind === 'infarct') {
+    if (f.kind === 'infarct' && /basal|基底|radiata|放射冠|lacun|腔隙|deep/.test(loc)) {
+      // a deep infarct of the lenticulostriate territory
+      const x = side(f, C - 58, C + 58);
+      parts.push(
+        `<ellipse cx="${x}" cy="${C - 6}" rx="${22 * big}" ry="${34 * big}" fill="${grey(mri ? 0.93 : 0.27)}" filter="url(#b6)"/>`,
+      );
+    } else if (f.kind === 'infarct') {
       // a wedge reaching the cortex in the territory named (middle cerebral by default)
       const s = f.side === 'left' ? 1 : -1;
       const ang = loc.includes('aca') ? -0.5 : loc.includes('pca') ? 0.55 : 0;
@@ -34,7 +41,7 @@ export function headCt(findings: FilmFinding[], seed: number): string {
       const pt = (r: number, a: number) =>
         `${(C + s * r * Math.cos(a)).toFixed(0)} ${(C + r * Math.sin(a) * 1.15).toFixed(0)}`;
       parts.push(
-        `<path d="M${pt(r0, ang)}L${pt(r1, ang - spread)}A${r1} ${r1 * 1.15} 0 0 ${s > 0 ? 1 : 0} ${pt(r1, ang + spread)}Z" fill="${grey(0.27)}" filter="url(#b6)"/>`,
+        `<path d="M${pt(r0, ang)}L${pt(r1, ang - spread)}A${r1} ${r1 * 1.15} 0 0 ${s > 0 ? 1 : 0} ${pt(r1, ang + spread)}Z" fill="${grey(mri ? 0.93 : 0.27)}" filter="url(#b6)"/>`,
       );
     }
     if (f.kind === 'dense_artery') {
@@ -58,7 +65,9 @@ export function headCt(findings: FilmFinding[], seed: number): string {
     CT_SIZE,
     parts.join('\n'),
     seed,
-    `<text x="20" y="36">R</text><text x="390" y="36">头颅CT平扫</text>`,
+    mri
+      ? `<text x="20" y="36">R</text><text x="380" y="36">头颅MRI DWI</text>`
+      : `<text x="20" y="36">R</text><text x="390" y="36">头颅CT平扫</text>`,
   );
 }
 

@@ -2,6 +2,7 @@ import type { FilmFinding, FilmSpec } from '../../case-types.js';
 
 const MODALITY: [RegExp, FilmSpec['modality']][] = [
   [/头颅\s*CT|头部\s*CT|颅脑\s*CT|头颅CT/i, 'head_ct'],
+  [/头颅\s*MRI|头部\s*MRI|颅脑\s*MRI|头颅磁共振|DWI/i, 'head_mri'],
   [/胸部\s*CT|肺部?\s*CT|胸部HRCT|肺CT/i, 'chest_ct'],
   [/腹部\s*CT|全腹\s*CT|腹盆腔\s*CT/i, 'abdominal_ct'],
   [/腹部?平片|腹部X线|立位腹|卧位腹|腹平片|KUB/i, 'abdominal_xray'],
@@ -59,7 +60,8 @@ export function filmFromText(itemName: string, text: string): FilmSpec | null {
     if (/膈下游离气体|游离气体|气腹/.test(clause)) add({ kind: 'free_air' });
     if (/肠管?(积气)?扩张|肠腔扩张|肠袢扩张/.test(clause)) add({ kind: 'bowel_dilation' });
     if (/气液平/.test(clause)) add({ kind: 'air_fluid_levels' });
-    if (/梗死|梗塞|低密度/.test(clause) && modality === 'head_ct') add({ kind: 'infarct', location: 'mca' });
+    if (/梗死|梗塞|低密度/.test(clause) && (modality === 'head_ct' || modality === 'head_mri'))
+      add({ kind: 'infarct', location: /基底节|放射冠|腔隙/.test(clause) ? 'basal_ganglia' : 'mca' });
     if (/阑尾/.test(clause) && /增粗|肿大|炎|粪石/.test(clause)) add({ kind: 'appendicitis', side: 'right' });
     if (/高密度征|动脉[^，。]*高密度/.test(clause) && modality === 'head_ct')
       add({ kind: 'dense_artery', location: 'mca' });

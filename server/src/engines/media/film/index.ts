@@ -14,6 +14,8 @@ export function filmPicture(spec: FilmSpec, seed: number): string {
       return abdominalXray(findings, seed);
     case 'head_ct':
       return headCt(findings, seed);
+    case 'head_mri':
+      return headCt(findings, seed, true);
     case 'chest_ct':
       return chestCt(findings, seed);
     case 'abdominal_ct':

@@ -16,6 +16,7 @@ export const MODALITY_NAME: Record<FilmSpec['modality'], string> = {
   abdominal_xray: '立位腹部平片',
   chest_ct: '胸部CT（肺窗）',
   head_ct: '头颅CT平扫',
+  head_mri: '头颅MRI（DWI）',
   abdominal_ct: '腹部CT',
 };
 
@@ -50,7 +51,9 @@ function sentence(f: FilmFinding): string {
     case 'air_fluid_levels':
       return '可见多个阶梯状气液平面';
     case 'infarct':
-      return `${side}侧大脑半球楔形低密度影，累及皮层，符合脑梗死`;
+      return f.location === 'basal_ganglia'
+        ? `${side}侧基底节区梗死灶`
+        : `${side}侧大脑半球楔形梗死灶，累及皮层`;
     case 'hemorrhage':
       return `${side}侧${f.location === 'thalamus' ? '丘脑' : f.location === 'lobar' ? '脑叶' : '基底节区'}见团状高密度影，周围低密度水肿带`;
     case 'fracture':
