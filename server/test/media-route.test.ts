@@ -105,6 +105,20 @@ describe('generated media of a case', () => {
 });
 
 describe('imaging-reading station', () => {
+  it('is reachable as an assigned task on its own', async () => {
+    const tasks = (await call(app, token, 'GET', '/api/residency/tasks')).body.data as {
+      id: number;
+      task_name: string;
+    }[];
+    const task = tasks.find((t) => t.task_name === '内科住培读片站练习')!;
+    const r = await call(app, token, 'POST', '/api/residency/start', { task_id: task.id });
+    expect(r.status).toBe(200);
+    expect(r.body.data).toMatchObject({ station_type: 'imaging', steps: ['auxiliary_exam'] });
+    const items = (await call(app, token, 'GET', `/api/lab/imaging-items/${r.body.data.session_id}`)).body
+      .data.items;
+    expect(items.some((t: { images: unknown[] }) => t.images.length > 0)).toBe(true);
+  });
+
   it('is taken in the app and scores a reading by the report it covers', async () => {
     const started = await call(app, token, 'POST', '/api/residency/practice/start', {
       specialty: '内科',
