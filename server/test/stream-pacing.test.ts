@@ -159,7 +159,8 @@ describe('a figure that coughs', () => {
       { ...TUNING, blinkEveryMs: [60_000, 60_000] },
     );
     player.start();
-    await new Promise((r) => setTimeout(r, 3600));
+    // the first cough comes 2.5 s after the start and lasts under a second
+    await new Promise((r) => setTimeout(r, 4500));
     player.stop();
     expect(shown[0]).toBe('closed/open');
     expect(shown).toContain('round/closed');
