@@ -125,7 +125,8 @@ describe('case service on the real database', () => {
     const again = await getCase(app.db, row!.id);
     expect(again?.data).toEqual(stemi());
     expect(again).toMatchObject({
-      avatar_id: 'vp_001',
+      // the STEMI patient looks it: pain, pallor and sweating are carried with his figure
+      avatar_id: 'vp_001~pain2,pale,sweat',
       voice: 'male',
       department: '心血管内科',
       difficulty: 2,

@@ -42,7 +42,7 @@ describe('station catalogue', () => {
     const offline = stations
       .filter((s: { steps: string[] }) => s.steps.length === 0)
       .map((s: { key: string }) => s.key);
-    expect(offline).toEqual(['operation', 'imaging']);
+    expect(offline).toEqual(['operation']);
     const weights = stations.reduce((a: number, s: { weight: number }) => a + s.weight, 0);
     expect(weights).toBeCloseTo(1);
   });
@@ -176,7 +176,8 @@ describe('residency assessment tasks', () => {
       mode: 'exam',
       status: 1,
     });
-    expect(osce.duration_minutes).toBe(55);
+    // the VP stations' times: reception, clinical thinking, communication and record, imaging
+    expect(osce.duration_minutes).toBe(65);
     expect(mine.body.data.some((t: { mode: string }) => t.mode === 'training')).toBe(true);
     // open tasks come before the one that opens later
     const states = mine.body.data.map((t: { window_state: string }) => t.window_state);
@@ -277,7 +278,7 @@ describe('weighted OSCE result', () => {
     const vp = d.stations.filter((s: { offline: boolean }) => !s.offline);
     expect(vp.reduce((a: number, s: { norm_weight: number }) => a + s.norm_weight, 0)).toBeCloseTo(1, 2);
     const reception = d.stations[0];
-    expect(reception.norm_weight).toBeCloseTo(0.3 / 0.7, 3);
+    expect(reception.norm_weight).toBeCloseTo(0.3 / 0.8, 3);
     const inquiry = reception.steps.find((s: { step_key: string }) => s.step_key === 'inquiry');
     expect(inquiry.score).toBeGreaterThan(0);
     expect(inquiry.points.some((p: { level: string }) => p.level === 'miss')).toBe(true);

@@ -12,7 +12,18 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const BUILT_IN = ['jingjing', 'vp_001', 'patient_female_30_50', 'patient_male_30', 'male', 'female'];
+const BUILT_IN = [
+  'jingjing',
+  'vp_001',
+  'patient_female_30_50',
+  'patient_male_30',
+  'male',
+  'female',
+  'patient_boy',
+  'patient_girl',
+  'patient_male_elderly',
+  'patient_female_elderly',
+];
 
 describe('avatar catalogue', () => {
   it('lists every built-in figure as ready, with a preview that is a 360×640 JPEG', async () => {
@@ -41,8 +52,9 @@ describe('avatar catalogue', () => {
 
   it.each([
     ['page=1&page_size=4', ['jingjing', 'vp_001', 'patient_female_30_50', 'patient_male_30']],
-    ['page=2&page_size=4', ['male', 'female']],
-    ['page=3&page_size=4', []],
+    ['page=2&page_size=4', ['male', 'female', 'patient_boy', 'patient_girl']],
+    ['page=3&page_size=4', ['patient_male_elderly', 'patient_female_elderly']],
+    ['page=4&page_size=4', []],
   ])('pages with %s', async (q, ids) => {
     const res = await app.inject({
       method: 'GET',

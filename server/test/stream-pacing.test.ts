@@ -105,3 +105,65 @@ describe('pacing pictures with the voice', () => {
     expect(pics.at(-1)!.at - start).toBeGreaterThanOrEqual(950);
   });
 });
+
+describe('a figure that breathes visibly', () => {
+  it('alternates inhale and exhale pictures at its rate while idle', async () => {
+    const base = fakeFrames();
+    const inhaled = new Map<Buffer, Buffer>();
+    const frames: AvatarFrames = {
+      ...base,
+      breathMs: 1000,
+      message: (m, e, inhale) => {
+        const b = base.message(m, e);
+        if (!inhale) return b;
+        if (!inhaled.has(b)) inhaled.set(b, Buffer.from([1, 100 + b[1]]));
+        return inhaled.get(b)!;
+      },
+    };
+    const sent: { at: number; inhale: boolean }[] = [];
+    const t0 = performance.now();
+    const player = new AvatarPlayer(
+      {
+        send: (d) => {
+          if (typeof d !== 'string') sent.push({ at: performance.now() - t0, inhale: d[1] >= 100 });
+        },
+        bufferedAmount: () => 0,
+      },
+      frames,
+      { ...TUNING, blinkEveryMs: [60_000, 60_000] },
+    );
+    player.start();
+    await new Promise((r) => setTimeout(r, 2600));
+    player.stop();
+    // two breaths: each turn of the breath is one new picture
+    const turns = sent.filter((s, i) => i > 0 && s.inhale !== sent[i - 1].inhale);
+    expect(turns.length).toBeGreaterThanOrEqual(3);
+    expect(turns.length).toBeLessThanOrEqual(6);
+    expect(sent.some((s) => s.inhale)).toBe(true);
+  });
+});
+
+describe('a figure that coughs', () => {
+  it('coughs now and then while idle, with the mouth round and the eyes shut', async () => {
+    const base = fakeFrames();
+    const frames: AvatarFrames = { ...base, coughs: true };
+    const shown: string[] = [];
+    const player = new AvatarPlayer(
+      {
+        send: (d) => {
+          if (typeof d !== 'string') shown.push(base.keyOf.get(d)!);
+        },
+        bufferedAmount: () => 0,
+      },
+      frames,
+      { ...TUNING, blinkEveryMs: [60_000, 60_000] },
+    );
+    player.start();
+    // the first cough comes 2.5 s after the start and lasts under a second
+    await new Promise((r) => setTimeout(r, 4500));
+    player.stop();
+    expect(shown[0]).toBe('closed/open');
+    expect(shown).toContain('round/closed');
+    expect(shown.at(-1)).toBe('closed/open');
+  });
+});

@@ -25,7 +25,16 @@ export const STEP_KEYS: readonly StepKey[] = [
 ];
 
 /** Built-in digital-human figures. */
-export const AVATAR_IDS = ['vp_001', 'jingjing', 'patient_female_30_50', 'patient_male_30'] as const;
+export const AVATAR_IDS = [
+  'vp_001',
+  'jingjing',
+  'patient_female_30_50',
+  'patient_male_30',
+  'patient_boy',
+  'patient_girl',
+  'patient_male_elderly',
+  'patient_female_elderly',
+] as const;
 export type AvatarId = (typeof AVATAR_IDS)[number];
 
 export interface CasePatient {
@@ -56,8 +65,11 @@ export interface PatientAppearance {
 /** Picks a built-in figure when a case names none. */
 export function figureFor(p: { age: number; gender: '男' | '女'; avatar_id?: AvatarId }): AvatarId {
   if (p.avatar_id) return p.avatar_id;
-  if (p.gender === '女') return p.age >= 30 ? 'patient_female_30_50' : 'jingjing';
-  return p.age >= 30 ? 'vp_001' : 'patient_male_30';
+  const female = p.gender === '女';
+  if (p.age < 14) return female ? 'patient_girl' : 'patient_boy';
+  if (p.age < 30) return female ? 'jingjing' : 'patient_male_30';
+  if (p.age < 60) return female ? 'patient_female_30_50' : 'vp_001';
+  return female ? 'patient_female_elderly' : 'patient_male_elderly';
 }
 
 export interface VitalSigns {
@@ -250,6 +262,8 @@ export interface EcgSpec {
   q?: EcgLead[];
   lvh?: boolean;
   low_voltage?: boolean;
+  /** P-wave shape: tall and peaked (right atrial) or broad and notched (left atrial). */
+  p?: 'normal' | 'pulmonale' | 'mitrale';
 }
 
 export interface FilmFinding {
@@ -274,7 +288,9 @@ export interface FilmFinding {
     | 'stranding'
     /** Intraluminal filling defect on contrast CT (`location`: pulmonary artery branch). */
     | 'filling_defect'
-    | 'ascites';
+    | 'ascites'
+    | 'appendicitis'
+    | 'dense_artery';
   side?: 'left' | 'right' | 'bilateral';
   /** Lobe (RUL, RML, RLL, LUL, lingula, LLL), brain territory or bone, as the kind needs. */
   location?: string;
@@ -285,7 +301,7 @@ export interface FilmFinding {
 
 /** Parameters of a drawn radiograph or CT slice. */
 export interface FilmSpec {
-  modality: 'chest_xray' | 'abdominal_xray' | 'pelvic_xray' | 'chest_ct' | 'head_ct' | 'abdominal_ct';
+  modality: 'chest_xray' | 'abdominal_xray' | 'pelvic_xray' | 'chest_ct' | 'head_ct' | 'head_mri' | 'abdominal_ct';
   findings: FilmFinding[];
 }
 

@@ -2,6 +2,7 @@ import { AVATAR_IDS, STEP_KEYS } from './case-types.js';
 import { validateHistorySpeech } from './dialogue/case-fields.js';
 import { INTENT_IDS } from './dialogue/intents.js';
 import { validateScoringKeys } from './exam-match/key-validate.js';
+import { validateMedia } from './media/validate.js';
 
 type Obj = Record<string, unknown>;
 
@@ -223,5 +224,6 @@ export function validateCase(data: unknown): string[] {
       keyPoints(mr[k], `medical_record.${k}`);
 
   out.push(...validateScoringKeys(d));
+  out.push(...validateMedia(d));
   return out;
 }

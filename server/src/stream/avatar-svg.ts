@@ -8,6 +8,44 @@ export interface Look {
   /** 0 young … 2 elderly: forehead and smile lines. */
   age: 0 | 1 | 2;
   glasses?: boolean;
+  /** A child is drawn smaller in the shoulders with a rounder face. */
+  build?: 'child' | 'adult';
+  /** How ill the patient looks. */
+  state?: FigureState;
+}
+
+/** Visible signs of illness on a figure. */
+export interface FigureState {
+  pain?: 0 | 1 | 2;
+  pallor?: boolean;
+  sweating?: boolean;
+  cyanosis?: boolean;
+  jaundice?: boolean;
+  flushed?: boolean;
+  drowsy?: boolean;
+  /** Laboured breathing: raised shoulders, flared nostrils, neck muscles at work. */
+  dyspnea?: boolean;
+  /** Breaths per minute the figure heaves at (drawn as inhale and exhale pictures). */
+  breathRate?: number;
+  cough?: boolean;
+}
+
+/** Mixes two #rrggbb colours. */
+export function mix(a: string, b: string, t: number): string {
+  const pa = Number.parseInt(a.slice(1), 16);
+  const pb = Number.parseInt(b.slice(1), 16);
+  const ch = (sh: number) => Math.round(((pa >> sh) & 255) * (1 - t) + ((pb >> sh) & 255) * t);
+  return `#${((1 << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)).toString(16).slice(1)}`;
+}
+
+/** The skin as the state colours it. */
+function skinOf(look: Look): string {
+  const st = look.state ?? {};
+  let skin = look.skin;
+  if (st.jaundice) skin = mix(skin, '#d9b648', 0.38);
+  if (st.pallor) skin = mix(skin, '#ece6df', 0.5);
+  if (st.cyanosis) skin = mix(skin, '#a9aec9', 0.2);
+  return skin;
 }
 
 export const MOUTHS = ['closed', 'slight', 'open', 'wide', 'round'] as const;
@@ -59,24 +97,35 @@ function background(): string {
   <ellipse cx="${CX}" cy="452" rx="168" ry="82" fill="#fbfcfd" stroke="#dde6ec" stroke-width="2"/>`;
 }
 
-function torso(look: Look): string {
-  const w = look.gender === 'male' ? 142 : 126;
-  const gown = look.gown;
-  const dark = shade(gown, -0.18);
-  const skin = look.skin;
+function torso(look: Look, inhale = false): string {
+  const child = look.build === 'child';
+  const w = child ? 104 : look.gender === 'male' ? 142 : 126;
+  const lift = (look.state?.dyspnea ? 10 : 0) + (inhale ? 8 : 0);
+  const cloth = look.gown;
+  const stripe = shade(cloth, -0.28);
+  const dark = shade(cloth, -0.4);
+  const skin = skinOf(look);
   const l = CX - w;
   const r = CX + w;
+  const sh = 356 - lift;
+  const body = `M${l} 640C${l} 470 ${l + 2} ${sh + 28} ${l + 34} ${sh}C${l + 60} ${sh - 22} ${CX - 62} 320 ${CX - 36} 304H${CX + 36}C${CX + 62} 320 ${r - 60} ${sh - 22} ${r - 34} ${sh}C${r - 2} ${sh + 28} ${r} 470 ${r} 640Z`;
+  let stripes = '';
+  for (let x = l - 10; x < r + 10; x += 18) stripes += `M${x} 290V640`;
+  const neckMuscles = look.state?.dyspnea
+    ? `<path d="M${CX - 20} 262L${CX - 30} 304M${CX + 20} 262L${CX + 30} 304" stroke="${shade(skin, -0.22)}" stroke-width="3" opacity="0.7"/>`
+    : '';
   return `
   <rect x="${CX - 29}" y="250" width="58" height="80" fill="${skin}"/>
-  <ellipse cx="${CX}" cy="284" rx="29" ry="8" fill="${shade(skin, -0.14)}" opacity="0.45"/>
-  <path d="M${l} 640C${l} 470 ${l + 2} 384 ${l + 34} 356C${l + 60} 334 ${CX - 62} 320 ${CX - 36} 304H${CX + 36}C${CX + 62} 320 ${r - 60} 334 ${r - 34} 356C${r - 2} 384 ${r} 470 ${r} 640Z" fill="${gown}"/>
-  <path d="M${CX - 34} 304L${CX} 362L${CX + 34} 304Z" fill="${skin}"/>
-  <path d="M${CX - 38} 303L${CX} 368L${CX + 38} 303" fill="none" stroke="${dark}" stroke-width="6" stroke-linejoin="round"/>
-  <path d="M${l + 40} 410C${l + 46} 490 ${l + 44} 550 ${l + 40} 600M${r - 40} 410C${r - 46} 490 ${r - 44} 550 ${r - 40} 600" fill="none" stroke="${dark}" stroke-width="3" opacity="0.6"/>
-  <path d="M${CX - 50} 450C${CX - 20} 460 ${CX + 20} 460 ${CX + 50} 450" fill="none" stroke="${dark}" stroke-width="2" opacity="0.35"/>
-  <rect x="${CX + 44}" y="392" width="36" height="22" rx="3" fill="#f8fafb" stroke="${dark}" stroke-width="1.5"/>
-  <rect x="${CX + 44}" y="392" width="36" height="6" rx="2" fill="#5b9bc4"/>
-  <path d="M${CX + 50} 404H${CX + 74}M${CX + 50} 409H${CX + 66}" stroke="#b7c4cc" stroke-width="2"/>
+  <ellipse cx="${CX}" cy="284" rx="29" ry="8" fill="${shade(skin, -0.14)}" opacity="0.45"/>${neckMuscles}
+  <clipPath id="pj"><path d="${body}"/></clipPath>
+  <path d="${body}" fill="${cloth}"/>
+  <path d="${stripes}" stroke="${stripe}" stroke-width="6" clip-path="url(#pj)" opacity="0.75"/>
+  <path d="M${CX - 34} 304L${CX} 378L${CX + 34} 304Z" fill="${skin}"/>
+  <path d="M${CX - 38} 302L${CX - 70} 318L${CX - 40} 352L${CX} 380M${CX + 38} 302L${CX + 70} 318L${CX + 40} 352L${CX} 380" fill="${shade(cloth, 0.12)}" stroke="${dark}" stroke-width="3" stroke-linejoin="round"/>
+  <path d="M${CX} 380V640" stroke="${dark}" stroke-width="2.5" opacity="0.7"/>
+  <circle cx="${CX + 7}" cy="420" r="4" fill="#f4f4f0" stroke="${dark}"/><circle cx="${CX + 7}" cy="480" r="4" fill="#f4f4f0" stroke="${dark}"/><circle cx="${CX + 7}" cy="540" r="4" fill="#f4f4f0" stroke="${dark}"/>
+  <path d="M${l + 40} 410C${l + 46} 490 ${l + 44} 550 ${l + 40} 600M${r - 40} 410C${r - 46} 490 ${r - 44} 550 ${r - 40} 600" fill="none" stroke="${dark}" stroke-width="3" opacity="0.45"/>
+  <path d="M${CX - 96} 420H${CX - 50}V460H${CX - 96}Z" fill="none" stroke="${dark}" stroke-width="2" opacity="0.5"/>
 `;
 }
 
@@ -124,11 +173,14 @@ function hairSheen(look: Look, ry: number): string {
 
 function eye(x: number, y: number, state: Eyes, look: Look): string {
   const lash = look.gender === 'female' ? 2.6 : 2;
-  const lid = shade(look.skin, -0.06);
+  const lid = shade(skinOf(look), -0.06);
+  // a drowsy patient's lids hang: open reads as half, half as nearly shut
+  if (look.state?.drowsy) state = state === 'open' ? 'half' : 'closed';
+  const sclera = look.state?.jaundice ? '#eedd84' : '#fbfbfa';
   if (state === 'closed') {
     return `<path d="M${x - 11} ${y}Q${x} ${y + 5} ${x + 11} ${y}" fill="none" stroke="#3a2a24" stroke-width="${lash}" stroke-linecap="round"/>`;
   }
-  const white = `<ellipse cx="${x}" cy="${y}" rx="11" ry="6.5" fill="#fbfbfa"/>`;
+  const white = `<ellipse cx="${x}" cy="${y}" rx="11" ry="6.5" fill="${sclera}"/>`;
   const iris = `<circle cx="${x}" cy="${y + 0.5}" r="5.6" fill="#3d2b20"/><circle cx="${x}" cy="${y + 0.5}" r="2.6" fill="#120c09"/><circle cx="${x + 2}" cy="${y - 1.5}" r="1.5" fill="#fff"/>`;
   if (state === 'half') {
     return `${white}${iris}<path d="M${x - 11.5} ${y + 0.5}A11.5 7 0 0 1 ${x + 11.5} ${y + 0.5}Q${x} ${y - 1.5} ${x - 11.5} ${y + 0.5}Z" fill="${lid}"/><path d="M${x - 11} ${y + 0.5}Q${x} ${y - 1.5} ${x + 11} ${y + 0.5}" fill="none" stroke="#3a2a24" stroke-width="${lash}" stroke-linecap="round"/>`;
@@ -138,12 +190,24 @@ function eye(x: number, y: number, state: Eyes, look: Look): string {
 
 function mouth(shape: Mouth, look: Look): string {
   const y = CY + 50;
-  const lip = look.gender === 'female' ? '#c4636a' : shade(look.skin, -0.32);
+  const st = look.state ?? {};
+  const lip = st.cyanosis
+    ? '#6e6a9e'
+    : st.pallor
+      ? '#c9a3a0'
+      : look.gender === 'female'
+        ? '#c4636a'
+        : shade(look.skin, -0.32);
   const inside = '#5b2427';
   const teeth = '#f6f3ee';
   switch (shape) {
     case 'closed':
-      return `<path d="M${CX - 15} ${y}Q${CX} ${y + 5} ${CX + 15} ${y}" fill="none" stroke="${lip}" stroke-width="3.2" stroke-linecap="round"/>`;
+      // in pain the closed mouth is pressed thin with the corners drawn down
+      if (st.pain)
+        return `<path d="M${CX - 16} ${y + 4}Q${CX - 8} ${y - 2} ${CX} ${y - 1}Q${CX + 8} ${y - 2} ${CX + 16} ${y + 4}" fill="none" stroke="${lip}" stroke-width="3" stroke-linecap="round"/>`;
+      if (st.dyspnea)
+        return `<path d="M${CX - 11} ${y}Q${CX} ${y - 2} ${CX + 11} ${y}Q${CX} ${y + 6} ${CX - 11} ${y}Z" fill="#5b2427" stroke="${lip}" stroke-width="2.6"/>`;
+      return `<path d="M${CX - 15} ${y}Q${CX} ${y + 3} ${CX + 15} ${y}" fill="none" stroke="${lip}" stroke-width="3.2" stroke-linecap="round"/>`;
     case 'slight':
       return `<path d="M${CX - 14} ${y}Q${CX} ${y - 3} ${CX + 14} ${y}Q${CX} ${y + 8} ${CX - 14} ${y}Z" fill="${inside}" stroke="${lip}" stroke-width="2.6" stroke-linejoin="round"/>`;
     case 'open':
@@ -157,7 +221,8 @@ function mouth(shape: Mouth, look: Look): string {
 
 function face(look: Look, mouthShape: Mouth, eyes: Eyes): string {
   const ey = CY + 6;
-  const skinDark = shade(look.skin, -0.2);
+  const st = look.state ?? {};
+  const skinDark = shade(skinOf(look), -0.2);
   const brow = shade(look.hair, look.age === 2 ? 0.1 : 0);
   const lines =
     look.age === 0
@@ -170,30 +235,59 @@ function face(look: Look, mouthShape: Mouth, eyes: Eyes): string {
   const glasses = look.glasses
     ? `<g fill="none" stroke="#4a4f57" stroke-width="2.4"><rect x="${CX - 40}" y="${ey - 12}" width="32" height="23" rx="8"/><rect x="${CX + 8}" y="${ey - 12}" width="32" height="23" rx="8"/><path d="M${CX - 8} ${ey - 2}Q${CX} ${ey - 6} ${CX + 8} ${ey - 2}"/></g>`
     : '';
+  const blush = st.pallor || st.cyanosis ? 0 : st.flushed ? 0.55 : 0.22;
+  // pain knits the brows: inner ends raised and drawn together, with furrows between them
+  const brows = st.pain
+    ? `M${CX - 36} ${ey - 15}Q${CX - 24} ${ey - 18} ${CX - 10} ${ey - 25}M${CX + 10} ${ey - 25}Q${CX + 24} ${ey - 18} ${CX + 36} ${ey - 15}`
+    : `M${CX - 36} ${ey - 17}Q${CX - 24} ${ey - 24} ${CX - 12} ${ey - 18}M${CX + 12} ${ey - 18}Q${CX + 24} ${ey - 24} ${CX + 36} ${ey - 17}`;
+  const furrows = st.pain
+    ? `<path d="M${CX - 5} ${ey - 30}V${ey - 20}M${CX + 5} ${ey - 30}V${ey - 20}${st.pain === 2 ? `M${CX - 22} ${CY - 40}Q${CX} ${CY - 46} ${CX + 22} ${CY - 40}` : ''}" stroke="${skinDark}" stroke-width="1.8" fill="none" opacity="0.8"/>`
+    : '';
+  const drops = st.sweating
+    ? `${[
+        [CX - 34, CY - 36],
+        [CX + 20, CY - 44],
+        [CX + 44, CY - 14],
+        [CX - 50, CY + 4],
+        [CX + 2, CY - 30],
+      ]
+        .map(
+          ([x, y]) =>
+            `<path d="M${x} ${y - 5}Q${x + 4} ${y + 1} ${x} ${y + 4}Q${x - 4} ${y + 1} ${x} ${y - 5}Z" fill="#eef6fb" stroke="#a9c3d3" stroke-width="0.8" opacity="0.9"/>`,
+        )
+        .join('')}<ellipse cx="${CX - 18}" cy="${CY - 30}" rx="16" ry="6" fill="#fff" opacity="0.25"/>`
+    : '';
+  const nostrils = st.dyspnea
+    ? `<path d="M${CX - 12} ${CY + 30}Q${CX - 15} ${CY + 35} ${CX - 9} ${CY + 37}M${CX + 12} ${CY + 30}Q${CX + 15} ${CY + 35} ${CX + 9} ${CY + 37}" stroke="${skinDark}" stroke-width="1.8" fill="none"/>`
+    : '';
   return `
-  <ellipse cx="${CX - 36}" cy="${CY + 30}" rx="12" ry="7" fill="#e8948f" opacity="0.22"/>
-  <ellipse cx="${CX + 36}" cy="${CY + 30}" rx="12" ry="7" fill="#e8948f" opacity="0.22"/>
-  <path d="M${CX - 36} ${ey - 17}Q${CX - 24} ${ey - 24} ${CX - 12} ${ey - 18}M${CX + 12} ${ey - 18}Q${CX + 24} ${ey - 24} ${CX + 36} ${ey - 17}" fill="none" stroke="${brow}" stroke-width="${look.gender === 'male' ? 4.2 : 3}" stroke-linecap="round"/>
+  <ellipse cx="${CX - 36}" cy="${CY + 30}" rx="12" ry="7" fill="#e8948f" opacity="${blush}"/>
+  <ellipse cx="${CX + 36}" cy="${CY + 30}" rx="12" ry="7" fill="#e8948f" opacity="${blush}"/>
+  ${st.pallor ? `<path d="M${CX - 36} ${ey + 8}Q${CX - 24} ${ey + 14} ${CX - 12} ${ey + 9}M${CX + 12} ${ey + 9}Q${CX + 24} ${ey + 14} ${CX + 36} ${ey + 8}" stroke="#a89c9c" stroke-width="2" fill="none" opacity="0.5"/>` : ''}
+  <path d="${brows}" fill="none" stroke="${brow}" stroke-width="${look.gender === 'male' ? 4.2 : 3}" stroke-linecap="round"/>${furrows}${drops}${nostrils}
   ${eye(CX - 24, ey, eyes, look)}${eye(CX + 24, ey, eyes, look)}
   <path d="M${CX - 2} ${CY + 14}Q${CX - 5} ${CY + 28} ${CX - 8} ${CY + 32}Q${CX} ${CY + 37} ${CX + 8} ${CY + 32}" fill="none" stroke="${skinDark}" stroke-width="2" stroke-linecap="round" opacity="0.7"/>
   ${lines}${glasses}${mouth(mouthShape, look)}`;
 }
 
 /** The whole 360×640 picture of one patient with one mouth shape and eye state. */
-export function avatarSvg(look: Look, mouthShape: Mouth, eyes: Eyes): string {
-  const rx = look.gender === 'male' ? 60 : 56;
-  const ry = look.gender === 'male' ? 74 : 70;
-  const skin = look.skin;
+export function avatarSvg(look: Look, mouthShape: Mouth, eyes: Eyes, inhale = false): string {
+  const child = look.build === 'child';
+  const rx = child ? 58 : look.gender === 'male' ? 60 : 56;
+  const ry = child ? 64 : look.gender === 'male' ? 74 : 70;
+  const skin = skinOf(look);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${FRAME_W}" height="${FRAME_H}" viewBox="0 0 ${FRAME_W} ${FRAME_H}">${background()}
   <g transform="translate(${CX} ${FRAME_H}) scale(${FIGURE_SCALE}) translate(${-CX} ${-FRAME_H})">
-  ${hairBack(look, rx, ry)}
-  ${torso(look)}
+  <g${child ? ' transform="translate(0 18)"' : ''}>${hairBack(look, rx, ry)}</g>
+  ${torso(look, inhale)}
+  <g${child ? ' transform="translate(0 18)"' : ''}>
   <ellipse cx="${CX - rx}" cy="${CY + 12}" rx="9" ry="16" fill="${shade(skin, -0.06)}"/>
   <ellipse cx="${CX + rx}" cy="${CY + 12}" rx="9" ry="16" fill="${shade(skin, -0.06)}"/>
   <path d="${headShape(rx, ry)}" fill="${skin}"/>
   ${hairFront(look, rx, ry)}
   ${hairSheen(look, ry)}
   ${face(look, mouthShape, eyes)}
+  </g>
   </g>
   <rect x="0" y="588" width="360" height="52" fill="#c9d8e2"/>
   <path d="M0 588H360" stroke="#b3c6d3" stroke-width="3"/>

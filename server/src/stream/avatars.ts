@@ -1,4 +1,4 @@
-import { FIGURE_SCALE, FRAME_H, FRAME_W, type Look } from './avatar-svg.js';
+import { FIGURE_SCALE, type FigureState, FRAME_H, FRAME_W, type Look } from './avatar-svg.js';
 
 export interface AvatarInfo {
   id: string;
@@ -68,7 +68,119 @@ export const AVATARS: readonly AvatarInfo[] = [
     description: '老年女性患者，盘发',
     look: { gender: 'female', skin: '#efcbb6', hair: '#6e6661', hairStyle: 'bun', gown: '#a9c2d3', age: 2 },
   },
+  {
+    id: 'patient_boy',
+    name: '男童患者',
+    gender: 'male',
+    description: '学龄期男童患者',
+    look: {
+      gender: 'male',
+      skin: '#f3d4bf',
+      hair: '#1d1815',
+      hairStyle: 'short',
+      gown: '#9cc7dc',
+      age: 0,
+      build: 'child',
+    },
+  },
+  {
+    id: 'patient_girl',
+    name: '女童患者',
+    gender: 'female',
+    description: '学龄期女童患者，齐肩短发',
+    look: {
+      gender: 'female',
+      skin: '#f5d7c4',
+      hair: '#241a16',
+      hairStyle: 'bob',
+      gown: '#b3cfe0',
+      age: 0,
+      build: 'child',
+    },
+  },
+  {
+    id: 'patient_male_elderly',
+    name: '老年男性患者',
+    gender: 'male',
+    description: '老年男性患者，花白头发',
+    look: {
+      gender: 'male',
+      skin: '#e2b99d',
+      hair: '#b9b5b0',
+      hairStyle: 'receding',
+      gown: '#8fb2c8',
+      age: 2,
+    },
+  },
+  {
+    id: 'patient_female_elderly',
+    name: '老年女性患者',
+    gender: 'female',
+    description: '老年女性患者，灰白盘发，戴眼镜',
+    look: {
+      gender: 'female',
+      skin: '#ecc6b0',
+      hair: '#a19a94',
+      hairStyle: 'bun',
+      gown: '#a3bfd2',
+      age: 2,
+      glasses: true,
+    },
+  },
 ];
+
+const FLAG_STATE: Record<string, (s: FigureState) => void> = {
+  pain1: (s) => {
+    s.pain = 1;
+  },
+  pain2: (s) => {
+    s.pain = 2;
+  },
+  pale: (s) => {
+    s.pallor = true;
+  },
+  sweat: (s) => {
+    s.sweating = true;
+  },
+  cyan: (s) => {
+    s.cyanosis = true;
+  },
+  yellow: (s) => {
+    s.jaundice = true;
+  },
+  flush: (s) => {
+    s.flushed = true;
+  },
+  drowsy: (s) => {
+    s.drowsy = true;
+  },
+  dyspnea: (s) => {
+    s.dyspnea = true;
+  },
+  cough: (s) => {
+    s.cough = true;
+  },
+};
+
+const withState = new Map<string, AvatarInfo>();
+
+/** A figure with the signs of illness its id names after "~" ("vp_001~pain2,pale"); unknown signs are ignored. */
+function stated(base: AvatarInfo, flags: string): AvatarInfo {
+  const all = [...new Set(flags.split(',').map((f) => f.trim()))];
+  const rr = all.find((f) => /^rr\d{1,2}$/.test(f));
+  const known = [...all.filter((f) => f in FLAG_STATE), ...(rr ? [rr] : [])].sort();
+  if (!known.length) return base;
+  const id = `${base.id}~${known.join(',')}`;
+  let hit = withState.get(id);
+  if (!hit) {
+    const state: FigureState = {};
+    for (const f of known) FLAG_STATE[f]?.(state);
+    if (rr) state.breathRate = Math.min(60, Math.max(8, Number(rr.slice(2))));
+    hit = { ...base, id, look: { ...base.look, state } };
+    if (withState.size < 500) withState.set(id, hit);
+  }
+  return hit;
+}
 
 const byId = new Map(AVATARS.map((a) => [a.id, a]));
 
@@ -87,7 +199,12 @@ export interface ResolvedAvatar {
  * gender the id suggests, else the default figure, which changes to the generic male figure when
  * the patient first speaks with a male voice.
  */
-export function resolveAvatar(id: string): ResolvedAvatar {
+export function resolveAvatar(raw: string): ResolvedAvatar {
+  const [id, flags] = raw.split('~', 2);
+  if (flags !== undefined) {
+    const r = resolveAvatar(id);
+    return { ...r, avatar: stated(r.avatar, flags) };
+  }
   const hit = byId.get(id);
   if (hit) return { avatar: hit, known: true, adaptive: false };
   const lower = id.toLowerCase();

@@ -30,6 +30,15 @@ export const TUNING: Tuning = {
   skipFramesAbove: 192 * 1024,
 };
 
+/** Cough phases while idle, in ms from the start of a cough. */
+const COUGH: [number, Mouth, Eyes][] = [
+  [220, 'round', 'closed'],
+  [420, 'open', 'half'],
+  [640, 'round', 'closed'],
+  [820, 'slight', 'half'],
+];
+const COUGH_EVERY_MS: [number, number] = [7000, 12000];
+
 /** Blink phases, in ms from the start of a blink. */
 const BLINK: [number, Eyes][] = [
   [50, 'half'],
@@ -129,6 +138,7 @@ export class AvatarPlayer {
   private lastFrame: Buffer | null = null;
   private lastFrameAt = 0;
   private blinkAt: number;
+  private coughAt: number;
   private stopped = false;
   private kicked = false;
   private readonly frameMs: number;
@@ -144,6 +154,22 @@ export class AvatarPlayer {
     this.chunk = Math.round((STREAM_RATE * tuning.chunkMs) / 1000);
     this.lead = Math.round((STREAM_RATE * tuning.leadMs) / 1000);
     this.blinkAt = performance.now() + this.blinkGap();
+    this.coughAt = performance.now() + 2500;
+  }
+
+  /** The idle cough of a coughing figure now, and when it next changes. */
+  private cough(now: number): { mouth: Mouth; eyes: Eyes; next: number } | { next: number } {
+    if (!this.frames.coughs) return { next: Number.POSITIVE_INFINITY };
+    const last = COUGH[COUGH.length - 1][0];
+    if (now >= this.coughAt + last) {
+      const [lo, hi] = COUGH_EVERY_MS;
+      this.coughAt = now + lo + Math.random() * (hi - lo);
+    }
+    if (now < this.coughAt) return { next: this.coughAt };
+    const t = now - this.coughAt;
+    for (const [until, mouth, eyes] of COUGH)
+      if (t < until) return { mouth, eyes, next: this.coughAt + until };
+    return { next: this.coughAt };
   }
 
   get avatarId() {
@@ -222,8 +248,22 @@ export class AvatarPlayer {
     return { eyes: 'open', next: this.blinkAt };
   }
 
+  /** Whether a visibly breathing figure is in the inhale part of its breath now (about 40%). */
+  private inhaling(now: number): boolean {
+    const ms = this.frames.breathMs;
+    return !!ms && now % ms < ms * 0.4;
+  }
+
+  /** When the breath next turns, for a breathing figure. */
+  private breathTurn(now: number): number {
+    const ms = this.frames.breathMs;
+    if (!ms) return Number.POSITIVE_INFINITY;
+    const t = now % ms;
+    return now - t + (t < ms * 0.4 ? ms * 0.4 : ms);
+  }
+
   private sendFrame(mouth: Mouth, eyes: Eyes, now: number, force = false) {
-    const buf = this.frames.message(mouth, eyes);
+    const buf = this.frames.message(mouth, eyes, this.inhaling(now));
     if (!force && buf === this.lastFrame && now - this.lastFrameAt < this.tuning.keyframeMs) return;
     if (this.sink.bufferedAmount() > this.tuning.skipFramesAbove) return;
     this.sink.send(buf);
@@ -292,8 +332,14 @@ export class AvatarPlayer {
         }
       }
     }
-    if (!this.current || this.t0 === null) this.sendFrame('closed', eyes, now);
-    this.schedule(now, eyesChange);
+    let next = eyesChange;
+    if (!this.current || this.t0 === null) {
+      const c = this.cough(now);
+      next = Math.min(next, c.next);
+      if ('mouth' in c) this.sendFrame(c.mouth, c.eyes, now);
+      else this.sendFrame('closed', eyes, now);
+    }
+    this.schedule(now, next);
   }
 
   private schedule(now: number, eyesChange: number) {
@@ -303,7 +349,7 @@ export class AvatarPlayer {
       const k = Math.floor((now - this.t0) / this.frameMs) + 1;
       at = this.t0 + k * this.frameMs;
     } else {
-      at = Math.min(eyesChange, this.lastFrameAt + this.tuning.keyframeMs);
+      at = Math.min(eyesChange, this.lastFrameAt + this.tuning.keyframeMs, this.breathTurn(now) + 1);
     }
     this.timer = setTimeout(() => this.loop(), Math.max(1, at - now));
   }

@@ -9,6 +9,8 @@ import { type CaseRecord, getCase, insertCase, listCases } from './service.js';
 export interface ComposeScope {
   /** Only scripts of these departments (a residency direction). */
   departments?: readonly string[];
+  /** Only scripts whose case this accepts (a station that needs films to read). */
+  usable?: (data: CaseData) => boolean;
   /** Library case codes the learner may not meet now (under assessment for him). */
   excludeCodes?: ReadonlySet<string>;
   seed?: number;
@@ -43,7 +45,9 @@ export async function composeAiCase(
 ): Promise<CaseRecord> {
   const library = (await listCases(db, { source: 'library' })).filter(
     (c) =>
-      (!scope.departments || scope.departments.includes(c.department)) && !scope.excludeCodes?.has(c.code),
+      (!scope.departments || scope.departments.includes(c.department)) &&
+      !scope.excludeCodes?.has(c.code) &&
+      (!scope.usable || scope.usable(c.data)),
   );
   if (!library.length) throw badRequest('该方向暂未开通，请选择其他方向');
   let composed: ReturnType<typeof composeCase>;

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import { isUniqueViolation, nowIso } from '../../db/index.js';
-import { type CaseData, figureFor } from '../../engines/case-types.js';
+import type { CaseData } from '../../engines/case-types.js';
 import { validateCase } from '../../engines/case-validate.js';
+import { figureIdOf } from '../../engines/media/appearance.js';
 import { badRequest, conflict } from '../../http/errors.js';
 import { cachedData, forgetData, keepData } from './parsed.js';
 import type { CaseRow } from './tables.js';
@@ -129,7 +130,7 @@ function columnsOf(data: CaseData) {
     title: data.title,
     department: data.department,
     difficulty: data.difficulty,
-    avatar_id: figureFor(data.patient),
+    avatar_id: figureIdOf(data),
     voice: data.patient.voice,
     chief_complaint: data.brief.chief_complaint,
   };

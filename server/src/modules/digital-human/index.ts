@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { createTts } from '../../providers/tts/index.js';
 import { avatarFrames } from '../../stream/avatar-frames.js';
-import { DEFAULT_AVATAR, findAvatar } from '../../stream/avatars.js';
+import { DEFAULT_AVATAR, findAvatar, resolveAvatar } from '../../stream/avatars.js';
 import { streamRoute } from '../../stream/route.js';
 import { askPatient } from '../chat/service.js';
 import type { AppModule } from '../types.js';
@@ -18,6 +18,13 @@ const routes: FastifyPluginAsync = async (app) => {
         app.log.error({ err: e.message }, 'figure not drawn'),
       );
     }
+    // the library's patients as they look, one after another, so no first visit waits for them
+    void (async () => {
+      const rows = await app.db.selectFrom('cases').select('avatar_id').distinct().execute();
+      for (const { avatar_id } of rows) {
+        if (avatar_id) await avatarFrames(resolveAvatar(avatar_id).avatar);
+      }
+    })().catch((e: Error) => app.log.warn({ err: e.message }, 'case figures not drawn ahead'));
   });
   app.addHook('onClose', async () => tts.close());
   await app.register(avatarRoutes);

@@ -8,6 +8,7 @@ import { normalizeTerm } from '../../engines/exam-match/normalize.js';
 import { badRequest } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
 import { keysVisible } from '../visibility/index.js';
+import { auxImages, auxReport } from '../media/case-media.js';
 import { assertAnswerable, caseOfSession, type SessionRecord, sessionFor } from '../visit/sessions.js';
 
 export const MAX_INTERPRETATION_CHARS = 1000;
@@ -42,15 +43,22 @@ export function resolveTest(
 }
 
 /** A test's result as the lab step reads it; without lab rows, `labDetails` is left out. */
-export function resultOf(t: Test, orderedAt: string, alreadyOrdered: boolean, interpretation = '') {
+export function resultOf(
+  t: Test,
+  orderedAt: string,
+  alreadyOrdered: boolean,
+  interpretation = '',
+  c?: { id: number; data: CaseData },
+) {
   const rows = details(t.labDetails);
+  const own = media(t.images);
   return {
     item_name: t.item_name,
     item_type: t.type,
     category_name: t.category,
     desc: t.desc ?? '',
     is_abnormal: rows.length ? rows.some((r) => r.isAbnormal !== 0) : !!t.is_abnormal,
-    images: media(t.images),
+    images: own.length || !c ? own : auxImages(c.id, c.data, t),
     videos: media(t.videos),
     ...(rows.length ? { labDetails: rows } : {}),
     hasExamPoint: examPoint(t),
@@ -169,7 +177,9 @@ export async function orderTests(db: Db, user: AuthUser, sessionId: number, name
   const notes = await interpretationsOf(db, s.id);
   return {
     session_id: s.id,
-    items: out.map(({ test, at, again }) => resultOf(test, at, again, notes.get(test.item_name)?.text ?? '')),
+    items: out.map(({ test, at, again }) =>
+      resultOf(test, at, again, notes.get(test.item_name)?.text ?? '', c),
+    ),
   };
 }
 
@@ -181,7 +191,7 @@ export async function ordersFor(db: Db, user: AuthUser, sessionId: number) {
   const items = [];
   for (const o of await ordersOf(db, s.id)) {
     const hit = resolveTest(c.data, o.item_name);
-    if (hit) items.push(resultOf(hit.test, o.ordered_at, true, notes.get(o.item_name)?.text ?? ''));
+    if (hit) items.push(resultOf(hit.test, o.ordered_at, true, notes.get(o.item_name)?.text ?? '', c));
   }
   return { session_id: s.id, items, total: items.length };
 }
@@ -208,10 +218,10 @@ export async function imagingItems(db: Db, user: AuthUser, sessionId: number) {
     items: imagingItemsOf(c.data).map((t) => ({
       item_name: t.item_name,
       type: t.type,
-      images: media(t.images),
+      images: t.images?.length ? media(t.images) : auxImages(c.id, c.data, t),
       videos: media(t.videos),
       labDetails: details(t.labDetails),
-      desc: hints ? t.desc : '',
+      desc: hints ? t.desc || auxReport(c.data, t) : '',
       interpretation: notes.get(t.item_name)?.text ?? '',
     })),
   };

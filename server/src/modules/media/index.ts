@@ -1,4 +1,11 @@
+import type { FastifyPluginAsync } from 'fastify';
 import type { AppModule } from '../types.js';
+import { caseMediaRoutes } from './media-routes.js';
 import { mediaRoutes } from './routes.js';
 
-export const mediaModule: AppModule = { name: 'media', routes: mediaRoutes };
+const routes: FastifyPluginAsync = async (app) => {
+  await app.register(mediaRoutes);
+  await app.register(caseMediaRoutes);
+};
+
+export const mediaModule: AppModule = { name: 'media', routes };

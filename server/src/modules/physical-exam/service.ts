@@ -1,10 +1,11 @@
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
-import type { CaseData, MediaRef, PhysicalFinding } from '../../engines/case-types.js';
+import type { CaseData, MediaRef, PhysicalFinding, SubFinding } from '../../engines/case-types.js';
 import { matchExam, relates, vitalsText } from '../../engines/exam-match/physical.js';
 import { STANDARD_EXAMS } from '../../engines/exam-match/standard-exams.js';
 import { badRequest } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
+import { findingExtras } from '../media/case-media.js';
 import { assertAnswerable, caseOfSession, sessionFor } from '../visit/sessions.js';
 import type { PeRecordRow } from './tables.js';
 
@@ -32,8 +33,8 @@ const empty = {
   map_image: '',
 };
 
-function subItemsOf(f: PhysicalFinding) {
-  return (f.sub_items ?? []).map((s) => ({
+function subItemsOf(f: PhysicalFinding, generated: SubFinding[] = []) {
+  return (f.sub_items?.length ? f.sub_items : generated).map((s) => ({
     name: s.name,
     description: s.description ?? '',
     images: media(s.images),
@@ -48,14 +49,29 @@ function subItemsOf(f: PhysicalFinding) {
 }
 
 /** The finding the student's words ask for, as the step screen reads it; `is_pe` false when none. */
-export function findingFor(c: CaseData, query: string) {
+/** The finding's media: the case's own, else what is generated from it (`caseId` absent: none). */
+function withMedia(caseId: number | undefined, c: CaseData, f: PhysicalFinding) {
+  const own = { images: media(f.images), audios: media(f.audios) };
+  // a finding that brings its own recordings keeps them whole: generated parts would not match them
+  const extra = findingExtras(own.images.length || own.audios.length ? undefined : caseId, c, f);
+  const subs = subItemsOf(f, extra.sub_items);
+  return {
+    images: own.images.length ? own.images : extra.images,
+    audios: own.audios.length ? own.audios : extra.audios,
+    videos: media(f.videos),
+    has_sub_items: subs.length > 0,
+    sub_items: subs,
+    map_image: f.map_image || (f.sub_items?.length ? '' : extra.map_image),
+  };
+}
+
+export function findingFor(c: CaseData, query: string, caseId?: number) {
   const pe = c.physical_exam;
   const m = matchExam(query, pe?.findings ?? []);
   const base = { ...empty, query };
   switch (m.kind) {
     case 'case': {
       const f = m.finding;
-      const subs = subItemsOf(f);
       return {
         ...base,
         is_pe: true,
@@ -63,27 +79,32 @@ export function findingFor(c: CaseData, query: string) {
         category: f.category || '通用检查',
         result_text: f.result_text,
         is_abnormal: !!f.is_abnormal,
-        images: media(f.images),
-        audios: media(f.audios),
-        videos: media(f.videos),
+        ...withMedia(caseId, c, f),
         source: 'case',
-        has_sub_items: subs.length > 0,
-        sub_items: subs,
         hasExamPoint: f.hasExamPoint ?? 0,
-        map_image: f.map_image ?? '',
         message: '',
       };
     }
-    case 'standard':
+    case 'standard': {
+      const result_text = vitalsText(m.exam, c.brief?.vital_signs) ?? m.exam.normal;
+      const f = {
+        item_name: m.exam.name,
+        category: m.exam.category,
+        aliases: m.exam.synonyms,
+        result_text: m.exam.normal,
+        is_abnormal: false,
+      };
       return {
         ...base,
         is_pe: true,
         item_name: m.exam.name,
         category: m.exam.category,
-        result_text: vitalsText(m.exam, c.brief?.vital_signs) ?? m.exam.normal,
+        result_text,
+        ...withMedia(caseId, c, f),
         source: 'standard',
         message: '',
       };
+    }
     case 'unlisted':
       return {
         ...base,
@@ -126,7 +147,7 @@ export async function perform(
   const s = await sessionFor(db, user, sessionId, 'owner');
   assertAnswerable(s);
   const c = await caseOfSession(db, s);
-  const r = findingFor(c.data, query);
+  const r = findingFor(c.data, query, c.id);
   if (r.is_pe) {
     await db
       .insertInto('pe_records')

@@ -1,5 +1,6 @@
 import { listCases } from '../cases/service.js';
 import { classIdByName } from '../classes/service.js';
+import { imagingItemsOf } from '../lab/service.js';
 import type { SeedContext } from '../types.js';
 import { canPractice, SPECIALTIES, STATIONS } from './catalog.js';
 import { createResidencyTask } from './tasks.js';
@@ -15,6 +16,8 @@ export async function seedResidencyCases(ctx: SeedContext): Promise<void> {
     for (const dir of spec.directions) {
       for (const c of cases.filter((x) => dir.departments.includes(x.department))) {
         for (const st of STATIONS.filter(canPractice)) {
+          // a reading station needs something to read
+          if (st.type === 'imaging' && imagingItemsOf(c.data).length === 0) continue;
           const key = `${c.id}|${spec.specialty}|${dir.direction}|${st.key}`;
           if (seen.has(key)) continue;
           await db
@@ -62,7 +65,7 @@ export async function seedResidencyTasks(ctx: SeedContext): Promise<void> {
       pass: 70,
       start: now - 2 * DAY,
       end: now + 365 * DAY,
-      notice: '多站连考：接诊、临床思维、沟通与病历三站在本系统完成，操作与读片站由考官现场评分。',
+      notice: '多站连考：接诊、临床思维、沟通与病历三站在本系统完成，操作站由考官现场评分。',
     },
     {
       title: '外科住培接诊站练习',
@@ -75,6 +78,18 @@ export async function seedResidencyTasks(ctx: SeedContext): Promise<void> {
       start: now - 2 * DAY,
       end: now + 365 * DAY,
       notice: '',
+    },
+    {
+      title: '内科住培读片站练习',
+      specialty: '内科',
+      direction: 'respiratory',
+      caseId: byDept('呼吸内科').id,
+      stations: ['imaging'],
+      mode: 'training',
+      pass: 60,
+      start: now - 2 * DAY,
+      end: now + 365 * DAY,
+      notice: '在系统内判读心电图、胸片、CT 及检验结果，按报告要点评分。',
     },
     {
       title: '全科住培阶段 OSCE 考核',

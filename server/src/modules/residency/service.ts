@@ -6,6 +6,7 @@ import type { Llm } from '../../providers/llm.js';
 import { composeAiCase } from '../cases/compose.js';
 import { type CaseRecord, getCase } from '../cases/service.js';
 import { assertMayPractise, lockedCaseCodes } from '../visibility/index.js';
+import { imagingItemsOf } from '../lab/service.js';
 import { createSession, launchRecord, type SessionRecord } from '../visit/sessions.js';
 import {
   canPractice,
@@ -180,7 +181,13 @@ async function pickCase(db: Db, user: AuthUser, body: Body, llm?: Llm) {
   const c = await composeAiCase(
     db,
     { free_text: body.free_text, difficulty: body.difficulty, gender: body.gender },
-    { departments: dir.departments, llm, excludeCodes: await lockedCaseCodes(db, user) },
+    {
+      departments: dir.departments,
+      llm,
+      excludeCodes: await lockedCaseCodes(db, user),
+      // a reading station needs something to read
+      usable: (data) => st.type !== 'imaging' || imagingItemsOf(data).length > 0,
+    },
   );
   return { c, specialty: spec.specialty, direction: dir.direction, station: st, caseRowId: null };
 }

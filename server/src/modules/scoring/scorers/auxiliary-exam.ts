@@ -1,4 +1,5 @@
 import type { AuxItem } from '../../../engines/case-types.js';
+import { coverageRatio } from '../../../engines/exam-match/coverage.js';
 import { apportion, round1, type StepScore } from '../../../engines/scoring/index.js';
 import { imagingItemsOf, interpretationsOf, ordersOf } from '../../lab/service.js';
 import type { StepScorer } from './types.js';
@@ -90,10 +91,16 @@ export function scoreAuxiliaryOrders(
   };
 }
 
-/** Imaging stations: every prepared item is worth its share once the student wrote an interpretation. */
+/** Coverage of the report at which a reading earns its whole share, as an essay answer is judged correct. */
+const FULL_READ = 0.6;
+
+/**
+ * Imaging stations: each prepared item is worth its share by how much of its report the student's
+ * reading covers in his own words (the same clause matching as the written answers).
+ */
 export function scoreImagingReads(
   items: AuxItem[],
-  interpreted: ReadonlySet<string>,
+  reads: ReadonlyMap<string, string>,
   maxScore: number,
 ): StepScore {
   const shares = apportion(
@@ -105,10 +112,21 @@ export function scoreImagingReads(
   let score = 0;
   items.forEach((t, i) => {
     const description = `判读${t.item_name}`;
-    if (interpreted.has(t.item_name)) {
-      detail[t.item_name] = { score: shares[i], max_score: shares[i], description, name: t.item_name };
-      score += shares[i];
-    } else missed.push({ id: t.item_name, description, max_score: shares[i] });
+    const text = reads.get(t.item_name);
+    if (text === undefined) {
+      missed.push({ id: t.item_name, description, max_score: shares[i] });
+      return;
+    }
+    const ratio = t.desc ? coverageRatio(text, t.desc, 0.5) : 1;
+    const got = ratio >= FULL_READ ? shares[i] : round1((shares[i] * ratio) / FULL_READ);
+    detail[t.item_name] = {
+      score: got,
+      max_score: shares[i],
+      description,
+      name: t.item_name,
+      ...(got < shares[i] ? { comment: `判读与报告要点吻合约 ${Math.round(ratio * 100)}%` } : {}),
+    };
+    score += got;
   });
   return {
     step_type: 'auxiliary_exam',
@@ -127,7 +145,7 @@ export const auxiliaryExamScorer: StepScorer = async ({ db, session, case: c, ma
   // an imaging station reads prepared items instead of ordering
   const imagingReads = [...notes.values()].some((n) => n.kind === 'imaging');
   if (ordered.size === 0 && imagingReads) {
-    const reads = new Set([...notes].filter(([, n]) => n.kind === 'imaging').map(([k]) => k));
+    const reads = new Map([...notes].filter(([, n]) => n.kind === 'imaging').map(([k, n]) => [k, n.text]));
     return scoreImagingReads(imagingItemsOf(c), reads, maxScore);
   }
   return scoreAuxiliaryOrders(items, ordered, new Set(notes.keys()), maxScore);

@@ -1,0 +1,26 @@
+import type { FilmSpec } from '../../case-types.js';
+import { abdominalXray } from './abdomen-xray.js';
+import { chestXray } from './chest-xray.js';
+import { abdominalCt, chestCt, headCt } from './ct.js';
+
+export { filmFromText, modalityOf } from './from-text.js';
+export { filmReport, MODALITY_NAME } from './report.js';
+
+/** The film of a spec as greyscale SVG. */
+export function filmPicture(spec: FilmSpec, seed: number): string {
+  const findings = (spec.findings ?? []).filter((f) => f && f.kind !== 'normal');
+  switch (spec.modality) {
+    case 'abdominal_xray':
+      return abdominalXray(findings, seed);
+    case 'head_ct':
+      return headCt(findings, seed);
+    case 'head_mri':
+      return headCt(findings, seed, true);
+    case 'chest_ct':
+      return chestCt(findings, seed);
+    case 'abdominal_ct':
+      return abdominalCt(findings, seed);
+    default:
+      return chestXray(findings, seed);
+  }
+}
