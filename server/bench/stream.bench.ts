@@ -219,7 +219,10 @@ export default async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvd-bench-'));
   const config = loadConfig(
     { NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIST: '', LOG_LEVEL: 'silent' },
-    { rateLimit: { max: 1_000_000_000, windowMs: 60_000 }, stream: { perUser: 1000, total: 1000 } },
+    {
+      rateLimit: { max: 1_000_000_000, windowMs: 60_000, perUser: 1_000_000_000 },
+      stream: { perUser: 1000, total: 1000, guestPercent: 100 },
+    },
   );
   const app = await buildApp(config);
   const clients: Client[] = [];

@@ -1,13 +1,13 @@
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadCheckedConfig } from './config.js';
 
 async function main() {
-  let config: ReturnType<typeof loadConfig>;
+  let config: ReturnType<typeof loadCheckedConfig>;
   try {
-    config = loadConfig();
+    config = loadCheckedConfig();
   } catch (e) {
     if (e instanceof ConfigError) {
-      console.error(e.message);
+      console.error(e.problems.length === 1 ? e.problems[0] : e.message);
       process.exit(1);
     }
     throw e;
