@@ -10,7 +10,8 @@ import type { Config } from './config.js';
 import { type Db, migrate, openDatabase } from './db/index.js';
 import authPlugin from './http/auth.js';
 import { errorMessageKeyword, installErrorHandler } from './http/error-handler.js';
-import { tooMany } from './http/errors.js';
+import { badRequest, tooMany } from './http/errors.js';
+import hostileInput, { clientErrorHandler, nestsTooDeep } from './http/hostile.js';
 import { verifyToken } from './modules/auth/tokens.js';
 import { allMigrations, modules } from './modules/index.js';
 import dbPlugin from './plugins/db.js';
@@ -55,6 +56,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       },
     },
     bodyLimit: 2 * 1024 * 1024,
+    clientErrorHandler,
     trustProxy: config.trustProxy,
     ajv: {
       customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, verbose: true },
@@ -67,6 +69,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
+    if (nestsTooDeep(text)) return done(badRequest('请求体嵌套层级过深'), undefined);
     jsonParser(req, text, done);
   });
 
@@ -90,6 +93,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
   installErrorHandler(app);
+  await app.register(hostileInput);
   await app.register(dbPlugin, { db, config });
   await app.register(providersPlugin, { llm: opts.llm, sms: opts.sms });
   await app.register(rateLimit, {

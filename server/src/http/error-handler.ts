@@ -22,7 +22,22 @@ const FIELD_NAMES: Record<string, string> = {
   id: '编号',
   page: '页码',
   page_size: '每页数量',
+  name: '名称',
+  title: '标题',
+  content: '内容',
+  message: '消息',
+  question: '问题',
+  answer: '答案',
+  answer_content: '答案',
+  answers: '答案',
+  school: '学校',
+  major: '专业',
+  grade: '年级',
+  email: '邮箱',
 };
+
+/** The name users know a field by, else the field as sent. */
+export const fieldLabel = (field: string) => FIELD_NAMES[field] ?? (field || '请求参数');
 
 interface ValidationItem {
   instancePath?: string;
@@ -105,7 +120,9 @@ const STATUS_TEXT: Record<number, string> = {
   409: '请求冲突',
   413: '请求内容过大',
   415: '不支持的内容类型',
+  414: '请求地址过长',
   429: '请求过于频繁，请稍后再试',
+  431: '请求头过长',
 };
 
 export function installErrorHandler(app: FastifyInstance): void {
