@@ -113,7 +113,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const uploads = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    // served as pictures only: never sniffed into a page, never able to run anything
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox");
+    },
+  });
   if (config.clientDist && fs.existsSync(path.join(config.clientDist, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.clientDist,

@@ -22,6 +22,10 @@ const FIELD_NAMES: Record<string, string> = {
   id: '编号',
   page: '页码',
   page_size: '每页数量',
+};
+
+// only in the messages about content itself, which name the field in Chinese alone
+const MORE_NAMES: Record<string, string> = {
   name: '名称',
   title: '标题',
   content: '内容',
@@ -37,7 +41,7 @@ const FIELD_NAMES: Record<string, string> = {
 };
 
 /** The name users know a field by, else the field as sent. */
-export const fieldLabel = (field: string) => FIELD_NAMES[field] ?? (field || '请求参数');
+export const fieldLabel = (field: string) => FIELD_NAMES[field] ?? MORE_NAMES[field] ?? (field || '请求参数');
 
 interface ValidationItem {
   instancePath?: string;
