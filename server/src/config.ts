@@ -202,7 +202,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     trustProxy,
     throttle: {
       loginFailuresPerAccount: int('LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1000),
-      loginFailuresPerAddress: int('LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
+      // a school of 500 behind one address mistypes now and then; only verified failures count
+      loginFailuresPerAddress: int('LOGIN_MAX_FAILURES_PER_ADDRESS', 200, 1, 100000),
       loginWindowMinutes: int('LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
       smsPerAddressPerDay: int('SMS_DAILY_LIMIT_PER_ADDRESS', 20, 1, 100000),
       guestTokensPerAddressPerHour: int('GUEST_TOKENS_PER_HOUR_PER_ADDRESS', 30, 1, 100000),
