@@ -64,6 +64,7 @@ export class StreamSession {
   private windowCount = 0;
   private adaptive: boolean;
   private closed = false;
+  private inbox: Promise<void> = Promise.resolve();
   onClose: () => void = () => {};
 
   constructor(
@@ -86,6 +87,10 @@ export class StreamSession {
 
   get userId() {
     return this.user.id;
+  }
+
+  get tokenId() {
+    return this.user.tokenId;
   }
 
   start() {
@@ -142,6 +147,28 @@ export class StreamSession {
     }
     if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return this.error('消息格式错误');
     const m = msg as Msg;
+    // every message asks again whether its token still holds (signed out, changed password,
+    // closed account, possibly in another server process); messages keep their order meanwhile
+    this.inbox = this.inbox.then(async () => {
+      if (await this.stillSignedIn()) this.dispatch(m);
+    });
+  }
+
+  /** Re-checks the token; ends the connection when it no longer holds. */
+  async stillSignedIn(): Promise<boolean> {
+    if (this.closed) return false;
+    const user = await this.deps.reverify().catch(() => this.user);
+    if (this.closed) return false;
+    if (!user) {
+      this.shut(CLOSE.badToken, '登录已失效，请重新登录');
+      return false;
+    }
+    this.user = user;
+    return true;
+  }
+
+  private dispatch(m: Msg) {
+    if (this.closed) return;
     switch (m.type) {
       case 'ping':
         return this.send({ type: 'pong' });

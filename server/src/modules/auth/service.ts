@@ -2,6 +2,7 @@ import type { Config } from '../../config.js';
 import type { Db } from '../../db/index.js';
 import { badRequest, forbidden, tooMany } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
+import { announceSignOut } from '../../http/sign-outs.js';
 import type { SmsSender } from '../../providers/sms.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { checkCode, PHONE_RE, type SmsScene, sendCode } from './sms-codes.js';
@@ -239,6 +240,7 @@ export async function resetPassword(deps: AuthDeps, phoneIn: string, code: strin
   await checkCode(deps.db, { phone, scene: 'reset', code }, true);
   await updateUser(deps.db, user.id, { password_hash: await hashPassword(newPassword) });
   await revokeUserTokens(deps.db, user.id);
+  announceSignOut(deps.db, { userId: user.id });
   await clearEvents(deps.db, 'login_account', `u:${user.id}`);
   await clearPairs(deps.db, `u:${user.id}@`);
 }
@@ -361,6 +363,7 @@ export async function changePassword(
   await reverify(deps, user, input, 'change_pwd');
   await updateUser(deps.db, user.id, { password_hash: await hashPassword(input.new_password) });
   await revokeUserTokens(deps.db, user.id, auth.tokenId);
+  announceSignOut(deps.db, { userId: user.id, exceptTokenId: auth.tokenId });
 }
 
 export async function changePhone(
@@ -394,8 +397,10 @@ export async function deactivate(deps: AuthDeps, auth: AuthUser, input: Verifica
     await updateUser(trx, user.id, { status: 'deactivated' });
     await revokeUserTokens(trx, user.id);
   });
+  announceSignOut(deps.db, { userId: user.id });
 }
 
 export async function logout(db: Db, auth: AuthUser): Promise<void> {
   await revokeToken(db, auth.tokenId);
+  announceSignOut(db, { userId: auth.id, tokenId: auth.tokenId });
 }
