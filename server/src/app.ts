@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import websocket from '@fastify/websocket';
@@ -9,8 +8,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { type Db, migrate, openDatabase } from './db/index.js';
 import authPlugin from './http/auth.js';
+import budgets from './http/budgets.js';
 import { errorMessageKeyword, installErrorHandler } from './http/error-handler.js';
-import { badRequest, tooMany } from './http/errors.js';
+import { badRequest } from './http/errors.js';
 import hostileInput, { clientErrorHandler, nestsTooDeep } from './http/hostile.js';
 import { verifyToken } from './modules/auth/tokens.js';
 import { allMigrations, modules } from './modules/index.js';
@@ -96,16 +96,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(hostileInput);
   await app.register(dbPlugin, { db, config });
   await app.register(providersPlugin, { llm: opts.llm, sms: opts.sms });
-  await app.register(rateLimit, {
-    global: true,
-    max: config.rateLimit.max,
-    timeWindow: config.rateLimit.windowMs,
-    // thrown by the plugin, so it must be an error the one handler knows how to word
-    errorResponseBuilder: (_req, ctx) => tooMany(`请求过于频繁，请 ${Math.ceil(ctx.ttl / 1000)} 秒后再试`),
-  });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(multipart, { limits: { fileSize: config.asr.maxBytes, files: 1, fields: 10 } });
   await app.register(authPlugin, { verify: (token) => verifyToken(app.db, token) });
+  await app.register(budgets, { db, limits: config.rateLimit });
 
   for (const m of modules) {
     if (m.routes) await app.register(m.routes);

@@ -193,8 +193,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       leaseMs: int('JOBS_LEASE_MS', 600000, 1000),
     },
     rateLimit: {
-      // a whole class behind one school address shares this budget
-      max: int('RATE_LIMIT_MAX', 3000, 1),
+      // requests made without signing in, per address: a school of 500 behind one address shares it
+      max: int('RATE_LIMIT_MAX', 6000, 1),
       windowMs: int('RATE_LIMIT_WINDOW_MS', 60000, 1000),
       // signed-in requests are counted per token, so classmates behind one address do not share it
       perUser: int('RATE_LIMIT_PER_USER', 600, 1),
