@@ -31,8 +31,8 @@ const pct = (xs: number[], p: number) => {
 };
 
 function note(t: Timings, route: string, ms: number, error?: string) {
-  let r = t.get(route);
-  if (!r) t.set(route, (r = { ms: [], errors: new Map() }));
+  const r = t.get(route) ?? { ms: [], errors: new Map<string, number>() };
+  t.set(route, r);
   if (error) r.errors.set(error, (r.errors.get(error) ?? 0) + 1);
   else r.ms.push(ms);
 }
