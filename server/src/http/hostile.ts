@@ -26,7 +26,7 @@ const LIMITS: [RegExp, number][] = [
 ];
 const DEFAULT_LIMIT = 20000;
 // a structured answer (choices, blanks, essay parts) as a whole
-const ANSWER_KEY = /answer/;
+const ANSWER_KEY = /^(answer|answer_content|.+_answer)$/;
 const MAX_ANSWER_JSON = 20000;
 
 /** True when the JSON text nests deeper than `max`; scans without parsing, so no stack grows. */

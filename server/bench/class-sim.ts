@@ -8,7 +8,6 @@ import { addMember, createClass } from '../src/modules/classes/service.js';
 import { createTask } from '../src/modules/visit/tasks.js';
 import { startBench } from './support.js';
 
-const SIZES = (process.env.BENCH_CLASS_SIZES ?? '200,500').split(',').map(Number);
 const ARRIVAL_MS = 10_000;
 const QUESTIONS = [
   '您哪里不舒服？',
@@ -114,6 +113,7 @@ async function student(
     note(t, 'stream open → ready', performance.now() - t0);
     for (const q of QUESTIONS) {
       firstAudio = 0;
+      inbox.length = 0;
       const asked = performance.now();
       ws.send(JSON.stringify({ type: 'chat', session_id: sid, content: q, voice: 'male' }));
       const text = await next(['chat_text', 'error']);
@@ -139,9 +139,9 @@ async function student(
  * in, opens the task list, starts the exam within ten seconds of the others, asks ten questions over
  * the patient stream and hands in. Prints errors and p50/p99 per route.
  */
-export default async function run(): Promise<void> {
+export async function runClass(n: number): Promise<void> {
   const defaults = loadConfig({ NODE_ENV: 'test' });
-  for (const n of SIZES) {
+  {
     const bench = await startBench('class', { rateLimit: defaults.rateLimit, stream: defaults.stream });
     try {
       const { app, config, appUrl } = bench;
