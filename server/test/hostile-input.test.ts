@@ -192,3 +192,41 @@ describe('what was stored before the limits never breaks a page', () => {
     expect(history.statusCode, history.body).toBe(200);
   });
 });
+
+describe('a deep answer stored in a paper', () => {
+  it('leaves the paper, its result and the teacher’s view readable', async () => {
+    const u = await theoryUser(app, 'student3');
+    const teacher = await theoryUser(app, 'teacher');
+    const papers: { id: number }[] = (await u.get('/api/theory/my-papers?mode=training')).json().data;
+    const s = (await u.post(`/api/theory/start?paper_id=${papers[0].id}`)).json().data;
+    const q = s.questions[0];
+    expect(
+      (
+        await u.post('/api/theory/answer', {
+          session_id: s.session_id,
+          question_id: q.id,
+          answer_content: 'A',
+        })
+      ).statusCode,
+    ).toBe(200);
+    // as an answer sent before bodies were depth-limited would have been kept
+    await app.db
+      .updateTable('theory_session_answers')
+      .set({ answer: deep(5000) })
+      .where('session_id', '=', s.session_id)
+      .where('question_id', '=', q.id)
+      .execute();
+    const resumed = await u.post(`/api/theory/start?paper_id=${papers[0].id}`);
+    expect(resumed.statusCode, resumed.body).toBe(200);
+    const handIn = await u.post('/api/theory/submit', { session_id: s.session_id });
+    expect(handIn.statusCode, handIn.body).toBe(200);
+    for (const [who, url] of [
+      [u, `/api/theory/result/${s.session_id}`],
+      [teacher, `/api/theory/result/${s.session_id}`],
+      [teacher, `/api/teacher/exam-sessions/theory-${s.session_id}/scores`],
+    ] as const) {
+      const res = await who.get(url);
+      expect(res.statusCode, `${url}: ${res.body.slice(0, 200)}`).toBeLessThan(500);
+    }
+  });
+});
