@@ -25,7 +25,7 @@ export interface Config {
     voice: string;
     voiceFemale: string;
     timeoutMs: number;
-    /** Built-in voice worker threads at most; 0 picks by core count. Started as talk needs them. */
+    /** Built-in voice worker threads at most; 0 picks by cores and memory. Started as talk needs them. */
     workers: number;
     /** Synthesised clips kept in memory, by voice and text. */
     cacheItems: number;
@@ -172,7 +172,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       voice: str('TTS_VOICE', 'alloy'),
       voiceFemale: str('TTS_VOICE_FEMALE', 'nova'),
       timeoutMs: int('TTS_TIMEOUT_MS', 15000, 1000, 300000),
-      workers: int('TTS_WORKERS', 0, 0, 8),
+      workers: int('TTS_WORKERS', 0, 0, 16),
       cacheItems: int('TTS_CACHE_ITEMS', 2000, 0, 1000000),
       cacheOnDisk: bool('TTS_CACHE_DISK', true),
     },

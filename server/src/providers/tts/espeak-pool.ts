@@ -38,9 +38,15 @@ const WORKER_FILE = new URL(
   import.meta.url,
 );
 
-/** At most this many workers; each holds a voice engine of about 150 MB, so they start only as talk needs them. */
+const WORKER_BYTES = 150 * 1024 * 1024;
+
+/**
+ * At most this many workers: a core each, one left for the server, and no more than a quarter of
+ * the memory (each holds a voice engine of about 150 MB). They start only as talk needs them.
+ */
 export function defaultWorkerCount(): number {
-  return Math.max(1, Math.min(8, os.availableParallelism() - 1));
+  const byMemory = Math.floor((os.totalmem() * 0.25) / WORKER_BYTES);
+  return Math.max(1, Math.min(8, os.availableParallelism() - 1, byMemory));
 }
 
 /** Built-in offline Mandarin synthesis: espeak-ng in worker threads, never on the request loop. */
