@@ -133,3 +133,37 @@ describe('the data folder is checked with the other settings', () => {
     expect(line).not.toMatch(/\n/);
   });
 });
+
+describe('a full disk', () => {
+  it('answers a write with a Chinese 507 and keeps reads working', async () => {
+    const app = await start(dataDir());
+    try {
+      const token = await loginAs(app, 'student1');
+      const { sql } = await import('kysely');
+      const pages = await sql<{ page_count: number }>`PRAGMA page_count`.execute(app.db);
+      // the database may not grow by a single page any more: as when its disk is full
+      await sql.raw(`PRAGMA max_page_count = ${pages.rows[0].page_count}`).execute(app.db);
+      const big = 'x'.repeat(3000);
+      let res = await app.inject({
+        method: 'PUT',
+        url: '/api/auth/me',
+        headers: bearer(token),
+        payload: { nickname: 'a' },
+      });
+      for (let i = 0; i < 400 && res.statusCode === 200; i++) {
+        res = await app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { username: 'student2', password: 'Demo@2026' },
+          headers: { 'x-pad': big },
+        });
+      }
+      expect(res.statusCode).toBe(507);
+      expect(res.json().detail).toBe('服务器存储空间不足，请稍后再试');
+      const me = await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
+      expect(me.statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});

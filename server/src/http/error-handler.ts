@@ -154,6 +154,11 @@ export function installErrorHandler(app: FastifyInstance): void {
         }
         return reply.status(status).send({ detail });
       }
+      // a full disk is the operator's to fix; the user is told plainly and nothing half-written is kept
+      if (err.code === 'SQLITE_FULL' || err.code === 'ENOSPC') {
+        req.log.error({ err }, 'disk full');
+        return reply.status(507).send({ detail: '服务器存储空间不足，请稍后再试' });
+      }
       req.log.error({ err }, 'unhandled error');
       return reply.status(500).send({ detail: '服务器内部错误，请稍后重试' });
     },
