@@ -70,13 +70,37 @@ describe('stream shares across server processes', () => {
     await a.db
       .insertInto('stream_leases')
       .values(
-        Array.from({ length: 6 }, (_, i) => ({ id: `gone-${i}`, user_id: 1, role: 'student', beat_at: old })),
+        Array.from({ length: 6 }, (_, i) => ({
+          id: `gone-${i}`,
+          user_id: 1,
+          role: 'student',
+          opened_at: old,
+          beat_at: old,
+        })),
       )
       .execute();
     const c = await ready(a, await loginAs(a, 'student1'));
     expect(c.closeCode).toBeNull();
     await closeAll();
     await a.db.deleteFrom('stream_leases').execute();
+  });
+});
+
+describe('one user’s streams across processes', () => {
+  it('a new stream on another process ends the user’s oldest at its next message', async () => {
+    const token = await loginAs(a, 'student5');
+    const first = await ready(a, token);
+    const second = await ready(a, token);
+    const third = await ready(a, token);
+    const fourth = await ready(b, token);
+    first.send({ type: 'ping' });
+    expect(await first.closed()).toBe(4409);
+    expect(first.json('error').at(-1)?.msg.msg).toBe('数字人已在其他页面打开');
+    for (const c of [second, third, fourth]) {
+      c.send({ type: 'ping' });
+      await c.waitJson('pong');
+    }
+    await closeAll();
   });
 });
 

@@ -7,7 +7,7 @@ import { endsToken, onSignOut } from '../http/sign-outs.js';
 import type { Tts } from '../providers/tts/index.js';
 import { avatarFrames } from './avatar-frames.js';
 import { resolveAvatar } from './avatars.js';
-import { LEASE_BEAT_MS, releaseLease, renewLeases, takeLease } from './leases.js';
+import { LEASE_BEAT_MS, leaseHeld, releaseLease, renewLeases, takeLease } from './leases.js';
 import { CLOSE, type SessionDeps, StreamSession } from './session.js';
 
 export interface StreamRouteOptions {
@@ -24,14 +24,18 @@ export interface StreamRouteOptions {
 /** The digital-human stream: `/api/digital-human-stream/:avatar?token=…`. */
 export const streamRoute: FastifyPluginAsync<StreamRouteOptions> = async (fastify, opts) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const perUser = opts.perUser ?? fastify.config.stream.perUser;
   const caps = {
+    perUser: opts.perUser ?? fastify.config.stream.perUser,
     total: opts.total ?? fastify.config.stream.total,
     guestPercent: opts.guestPercent ?? fastify.config.stream.guestPercent,
   };
   const db = fastify.db;
   const byUser = new Map<number, StreamSession[]>();
   const leases = new Map<StreamSession, string>();
+  const replaced = (ids: string[]) => {
+    const gone = new Set(ids);
+    for (const [s, id] of leases) if (gone.has(id)) s.shut(CLOSE.replaced, '数字人已在其他页面打开');
+  };
 
   // a sign-out, password change or deactivation here ends that user's streams at once
   const unsubscribe = onSignOut(db, (out) => {
@@ -41,9 +45,9 @@ export const streamRoute: FastifyPluginAsync<StreamRouteOptions> = async (fastif
   });
   // leases are renewed while open; tokens are checked again too, for sign-outs in other processes
   const beat = setInterval(() => {
-    renewLeases(db, [...leases.values()]).catch((e: Error) =>
-      fastify.log.warn({ err: e.message }, 'stream lease renewal failed'),
-    );
+    renewLeases(db, [...leases.values()])
+      .then(replaced)
+      .catch((e: Error) => fastify.log.warn({ err: e.message }, 'stream lease renewal failed'));
     for (const s of leases.keys()) void s.stillSignedIn();
   }, LEASE_BEAT_MS);
   beat.unref();
@@ -107,6 +111,7 @@ export const streamRoute: FastifyPluginAsync<StreamRouteOptions> = async (fastif
           tts: opts.tts,
           ask: opts.ask,
           reverify: () => app.verifyToken(token),
+          stillHeld: () => leaseHeld(db, lease.id),
           frames: avatarFrames,
           log: req.log,
         });
@@ -122,7 +127,7 @@ export const streamRoute: FastifyPluginAsync<StreamRouteOptions> = async (fastif
           if (at >= 0) list.splice(at, 1);
           if (!list.length) byUser.delete(user.id);
         };
-        while (mine.length > perUser) mine[0].shut(CLOSE.replaced, '数字人已在其他页面打开');
+        replaced(lease.evicted);
         session = s;
         req.log.info(
           { userId: user.id, avatar: frames.id, known: resolved.known },

@@ -19,6 +19,8 @@ export interface SessionDeps {
   ask(user: AuthUser, sessionId: number, content: string): Promise<AskResult>;
   /** Checks the connection's token again; null once it was revoked or expired. */
   reverify(): Promise<AuthUser | null>;
+  /** False once a newer stream of the user took this one's place (possibly in another process). */
+  stillHeld?(): Promise<boolean>;
   frames(avatar: AvatarInfo): Promise<AvatarFrames>;
   log: FastifyBaseLogger;
   tuning?: Tuning;
@@ -164,6 +166,10 @@ export class StreamSession {
       return false;
     }
     this.user = user;
+    if (this.deps.stillHeld && !(await this.deps.stillHeld().catch(() => true))) {
+      this.shut(CLOSE.replaced, '数字人已在其他页面打开');
+      return false;
+    }
     return true;
   }
 

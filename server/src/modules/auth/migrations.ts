@@ -98,9 +98,11 @@ export const authMigrations: Record<string, Migration> = {
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('user_id', 'integer', (c) => c.notNull())
         .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('opened_at', 'text', (c) => c.notNull())
         .addColumn('beat_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('stream_leases_beat').on('stream_leases').column('beat_at').execute();
+      await db.schema.createIndex('stream_leases_user').on('stream_leases').column('user_id').execute();
     },
   },
 };

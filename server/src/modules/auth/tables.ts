@@ -65,6 +65,7 @@ export interface StreamLeasesTable {
   id: string;
   user_id: number;
   role: string;
+  opened_at: string;
   beat_at: string;
 }
 
