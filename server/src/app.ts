@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { type Db, migrate, openDatabase } from './db/index.js';
 import authPlugin from './http/auth.js';
-import budgets from './http/budgets.js';
+import budgets, { chargeRefused } from './http/budgets.js';
 import { errorMessageKeyword, installErrorHandler } from './http/error-handler.js';
 import { badRequest } from './http/errors.js';
 import hostileInput, { clientErrorHandler, nestsTooDeep } from './http/hostile.js';
@@ -98,8 +98,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(providersPlugin, { llm: opts.llm, sms: opts.sms });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(multipart, { limits: { fileSize: config.asr.maxBytes, files: 1, fields: 10 } });
-  await app.register(authPlugin, { verify: (token) => verifyToken(app.db, token) });
-  await app.register(budgets, { db, limits: config.rateLimit });
+  const budget = { db, limits: config.rateLimit };
+  await app.register(authPlugin, {
+    verify: (token) => verifyToken(app.db, token),
+    onRefused: chargeRefused(budget),
+  });
+  await app.register(budgets, budget);
 
   for (const m of modules) {
     if (m.routes) await app.register(m.routes);

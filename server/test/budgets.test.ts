@@ -66,4 +66,24 @@ describe('request budgets', () => {
       a.config.rateLimit.max = 1000;
     }
   });
+
+  it('calls with a dead or guessed token spend the address budget', async () => {
+    a.config.rateLimit.max = 2;
+    try {
+      const guess = (app: FastifyInstance) =>
+        app.inject({
+          method: 'GET',
+          url: '/api/auth/me',
+          headers: bearer('guessed-token'),
+          remoteAddress: '10.52.0.1',
+        });
+      expect((await guess(a)).statusCode).toBe(401);
+      expect((await guess(b)).statusCode).toBe(401);
+      const refused = await guess(a);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().detail).toMatch(/请求过于频繁/);
+    } finally {
+      a.config.rateLimit.max = 1000;
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/index.js';
 import { tooMany } from './errors.js';
@@ -42,19 +42,27 @@ export async function spend(
 
 const bucketOf = (req: FastifyRequest) => (req.user ? `t:${req.user.tokenId}` : `a:${req.ip}`);
 
+async function charge(db: Db, bucket: string, limit: number, windowMs: number, reply?: FastifyReply) {
+  const { hits, resetMs } = await spend(db, bucket, windowMs);
+  if (hits > limit) {
+    const seconds = Math.max(1, Math.ceil(resetMs / 1000));
+    reply?.header('retry-after', String(seconds));
+    throw tooMany(`请求过于频繁，请 ${seconds} 秒后再试`);
+  }
+}
+
+/** Calls turned away for a missing or dead token spend their address's budget (token guessing is anonymous). */
+export function chargeRefused(opts: BudgetOptions) {
+  return (req: FastifyRequest) => charge(opts.db, `a:${req.ip}`, opts.limits.max, opts.limits.windowMs);
+}
+
 export default fp(
   async (app: FastifyInstance, opts: BudgetOptions) => {
     // runs after the auth hook, which has put the verified user on the request
     app.addHook('onRequest', async (req, reply) => {
       if (!req.url.startsWith('/api/')) return;
       const { max, perUser, windowMs } = opts.limits;
-      const { hits, resetMs } = await spend(opts.db, bucketOf(req), windowMs);
-      const limit = req.user ? perUser : max;
-      if (hits > limit) {
-        const seconds = Math.max(1, Math.ceil(resetMs / 1000));
-        reply.header('retry-after', String(seconds));
-        throw tooMany(`请求过于频繁，请 ${seconds} 秒后再试`);
-      }
+      await charge(opts.db, bucketOf(req), req.user ? perUser : max, windowMs, reply);
     });
   },
   { name: 'request-budgets', dependencies: ['auth'] },
