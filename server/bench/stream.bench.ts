@@ -148,7 +148,10 @@ const streams = await Promise.all(Array.from({ length: cfg.n }, () => new Promis
   s.ws.on('error', rej);
 })));
 const t0 = performance.now();
-for (const s of streams) s.ws.send(JSON.stringify({ type: 'speak', text: cfg.text, voice: 'male' }));
+// distinct texts are never in the speech cache; the same text is made once and shared
+streams.forEach((s, i) =>
+  s.ws.send(JSON.stringify({ type: 'speak', text: cfg.distinct ? cfg.tag + i + '号，' + cfg.text : cfg.text, voice: 'male' })),
+);
 const end = Date.now() + cfg.timeoutMs;
 while (streams.some((s) => !s.done) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
 const out = streams.map((s) => ({
@@ -172,7 +175,11 @@ interface LoadRow {
 }
 
 /** N talking streams at once from a separate process, so the server's CPU figure is its own. */
-async function load(url: string, n: number): Promise<{ rows: LoadRow[]; cpuMs: number; wallMs: number }> {
+async function load(
+  url: string,
+  n: number,
+  distinct = false,
+): Promise<{ rows: LoadRow[]; cpuMs: number; wallMs: number }> {
   const wsEntry = import.meta.resolve('ws');
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
@@ -180,7 +187,7 @@ async function load(url: string, n: number): Promise<{ rows: LoadRow[]; cpuMs: n
     env: {
       ...process.env,
       BENCH_WS: wsEntry,
-      BENCH_LOAD: JSON.stringify({ url, n, text: LONG, timeoutMs: 40_000 }),
+      BENCH_LOAD: JSON.stringify({ url, n, text: LONG, distinct, tag: `第${n}轮`, timeoutMs: 40_000 }),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -219,7 +226,10 @@ export default async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvd-bench-'));
   const config = loadConfig(
     { NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIST: '', LOG_LEVEL: 'silent' },
-    { rateLimit: { max: 1_000_000_000, windowMs: 60_000 }, stream: { perUser: 1000, total: 1000 } },
+    {
+      rateLimit: { max: 1_000_000_000, windowMs: 60_000, perUser: 1_000_000_000 },
+      stream: { perUser: 1000, total: 1000, guestPercent: 100 },
+    },
   );
   const app = await buildApp(config);
   const clients: Client[] = [];
@@ -299,7 +309,17 @@ export default async function run(): Promise<void> {
     );
 
     // concurrency: add talking streams until audio arrives later than playback needs it
-    console.log('talking streams at once (one greeting each, clients in another process):');
+    console.log('talking streams at once, each its own greeting (none cached; clients in another process):');
+    for (const n of [1, 16, 64, 128]) {
+      const r = await load(url, n, true);
+      const start = r.rows.map((x) => x.start);
+      const late = r.rows.map((x) => x.late);
+      console.log(
+        `  ${String(n).padStart(3)} streams: first audio median ${ms(median(start))}, p90 ${ms(pct(start, 0.9))};` +
+          ` audio late p90 ${ms(pct(late, 0.9))}; finished ${r.rows.filter((x) => x.finished).length}/${n}`,
+      );
+    }
+    console.log('talking streams at once, the same greeting each (cached after its first making):');
     let sustained = 0;
     let cpuPerStreamSecond = Number.NaN;
     for (const n of [1, 4, 16, 32, 64, 128]) {

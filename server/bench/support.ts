@@ -53,7 +53,7 @@ export async function startBench(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `cvd-bench-${name}-`));
   const config = loadConfig(
     { NODE_ENV: 'test', DATA_DIR: dataDir, CLIENT_DIST: '', LOG_LEVEL: 'silent', ...env },
-    { rateLimit: { max: 1_000_000_000, windowMs: 60_000 }, ...overrides },
+    { rateLimit: { max: 1_000_000_000, windowMs: 60_000, perUser: 1_000_000_000 }, ...overrides },
   );
   const app = await buildApp(config);
   const bare = Fastify({ logger: false });

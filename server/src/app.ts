@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import websocket from '@fastify/websocket';
@@ -11,8 +10,10 @@ import type { Config } from './config.js';
 import { connectDatabase, type Db, isPostgres, learnSchema, migrate } from './db/index.js';
 import authPlugin from './http/auth.js';
 import { serveClient } from './http/client-static.js';
+import budgets, { chargeRefused } from './http/budgets.js';
 import { errorMessageKeyword, installErrorHandler } from './http/error-handler.js';
-import { tooMany } from './http/errors.js';
+import { badRequest } from './http/errors.js';
+import hostileInput, { clientErrorHandler, nestsTooDeep } from './http/hostile.js';
 import { verifyToken } from './modules/auth/tokens.js';
 import { allMigrations, modules } from './modules/index.js';
 import dbPlugin from './plugins/db.js';
@@ -69,6 +70,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       },
     },
     bodyLimit: 2 * 1024 * 1024,
+    clientErrorHandler,
     trustProxy: config.trustProxy,
     ajv: {
       customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, verbose: true },
@@ -81,6 +83,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
+    if (nestsTooDeep(text)) return done(badRequest('请求体嵌套层级过深'), undefined);
     jsonParser(req, text, done);
   });
 
@@ -111,18 +114,17 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
   installErrorHandler(app);
+  await app.register(hostileInput);
   await app.register(dbPlugin, { db, config });
   await app.register(providersPlugin, { llm: opts.llm, sms: opts.sms });
-  await app.register(rateLimit, {
-    global: true,
-    max: config.rateLimit.max,
-    timeWindow: config.rateLimit.windowMs,
-    // thrown by the plugin, so it must be an error the one handler knows how to word
-    errorResponseBuilder: (_req, ctx) => tooMany(`请求过于频繁，请 ${Math.ceil(ctx.ttl / 1000)} 秒后再试`),
-  });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(multipart, { limits: { fileSize: config.asr.maxBytes, files: 1, fields: 10 } });
-  await app.register(authPlugin, { verify: (token) => verifyToken(app.db, token) });
+  const budget = { db, limits: config.rateLimit };
+  await app.register(authPlugin, {
+    verify: (token) => verifyToken(app.db, token),
+    onRefused: chargeRefused(budget),
+  });
+  await app.register(budgets, budget);
 
   for (const m of modules) {
     if (m.routes) await app.register(m.routes);
@@ -130,7 +132,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const uploads = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    // served as pictures only: never sniffed into a page, never able to run anything
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox");
+    },
+  });
   await serveClient(app, config.clientDist);
   return app;
 }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { dataDirProblem } from './storage-check.js';
 
 export type SmsProvider = 'mock' | 'http';
 
@@ -28,14 +29,19 @@ export interface Config {
     voice: string;
     voiceFemale: string;
     timeoutMs: number;
-    /** Built-in voice worker threads; 0 picks by core count. */
+    /** Built-in voice worker threads at most; 0 picks by cores and memory. Started as talk needs them. */
     workers: number;
+    /** Synthesised clips kept in memory, by voice and text. */
+    cacheItems: number;
+    /** Also keep synthesised clips under DATA_DIR/tts-cache, so a restart starts warm. */
+    cacheOnDisk: boolean;
   };
-  stream: { perUser: number; total: number };
+  stream: { perUser: number; total: number; guestPercent: number };
+  uploads: { quotaBytes: number; reserveBytes: number; maxPixels: number };
   jobs: { pollMs: number; leaseMs: number; sweepMs: number };
   /** Minutes east of UTC at which the school's days begin. */
   schoolDayOffsetMinutes: number;
-  rateLimit: { max: number; windowMs: number };
+  rateLimit: { max: number; windowMs: number; perUser: number };
   /** Which peers may set X-Forwarded-For; per-address limits rely on it. */
   trustProxy: boolean | string[];
   throttle: {
@@ -175,11 +181,20 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       voice: str('TTS_VOICE', 'alloy'),
       voiceFemale: str('TTS_VOICE_FEMALE', 'nova'),
       timeoutMs: int('TTS_TIMEOUT_MS', 15000, 1000, 300000),
-      workers: int('TTS_WORKERS', 0, 0, 8),
+      workers: int('TTS_WORKERS', 0, 0, 16),
+      cacheItems: int('TTS_CACHE_ITEMS', 2000, 0, 1000000),
+      cacheOnDisk: bool('TTS_CACHE_DISK', true),
     },
     stream: {
       perUser: int('DH_STREAMS_PER_USER', 3, 1, 50),
-      total: int('DH_STREAMS_TOTAL', 200, 1, 100000),
+      // a year group sitting one exam together
+      total: int('DH_STREAMS_TOTAL', 600, 1, 100000),
+      guestPercent: int('DH_STREAMS_GUEST_PERCENT', 10, 0, 100),
+    },
+    uploads: {
+      quotaBytes: int('UPLOAD_QUOTA_MB', 20, 1, 100000) * 1048576,
+      reserveBytes: int('DISK_RESERVE_MB', 512, 0, 1000000) * 1048576,
+      maxPixels: int('UPLOAD_MAX_PIXELS', 40_000_000, 10_000, 1_000_000_000),
     },
     schoolDayOffsetMinutes: int('SCHOOL_DAY_OFFSET_MINUTES', 480, -840, 840),
     jobs: {
@@ -188,14 +203,17 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       sweepMs: int('OVERDUE_SWEEP_MS', 30000, 1000, 3600000),
     },
     rateLimit: {
-      // a whole class behind one school address shares this budget
-      max: int('RATE_LIMIT_MAX', 3000, 1),
+      // requests made without signing in, per address: a school of 500 behind one address shares it
+      max: int('RATE_LIMIT_MAX', 6000, 1),
       windowMs: int('RATE_LIMIT_WINDOW_MS', 60000, 1000),
+      // signed-in requests are counted per token, so classmates behind one address do not share it
+      perUser: int('RATE_LIMIT_PER_USER', 600, 1),
     },
     trustProxy,
     throttle: {
       loginFailuresPerAccount: int('LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1000),
-      loginFailuresPerAddress: int('LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
+      // a school of 500 behind one address mistypes now and then; only verified failures count
+      loginFailuresPerAddress: int('LOGIN_MAX_FAILURES_PER_ADDRESS', 200, 1, 100000),
       loginWindowMinutes: int('LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
       smsPerAddressPerDay: int('SMS_DAILY_LIMIT_PER_ADDRESS', 20, 1, 100000),
       guestTokensPerAddressPerHour: int('GUEST_TOKENS_PER_HOUR_PER_ADDRESS', 30, 1, 100000),
@@ -203,5 +221,29 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     ...overrides,
   };
   if (problems.length) throw new ConfigError(problems);
+  return config;
+}
+
+// the database needs room to write its journal even when uploads have used the reserve up
+const MIN_FREE_AT_START = 32 * 1048576;
+
+/** loadConfig, plus the data folders: every problem that would stop the server, listed at once. */
+export function loadCheckedConfig(env: Env = process.env): Config {
+  let problems: string[] = [];
+  let config: Config | null = null;
+  try {
+    config = loadConfig(env);
+  } catch (e) {
+    if (!(e instanceof ConfigError)) throw e;
+    problems = [...e.problems];
+  }
+  const dataDir = config?.dataDir ?? path.resolve(env.DATA_DIR || './data');
+  const dirs = new Set([dataDir]);
+  if (config && config.databaseFile !== ':memory:') dirs.add(path.dirname(config.databaseFile));
+  for (const dir of dirs) {
+    const problem = dataDirProblem(dir, MIN_FREE_AT_START);
+    if (problem) problems.push(problem);
+  }
+  if (problems.length || !config) throw new ConfigError(problems);
   return config;
 }

@@ -1,20 +1,21 @@
+import './threadpool.js';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadCheckedConfig } from './config.js';
 
 /** Where the data lives, without the password. */
-function databaseShown(config: ReturnType<typeof loadConfig>): string {
+function databaseShown(config: ReturnType<typeof loadCheckedConfig>): string {
   if (!config.databaseUrl) return `SQLite ${config.databaseFile}`;
   const u = new URL(config.databaseUrl);
   return `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
 }
 
 async function main() {
-  let config: ReturnType<typeof loadConfig>;
+  let config: ReturnType<typeof loadCheckedConfig>;
   try {
-    config = loadConfig();
+    config = loadCheckedConfig();
   } catch (e) {
     if (e instanceof ConfigError) {
-      console.error(e.message);
+      console.error(e.problems.length === 1 ? e.problems[0] : e.message);
       process.exit(1);
     }
     throw e;

@@ -65,48 +65,117 @@ describe('password login', () => {
   });
 });
 
+// the waits between failures have passed (they grow with each failure of a pair)
+const waitOut = (address?: string) =>
+  app.db
+    .updateTable('auth_throttle_events')
+    .set((eb) => ({
+      created_at: eb.fn('strftime', [
+        eb.val('%Y-%m-%dT%H:%M:%fZ'),
+        eb.ref('created_at'),
+        eb.val('-31 seconds'),
+      ]),
+    }))
+    .where('subject', 'like', address ? `%@${address}` : '%')
+    .execute();
+
+async function failTimes(n: number, username: string, address: string) {
+  for (let i = 0; i < n; i++) {
+    expect((await login(username, 'bad', address)).statusCode).toBe(400);
+    await waitOut(address);
+  }
+}
+
 describe('failed-login throttle', () => {
-  it('locks an account after 5 failures, whatever the address, and a success before that resets it', async () => {
-    // four failures then a success: the count starts again
-    for (let i = 0; i < 4; i++) expect((await login('student3', 'bad', `10.1.0.${i}`)).statusCode).toBe(400);
-    expect((await login('student3', DEMO_PASSWORD, '10.1.0.9')).statusCode).toBe(200);
-    for (let i = 0; i < 5; i++) expect((await login('student3', 'bad', `10.1.1.${i}`)).statusCode).toBe(400);
+  it('locks an account from one address after 5 failures; a success before that resets it', async () => {
+    await failTimes(4, 'student3', '10.1.0.1');
+    expect((await login('student3', DEMO_PASSWORD, '10.1.0.1')).statusCode).toBe(200);
+    await failTimes(5, 'student3', '10.1.0.1');
     // the phone number is the same account
-    const locked = await login('13800000013', DEMO_PASSWORD, '10.1.2.1');
+    const locked = await login('13800000013', DEMO_PASSWORD, '10.1.0.1');
     expect(locked.statusCode).toBe(429);
     expect(locked.json().detail).toBe('登录失败次数过多，请15分钟后再试');
-    // other accounts are not affected
-    expect((await login('student4', DEMO_PASSWORD, '10.1.2.1')).statusCode).toBe(200);
+    // the owner at home and other accounts from that address still get in
+    expect((await login('student3', DEMO_PASSWORD, '10.1.9.9')).statusCode).toBe(200);
+    expect((await login('student4', DEMO_PASSWORD, '10.1.0.1')).statusCode).toBe(200);
+  });
+
+  it('five failures from five foreign addresses never lock the owner out', async () => {
+    for (let i = 0; i < 5; i++) await failTimes(5, 'teacher', `203.0.113.${i}`);
+    expect((await login('teacher', 'bad', '203.0.113.0')).statusCode).toBe(429);
+    expect((await login('teacher', DEMO_PASSWORD, '10.20.0.1')).statusCode).toBe(200);
+  });
+
+  it('makes each try of one pair wait longer after the third failure', async () => {
+    for (let i = 0; i < 3; i++)
+      expect((await login('student2', 'bad', '10.7.0.1')).statusCode).toBe(i < 3 ? 400 : 429);
+    const slowed = await login('student2', DEMO_PASSWORD, '10.7.0.1');
+    expect(slowed.statusCode).toBe(429);
+    expect(slowed.json().detail).toMatch(/请 \d+ 秒后再试/);
+    await waitOut();
+    expect((await login('student2', DEMO_PASSWORD, '10.7.0.1')).statusCode).toBe(200);
   });
 
   it('attempts sent all at once get no more than the 5 tries', async () => {
     const replies = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => login('user1', `guess-${i}`, `10.6.0.${i}`)),
+      Array.from({ length: 12 }, (_, i) => login('user1', `guess-${i}`, '10.6.0.1')),
     );
     const codes = replies.map((r) => r.statusCode).sort();
-    expect(codes).toEqual([...Array(5).fill(400), ...Array(7).fill(429)]);
-    expect((await login('user1', DEMO_PASSWORD, '10.6.1.1')).statusCode).toBe(429);
+    expect(codes.filter((c) => c === 400).length).toBeLessThanOrEqual(5);
+    expect(codes.filter((c) => c === 429).length).toBeGreaterThanOrEqual(7);
+  });
+
+  it('correct sign-ins at the same moment from one address are never counted as failures', async () => {
+    const replies = await Promise.all(
+      ['student1', 'student2', 'student4', 'student5', 'user1', 'admin'].flatMap((u) =>
+        Array.from({ length: 5 }, () => login(u, DEMO_PASSWORD, '10.8.0.1')),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode).filter((c) => c !== 200)).toEqual([]);
   });
 
   it('unlocks once the failures are older than the window', async () => {
-    for (let i = 0; i < 5; i++) await login('student5', 'bad', '10.2.0.1');
-    expect((await login('student5', DEMO_PASSWORD, '10.2.0.2')).statusCode).toBe(429);
+    await failTimes(5, 'student5', '10.2.0.1');
+    expect((await login('student5', DEMO_PASSWORD, '10.2.0.1')).statusCode).toBe(429);
     const past = new Date(Date.now() - 16 * 60_000).toISOString();
     await app.db.updateTable('auth_throttle_events').set({ created_at: past }).execute();
-    expect((await login('student5', DEMO_PASSWORD, '10.2.0.2')).statusCode).toBe(200);
+    expect((await login('student5', DEMO_PASSWORD, '10.2.0.1')).statusCode).toBe(200);
   });
+});
 
-  it('limits one address to 20 failures across accounts', async () => {
-    for (let i = 0; i < 20; i++) {
-      expect((await login(`ghost${i}`, 'bad', '10.3.0.1')).statusCode).toBe(400);
-    }
-    expect((await login('teacher', DEMO_PASSWORD, '10.3.0.1')).statusCode).toBe(429);
-    expect((await login('teacher', DEMO_PASSWORD, '10.3.0.2')).statusCode).toBe(200);
+describe('address-wide failed-login limit', () => {
+  let small: FastifyInstance;
+  beforeAll(async () => {
+    small = await makeApp({ throttle: { loginFailuresPerAddress: 20 } });
+  });
+  afterAll(() => small.close());
+  const loginAt = (username: string, password: string, remoteAddress: string, headers = {}) =>
+    small.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username, password },
+      remoteAddress,
+      headers,
+    });
+
+  it('stops sign-ins from an address after its failures, but not password change for those signed in', async () => {
+    const token = await loginAs(small, 'student1');
+    for (let i = 0; i < 20; i++) expect((await loginAt(`ghost${i}`, 'bad', '10.3.0.1')).statusCode).toBe(400);
+    expect((await loginAt('teacher', DEMO_PASSWORD, '10.3.0.1')).statusCode).toBe(429);
+    expect((await loginAt('teacher', DEMO_PASSWORD, '10.3.0.2')).statusCode).toBe(200);
+    const change = await small.inject({
+      method: 'POST',
+      url: '/api/auth/change-password',
+      remoteAddress: '10.3.0.1',
+      headers: bearer(token),
+      payload: { verify_type: 'password', old_password: DEMO_PASSWORD, new_password: 'Fresh@2026' },
+    });
+    expect(change.statusCode, change.body).toBe(200);
   });
 
   it('takes the address from X-Forwarded-For only from a trusted (loopback) proxy', async () => {
     for (let i = 0; i < 20; i++) {
-      await app.inject({
+      await small.inject({
         method: 'POST',
         url: '/api/auth/login',
         payload: { username: `x${i}`, password: 'bad' },
@@ -115,11 +184,11 @@ describe('failed-login throttle', () => {
       });
     }
     // the forwarded header from an untrusted peer was ignored: all 20 counted against 10.4.0.1
-    expect((await login('teacher', DEMO_PASSWORD, '10.4.0.1')).statusCode).toBe(429);
+    expect((await loginAt('teacher', DEMO_PASSWORD, '10.4.0.1')).statusCode).toBe(429);
 
     // behind a local proxy the forwarded client address is the one that counts
     const viaProxy = (username: string, password: string, client: string) =>
-      app.inject({
+      small.inject({
         method: 'POST',
         url: '/api/auth/login',
         payload: { username, password },

@@ -20,7 +20,7 @@ export async function makeApp(
   // tests send many codes and guest tokens from one address; the login throttle keeps its real limits
   const config: Config = {
     ...base,
-    rateLimit: { max: 100000, windowMs: 60000 },
+    rateLimit: { max: 100000, windowMs: 60000, perUser: 100000 },
     ...overrides,
     throttle: {
       ...base.throttle,

@@ -94,7 +94,7 @@ describe('role guard', () => {
 
 describe('global request limit', () => {
   it('answers 429 with the wait in seconds', async () => {
-    const app = await makeApp({ rateLimit: { max: 2, windowMs: 60_000 } });
+    const app = await makeApp({ rateLimit: { max: 2, windowMs: 60_000, perUser: 2 } });
     try {
       const get = () =>
         app.inject({ method: 'GET', url: '/api/app-version/check?platform=ios&version_code=2' });

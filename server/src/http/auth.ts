@@ -19,6 +19,8 @@ declare module 'fastify' {
 
 export interface AuthPluginOptions {
   verify(token: string): Promise<AuthUser | null>;
+  /** Runs before a call is turned away for its token; may throw instead (a budget spent). */
+  onRefused?(req: FastifyRequest): Promise<void>;
 }
 
 export function bearerOf(req: FastifyRequest): string {
@@ -48,9 +50,15 @@ export default fp(
       const rule = req.routeOptions.config?.auth;
       if (rule === undefined || rule === 'public') return;
       const token = bearerOf(req);
-      if (!token) throw unauthorized('未登录');
+      if (!token) {
+        await opts.onRefused?.(req);
+        throw unauthorized('未登录');
+      }
       const user = await opts.verify(token);
-      if (!user) throw unauthorized('登录已失效，请重新登录');
+      if (!user) {
+        await opts.onRefused?.(req);
+        throw unauthorized('登录已失效，请重新登录');
+      }
       if (!rule.includes(user.role)) throw forbidden('当前账号无权进行此操作');
       req.user = user;
     });

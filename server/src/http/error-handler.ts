@@ -24,6 +24,25 @@ const FIELD_NAMES: Record<string, string> = {
   page_size: '每页数量',
 };
 
+// only in the messages about content itself, which name the field in Chinese alone
+const MORE_NAMES: Record<string, string> = {
+  name: '名称',
+  title: '标题',
+  content: '内容',
+  message: '消息',
+  question: '问题',
+  answer: '答案',
+  answer_content: '答案',
+  answers: '答案',
+  school: '学校',
+  major: '专业',
+  grade: '年级',
+  email: '邮箱',
+};
+
+/** The name users know a field by, else the field as sent. */
+export const fieldLabel = (field: string) => FIELD_NAMES[field] ?? MORE_NAMES[field] ?? (field || '请求参数');
+
 interface ValidationItem {
   instancePath?: string;
   keyword?: string;
@@ -105,7 +124,9 @@ const STATUS_TEXT: Record<number, string> = {
   409: '请求冲突',
   413: '请求内容过大',
   415: '不支持的内容类型',
+  414: '请求地址过长',
   429: '请求过于频繁，请稍后再试',
+  431: '请求头过长',
 };
 
 export function installErrorHandler(app: FastifyInstance): void {
@@ -132,6 +153,11 @@ export function installErrorHandler(app: FastifyInstance): void {
           detail = '请求内容过大';
         }
         return reply.status(status).send({ detail });
+      }
+      // a full disk is the operator's to fix; the user is told plainly and nothing half-written is kept
+      if (err.code === 'SQLITE_FULL' || err.code === 'ENOSPC') {
+        req.log.error({ err }, 'disk full');
+        return reply.status(507).send({ detail: '服务器存储空间不足，请稍后再试' });
       }
       req.log.error({ err }, 'unhandled error');
       return reply.status(500).send({ detail: '服务器内部错误，请稍后重试' });

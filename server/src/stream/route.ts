@@ -3,9 +3,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import type { RawData } from 'ws';
 import { bearerOf } from '../http/auth.js';
+import { endsToken, onSignOut } from '../http/sign-outs.js';
 import type { Tts } from '../providers/tts/index.js';
 import { avatarFrames } from './avatar-frames.js';
 import { resolveAvatar } from './avatars.js';
+import { LEASE_BEAT_MS, leaseHeld, releaseLease, renewLeases, takeLease } from './leases.js';
 import { CLOSE, type SessionDeps, StreamSession } from './session.js';
 
 export interface StreamRouteOptions {
@@ -13,17 +15,47 @@ export interface StreamRouteOptions {
   ask: SessionDeps['ask'];
   /** Open connections one user may hold; a new one beyond it closes that user's oldest. */
   perUser?: number;
-  /** Open connections in all. */
+  /** Open connections in all, across every server process on the database. */
   total?: number;
+  /** Percent of `total` that guests may hold together. */
+  guestPercent?: number;
 }
 
 /** The digital-human stream: `/api/digital-human-stream/:avatar?token=…`. */
 export const streamRoute: FastifyPluginAsync<StreamRouteOptions> = async (fastify, opts) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const perUser = opts.perUser ?? fastify.config.stream.perUser;
-  const total = opts.total ?? fastify.config.stream.total;
+  const caps = {
+    perUser: opts.perUser ?? fastify.config.stream.perUser,
+    total: opts.total ?? fastify.config.stream.total,
+    guestPercent: opts.guestPercent ?? fastify.config.stream.guestPercent,
+  };
+  const db = fastify.db;
   const byUser = new Map<number, StreamSession[]>();
-  let open = 0;
+  const leases = new Map<StreamSession, string>();
+  const replaced = (ids: string[]) => {
+    const gone = new Set(ids);
+    for (const [s, id] of leases) if (gone.has(id)) s.shut(CLOSE.replaced, '数字人已在其他页面打开');
+  };
+
+  // a sign-out, password change or deactivation here ends that user's streams at once
+  const unsubscribe = onSignOut(db, (out) => {
+    for (const s of [...(byUser.get(out.userId) ?? [])]) {
+      if (endsToken(out, s.userId, s.tokenId)) s.shut(CLOSE.badToken, '登录已失效，请重新登录');
+    }
+  });
+  // leases are renewed while open; tokens are checked again too, for sign-outs in other processes
+  const beat = setInterval(() => {
+    renewLeases(db, [...leases.values()])
+      .then(replaced)
+      .catch((e: Error) => fastify.log.warn({ err: e.message }, 'stream lease renewal failed'));
+    for (const s of leases.keys()) void s.stillSignedIn();
+  }, LEASE_BEAT_MS);
+  beat.unref();
+  fastify.addHook('onClose', async () => {
+    clearInterval(beat);
+    unsubscribe();
+    for (const s of [...leases.keys()]) s.shut(1001);
+  });
 
   app.get(
     '/api/digital-human-stream/:avatar',
@@ -60,29 +92,42 @@ export const streamRoute: FastifyPluginAsync<StreamRouteOptions> = async (fastif
         const user = token ? await app.verifyToken(token) : null;
         if (gone) return;
         if (!user) return refuse(CLOSE.badToken, '登录已失效，请重新登录');
-        if (open >= total) return refuse(CLOSE.busy, '数字人服务繁忙，请稍后再试');
+        const lease = await takeLease(db, user, caps);
+        if ('refused' in lease) {
+          return refuse(
+            CLOSE.busy,
+            lease.refused === 'guests'
+              ? '游客体验名额已满，请登录后使用数字人'
+              : '数字人服务繁忙，请稍后再试',
+          );
+        }
         const resolved = resolveAvatar(req.params.avatar.trim());
-        const frames = await avatarFrames(resolved.avatar);
-        if (gone) return;
+        const frames = await avatarFrames(resolved.avatar).catch(async (e: Error) => {
+          await releaseLease(db, lease.id);
+          throw e;
+        });
+        if (gone) return void releaseLease(db, lease.id);
         const s = new StreamSession(socket, user, resolved, frames, {
           tts: opts.tts,
           ask: opts.ask,
           reverify: () => app.verifyToken(token),
+          stillHeld: () => leaseHeld(db, lease.id),
           frames: avatarFrames,
           log: req.log,
         });
         const mine = byUser.get(user.id) ?? [];
         mine.push(s);
         byUser.set(user.id, mine);
-        open++;
+        leases.set(s, lease.id);
         s.onClose = () => {
-          open--;
+          leases.delete(s);
+          releaseLease(db, lease.id).catch(() => undefined);
           const list = byUser.get(user.id) ?? [];
           const at = list.indexOf(s);
           if (at >= 0) list.splice(at, 1);
           if (!list.length) byUser.delete(user.id);
         };
-        while (mine.length > perUser) mine[0].shut(CLOSE.replaced, '数字人已在其他页面打开');
+        replaced(lease.evicted);
         session = s;
         req.log.info(
           { userId: user.id, avatar: frames.id, known: resolved.known },

@@ -26,6 +26,8 @@ export interface SessionDeps {
   ask(user: AuthUser, sessionId: number, content: string, input?: QuestionInput): Promise<AskResult>;
   /** Checks the connection's token again; null once it was revoked or expired. */
   reverify(): Promise<AuthUser | null>;
+  /** False once a newer stream of the user took this one's place (possibly in another process). */
+  stillHeld?(): Promise<boolean>;
   frames(avatar: AvatarInfo): Promise<AvatarFrames>;
   log: FastifyBaseLogger;
   tuning?: Tuning;
@@ -71,6 +73,7 @@ export class StreamSession {
   private windowCount = 0;
   private adaptive: boolean;
   private closed = false;
+  private inbox: Promise<void> = Promise.resolve();
   onClose: () => void = () => {};
 
   constructor(
@@ -93,6 +96,10 @@ export class StreamSession {
 
   get userId() {
     return this.user.id;
+  }
+
+  get tokenId() {
+    return this.user.tokenId;
   }
 
   start() {
@@ -149,6 +156,32 @@ export class StreamSession {
     }
     if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return this.error('消息格式错误');
     const m = msg as Msg;
+    // every message asks again whether its token still holds (signed out, changed password,
+    // closed account, possibly in another server process); messages keep their order meanwhile
+    this.inbox = this.inbox.then(async () => {
+      if (await this.stillSignedIn()) this.dispatch(m);
+    });
+  }
+
+  /** Re-checks the token; ends the connection when it no longer holds. */
+  async stillSignedIn(): Promise<boolean> {
+    if (this.closed) return false;
+    const user = await this.deps.reverify().catch(() => this.user);
+    if (this.closed) return false;
+    if (!user) {
+      this.shut(CLOSE.badToken, '登录已失效，请重新登录');
+      return false;
+    }
+    this.user = user;
+    if (this.deps.stillHeld && !(await this.deps.stillHeld().catch(() => true))) {
+      this.shut(CLOSE.replaced, '数字人已在其他页面打开');
+      return false;
+    }
+    return true;
+  }
+
+  private dispatch(m: Msg) {
+    if (this.closed) return;
     switch (m.type) {
       case 'ping':
         return this.send({ type: 'pong' });

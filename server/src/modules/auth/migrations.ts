@@ -79,4 +79,30 @@ export const authMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0102_seed_keys_and_shared_limits': {
+    async up(db: Kysely<unknown>) {
+      // demo accounts are found by this key, which no user action changes (names and phones do)
+      await db.schema.alterTable('users').addColumn('seed_key', 'text').execute();
+      await db.schema.createIndex('users_seed_key').on('users').column('seed_key').unique().execute();
+      // fixed-window request counters shared by every server process on this database
+      await db.schema
+        .createTable('rate_buckets')
+        .addColumn('bucket', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('rate_buckets_pk', ['bucket', 'window_start'])
+        .execute();
+      // one row per open digital-human stream; rows of a process that stopped beating are ignored
+      await db.schema
+        .createTable('stream_leases')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('opened_at', 'text', (c) => c.notNull())
+        .addColumn('beat_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('stream_leases_beat').on('stream_leases').column('beat_at').execute();
+      await db.schema.createIndex('stream_leases_user').on('stream_leases').column('user_id').execute();
+    },
+  },
 };

@@ -1,7 +1,8 @@
+import type { Db } from '../../db/index.js';
 import type { Role } from '../../http/roles.js';
 import type { SeedContext } from '../types.js';
 import { hashPassword } from './passwords.js';
-import { insertUser, userIdByUsername } from './users.js';
+import { findUserByLogin, findUserByPhone, insertUser } from './users.js';
 
 interface DemoUser {
   username: string;
@@ -26,17 +27,41 @@ export const DEMO_USERS: DemoUser[] = [
   { username: 'user1', role: 'user', real_name: '', phone: '13800000020' },
 ];
 
-/** The demo accounts; each gets its own salted hash of the demo password. */
+/** The id of a demo account by its seed key (its original user name), however it was renamed since. */
+export async function demoUserId(db: Db, key: string): Promise<number | null> {
+  const row = await db.selectFrom('users').select('id').where('seed_key', '=', key).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/**
+ * The demo accounts; each gets its own salted hash of the demo password. Accounts are found by their
+ * seed key, so a renamed, re-phoned or deactivated demo account is left as its user made it. Databases
+ * from before the key existed get it on the account that still carries the demo name. A demo name or
+ * phone that someone else holds by now is simply not given to a recreated account.
+ */
 export async function seedAuth({ db, config, log }: SeedContext): Promise<void> {
   const missing: DemoUser[] = [];
-  for (const u of DEMO_USERS) if ((await userIdByUsername(db, u.username)) === null) missing.push(u);
+  for (const u of DEMO_USERS) {
+    if ((await demoUserId(db, u.username)) !== null) continue;
+    const claimed = await db
+      .updateTable('users')
+      .set({ seed_key: u.username })
+      .where('username', '=', u.username)
+      .where('role', '=', u.role)
+      .where('seed_key', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) missing.push(u);
+  }
   if (!missing.length) return;
   const hashes = await Promise.all(missing.map(() => hashPassword(config.demoPassword)));
   for (const [i, u] of missing.entries()) {
     const student = u.role === 'student';
+    const nameFree = (await findUserByLogin(db, u.username)) === undefined;
+    const phoneFree = u.phone !== null && (await findUserByPhone(db, u.phone)) === undefined;
     await insertUser(db, {
-      username: u.username,
-      phone: u.phone,
+      username: nameFree ? u.username : null,
+      phone: phoneFree ? u.phone : null,
+      seed_key: u.username,
       password_hash: hashes[i],
       role: u.role,
       real_name: u.real_name,

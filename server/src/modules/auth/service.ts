@@ -2,11 +2,12 @@ import type { Config } from '../../config.js';
 import { type Db, isUniqueViolation } from '../../db/index.js';
 import { badRequest, forbidden, tooMany } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
+import { announceSignOut } from '../../http/sign-outs.js';
 import type { SmsSender } from '../../providers/sms.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { checkCode, PHONE_RE, type SmsScene, sendCode } from './sms-codes.js';
 import type { UserRow } from './tables.js';
-import { clearEvents, countRecent, deleteEvents, recordEvent } from './throttle.js';
+import { clearEvents, clearPairs, countRecent, deleteEvents, recentEvents, recordEvent } from './throttle.js';
 import { issueToken, revokeToken, revokeUserTokens, verifiedRow } from './tokens.js';
 import {
   findUserById,
@@ -35,6 +36,7 @@ export interface Session {
 }
 
 const HOUR_MS = 3600_000;
+const DAY_MS = 24 * HOUR_MS;
 const DEACTIVATED = '账号已注销';
 
 function requirePhone(phone: string, message = '请输入正确的手机号'): string {
@@ -66,44 +68,66 @@ async function startSession(deps: AuthDeps, user: UserRow): Promise<Session> {
 
 const accountSubject = (user: UserRow | undefined, login: string) => (user ? `u:${user.id}` : `n:${login}`);
 
+// failures from every address together before the account itself is locked: a spread-out attack
+const ACCOUNT_WIDE_FACTOR = 10;
+
+/** Seconds to wait after the n-th failure of one account from one address before trying again. */
+export const loginDelaySeconds = (failures: number) => (failures < 3 ? 0 : Math.min(2 ** (failures - 3), 30));
+
 /**
- * Checks a password under the failed-login throttle. The attempt is counted before the (slow)
- * hash comparison and taken back on success, so many attempts sent at once cannot all slip in
- * under the limit. A success also clears the account's count.
+ * Checks a password under the failed-login throttle. Failures count per account and address pair,
+ * with growing waits between tries, so guesses from elsewhere never lock the owner out at home.
+ * An attempt in progress holds a pending mark on its pair only (a burst of guesses cannot slip
+ * past the limit); address-wide and account-wide counts take verified failures only, so a class
+ * signing in at once is never counted against itself. `signedIn` callers (password change,
+ * deactivation) skip the address-wide count: classmates behind one address do not share it.
  */
 async function checkPassword(
   deps: AuthDeps,
   user: UserRow | undefined,
   login: string,
   password: string,
+  signedIn = false,
 ): Promise<boolean> {
   const t = deps.config.throttle;
   const windowMs = t.loginWindowMinutes * 60_000;
   const subject = accountSubject(user, login);
+  const pair = `${subject}@${deps.address}`;
   const locked = () => tooMany(`登录失败次数过多，请${t.loginWindowMinutes}分钟后再试`);
-  // with this attempt's own rows: those before it and itself
-  const over = async (mine?: number[]) => {
-    const extra = mine ? 1 : 0;
-    const now = Date.now();
-    const [byAddress, byAccount] = await Promise.all([
-      countRecent(deps.db, 'login_address', deps.address, windowMs, now, mine?.[0]),
-      countRecent(deps.db, 'login_account', subject, windowMs, now, mine?.[1]),
-    ]);
-    return byAddress - extra >= t.loginFailuresPerAddress || byAccount - extra >= t.loginFailuresPerAccount;
-  };
-  if (await over()) throw locked();
-  const pending = [
-    await recordEvent(deps.db, 'login_address', deps.address),
-    await recordEvent(deps.db, 'login_account', subject),
-  ];
-  if (await over(pending)) {
-    await deleteEvents(deps.db, pending);
+  const [byPair, pending, byAccount, byAddress] = await Promise.all([
+    recentEvents(deps.db, 'login_pair', pair, windowMs),
+    countRecent(deps.db, 'login_pending', pair, 60_000),
+    countRecent(deps.db, 'login_account', subject, windowMs),
+    signedIn ? 0 : countRecent(deps.db, 'login_address', deps.address, windowMs),
+  ]);
+  if (
+    byPair.count + pending >= t.loginFailuresPerAccount ||
+    byAccount >= t.loginFailuresPerAccount * ACCOUNT_WIDE_FACTOR ||
+    byAddress >= t.loginFailuresPerAddress
+  ) {
     throw locked();
   }
-  const okay = await verifyPassword(password, user?.password_hash ?? null);
+  const wait = loginDelaySeconds(byPair.count) * 1000 - (Date.now() - (byPair.last ?? 0));
+  if (wait > 0) throw tooMany(`密码错误次数较多，请 ${Math.ceil(wait / 1000)} 秒后再试`);
+  const mark = await recordEvent(deps.db, 'login_pending', pair);
+  let okay = false;
+  try {
+    if (
+      (await countRecent(deps.db, 'login_pending', pair, 60_000)) + byPair.count >
+      t.loginFailuresPerAccount
+    ) {
+      throw locked();
+    }
+    okay = await verifyPassword(password, user?.password_hash ?? null);
+  } finally {
+    await deleteEvents(deps.db, [mark]);
+  }
   if (okay) {
-    await deleteEvents(deps.db, pending);
-    await clearEvents(deps.db, 'login_account', subject);
+    await clearEvents(deps.db, 'login_pair', pair);
+  } else {
+    await recordEvent(deps.db, 'login_pair', pair);
+    await recordEvent(deps.db, 'login_account', subject);
+    if (!signedIn) await recordEvent(deps.db, 'login_address', deps.address);
   }
   return okay;
 }
@@ -130,11 +154,21 @@ export async function sendSmsCode(
 ): Promise<{ mock_code?: string }> {
   const phone = requirePhone(phoneIn);
   const user = await findUserByPhone(deps.db, phone);
-  if (scene === 'register' && user) throw badRequest('该手机号已注册');
-  if (scene === 'change_new' && user) throw badRequest('该手机号已被其他账号绑定');
+  // the answers below tell whether a number has an account: they share the address's daily budget
+  // with the codes sent, so the number space cannot be listed through them
+  const refuse = async (err: Error): Promise<never> => {
+    await recordEvent(deps.db, 'sms_lookup_address', deps.address);
+    throw err;
+  };
+  const limit = deps.config.throttle.smsPerAddressPerDay;
+  if ((await countRecent(deps.db, 'sms_lookup_address', deps.address, DAY_MS)) >= limit) {
+    throw tooMany('今日验证码发送次数已达上限，请明天再试');
+  }
+  if (scene === 'register' && user) await refuse(badRequest('该手机号已注册'));
+  if (scene === 'change_new' && user) await refuse(badRequest('该手机号已被其他账号绑定'));
   if (scene === 'reset' || scene === 'change_pwd' || scene === 'change_old' || scene === 'deactivate') {
-    if (!user) throw badRequest('该手机号未注册');
-    if (user.status !== 'active') throw forbidden(DEACTIVATED);
+    if (!user) return refuse(badRequest('该手机号未注册'));
+    if (user.status !== 'active') await refuse(forbidden(DEACTIVATED));
   }
   const code = await sendCode(
     deps.db,
@@ -206,7 +240,9 @@ export async function resetPassword(deps: AuthDeps, phoneIn: string, code: strin
   await checkCode(deps.db, { phone, scene: 'reset', code }, true);
   await updateUser(deps.db, user.id, { password_hash: await hashPassword(newPassword) });
   await revokeUserTokens(deps.db, user.id);
+  announceSignOut(deps.db, { userId: user.id });
   await clearEvents(deps.db, 'login_account', `u:${user.id}`);
+  await clearPairs(deps.db, `u:${user.id}@`);
 }
 
 export async function guestSession(deps: AuthDeps): Promise<Session> {
@@ -313,7 +349,8 @@ async function reverify(deps: AuthDeps, user: UserRow, v: Verification, scene: S
   }
   const label = scene === 'change_pwd' ? '原密码' : '登录密码';
   if (!password) throw badRequest(`请输入${label}`);
-  if (!(await checkPassword(deps, user, user.username ?? '', password))) throw badRequest(`${label}错误`);
+  if (!(await checkPassword(deps, user, user.username ?? '', password, true)))
+    throw badRequest(`${label}错误`);
 }
 
 export async function changePassword(
@@ -326,6 +363,7 @@ export async function changePassword(
   await reverify(deps, user, input, 'change_pwd');
   await updateUser(deps.db, user.id, { password_hash: await hashPassword(input.new_password) });
   await revokeUserTokens(deps.db, user.id, auth.tokenId);
+  announceSignOut(deps.db, { userId: user.id, exceptTokenId: auth.tokenId });
 }
 
 export async function changePhone(
@@ -359,8 +397,10 @@ export async function deactivate(deps: AuthDeps, auth: AuthUser, input: Verifica
     await updateUser(trx, user.id, { status: 'deactivated' });
     await revokeUserTokens(trx, user.id);
   });
+  announceSignOut(deps.db, { userId: user.id });
 }
 
 export async function logout(db: Db, auth: AuthUser): Promise<void> {
   await revokeToken(db, auth.tokenId);
+  announceSignOut(db, { userId: auth.id, tokenId: auth.tokenId });
 }

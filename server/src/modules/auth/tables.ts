@@ -19,6 +19,8 @@ export interface UsersTable {
   status: Generated<'active' | 'deactivated'>;
   /** 1 once the user has used their single user-name change. */
   username_changed: Generated<number>;
+  /** Set on demo accounts only: which demo account this is, whatever the user renamed. */
+  seed_key: string | null;
   created_at: Generated<string>;
   updated_at: Generated<string>;
 }
@@ -53,6 +55,20 @@ export interface AuthThrottleEventsTable {
   created_at: string;
 }
 
+export interface RateBucketsTable {
+  bucket: string;
+  window_start: string;
+  hits: number;
+}
+
+export interface StreamLeasesTable {
+  id: string;
+  user_id: number;
+  role: string;
+  opened_at: string;
+  beat_at: string;
+}
+
 export type UserRow = Selectable<UsersTable>;
 export type SmsCodeRow = Selectable<SmsCodesTable>;
 
@@ -62,5 +78,7 @@ declare module '../../db/types.js' {
     auth_tokens: AuthTokensTable;
     sms_codes: SmsCodesTable;
     auth_throttle_events: AuthThrottleEventsTable;
+    rate_buckets: RateBucketsTable;
+    stream_leases: StreamLeasesTable;
   }
 }

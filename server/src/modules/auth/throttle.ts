@@ -6,7 +6,8 @@ import type { Db } from '../../db/index.js';
  * rows older than a day (the longest window) are swept on about one write in twenty, so the table
  * stays bounded by the event rate, not by history.
  */
-export type ThrottleKind = 'login_account' | 'login_address' | 'guest_address';
+export type ThrottleKind =
+  'login_pair' | 'login_pending' | 'login_account' | 'login_address' | 'guest_address' | 'sms_lookup_address';
 
 const KEEP_MS = 24 * 3600_000;
 
@@ -31,6 +32,25 @@ export async function countRecent(
   if (upToId !== undefined) q = q.where('id', '<=', upToId);
   const row = await q.executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+/** How many events a subject had in the window, and when the last one was (ms). */
+export async function recentEvents(
+  db: Db,
+  kind: ThrottleKind,
+  subject: string,
+  windowMs: number,
+  now = Date.now(),
+): Promise<{ count: number; last: number | null }> {
+  const row = await db
+    .selectFrom('auth_throttle_events')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
+    .where('kind', '=', kind)
+    .where('subject', '=', subject)
+    .where('created_at', '>', new Date(now - windowMs).toISOString())
+    .executeTakeFirst();
+  const last = row?.last ? Date.parse(String(row.last)) : null;
+  return { count: Number(row?.n ?? 0), last };
 }
 
 export async function recordEvent(
@@ -62,5 +82,14 @@ export async function clearEvents(db: Db, kind: ThrottleKind, subject: string): 
     .deleteFrom('auth_throttle_events')
     .where('kind', '=', kind)
     .where('subject', '=', subject)
+    .execute();
+}
+
+/** Clears the failed-login pairs of an account from every address (after a password reset). */
+export async function clearPairs(db: Db, prefix: string): Promise<void> {
+  await db
+    .deleteFrom('auth_throttle_events')
+    .where('kind', '=', 'login_pair')
+    .where('subject', 'like', `${prefix}%`)
     .execute();
 }

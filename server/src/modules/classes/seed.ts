@@ -1,4 +1,4 @@
-import { userIdByUsername } from '../auth/users.js';
+import { demoUserId } from '../auth/seed.js';
 import type { SeedContext } from '../types.js';
 import { addMember, classIdByName, createClass } from './service.js';
 
@@ -8,13 +8,13 @@ export const DEMO_CLASSES = [
 ];
 
 export async function seedClasses({ db, log }: SeedContext): Promise<void> {
-  const teacherId = await userIdByUsername(db, 'teacher');
+  const teacherId = await demoUserId(db, 'teacher');
   if (teacherId === null) return;
   for (const c of DEMO_CLASSES) {
     if ((await classIdByName(db, c.name)) !== null) continue;
     const cls = await createClass(db, { name: c.name, teacherId, grade: '2022级' });
     for (const username of c.students) {
-      const id = await userIdByUsername(db, username);
+      const id = await demoUserId(db, username);
       if (id !== null) await addMember(db, cls.id, id);
     }
     log(`seeded class ${c.name}`);

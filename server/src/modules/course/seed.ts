@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js';
-import { userIdByUsername } from '../auth/users.js';
+import { demoUserId } from '../auth/seed.js';
 import { classIdByName } from '../classes/service.js';
 import type { SeedContext } from '../types.js';
 import {
@@ -142,7 +142,7 @@ async function seedLives(db: Db, c: DemoCourse, courseId: number, nowMs: number)
 }
 
 export async function seedCourseDemo({ db, log }: Pick<SeedContext, 'db' | 'log'>): Promise<void> {
-  const teacherId = await userIdByUsername(db, 'teacher');
+  const teacherId = await demoUserId(db, 'teacher');
   if (teacherId === null) return;
   const nowMs = Date.now();
   const now = new Date(nowMs).toISOString();

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
+import { nestsTooDeep, STORED_DEPTH } from '../../http/hostile.js';
 import type { StepAnswersTable } from './tables.js';
 
 type Step = StepAnswersTable['step_key'];
@@ -11,7 +12,7 @@ export async function readAnswer(db: Db, sessionId: number, step: Step): Promise
     .where('session_id', '=', sessionId)
     .where('step_key', '=', step)
     .executeTakeFirst();
-  if (!row) return undefined;
+  if (!row || nestsTooDeep(row.content, STORED_DEPTH)) return undefined;
   try {
     return JSON.parse(row.content) as unknown;
   } catch {

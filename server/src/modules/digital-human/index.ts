@@ -1,5 +1,7 @@
+import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { createTts } from '../../providers/tts/index.js';
+import { freeBytes } from '../../storage-check.js';
 import { avatarFrames } from '../../stream/avatar-frames.js';
 import { DEFAULT_AVATAR, findAvatar, resolveAvatar } from '../../stream/avatars.js';
 import { streamRoute } from '../../stream/route.js';
@@ -8,7 +10,12 @@ import type { AppModule } from '../types.js';
 import { avatarRoutes } from './routes.js';
 
 const routes: FastifyPluginAsync = async (app) => {
-  const tts = createTts(app.config.tts, (e) => app.log.warn({ err: e.message }, 'speech service failed'));
+  const { dataDir, tts: ttsCfg, uploads } = app.config;
+  const tts = createTts(ttsCfg, (e) => app.log.warn({ err: e.message }, 'speech service failed'), {
+    dir: ttsCfg.cacheOnDisk ? path.join(dataDir, 'tts-cache') : null,
+    // the cache gives way to the database when the disk runs low
+    mayWrite: () => (freeBytes(dataDir) ?? Number.POSITIVE_INFINITY) > uploads.reserveBytes,
+  });
   // only a listening server prepares the voice and the usual figures: apps driven by inject() in
   // tests never need them
   app.addHook('onListen', async () => {

@@ -10,6 +10,7 @@ import {
   round1,
   type StepScore,
 } from '../../engines/scoring/index.js';
+import { nestsTooDeep, STORED_DEPTH } from '../../http/hostile.js';
 import type { AuthUser } from '../../http/roles.js';
 import { findUserById } from '../auth/users.js';
 import { getCase } from '../cases/service.js';
@@ -139,6 +140,7 @@ export async function markScoringFailed(db: Db, sessionId: number, error: string
 }
 
 function parse<T>(text: string, fallback: T): T {
+  if (nestsTooDeep(text, STORED_DEPTH)) return fallback;
   try {
     return JSON.parse(text) as T;
   } catch {

@@ -3,6 +3,7 @@ import { nowIso } from '../../db/index.js';
 import type { StepKey } from '../../engines/case-types.js';
 import { type MissedPoint, type PointScore, round1 } from '../../engines/scoring/index.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
+import { nestsTooDeep, STORED_DEPTH } from '../../http/hostile.js';
 import type { AuthUser } from '../../http/roles.js';
 import { enqueueJob, wakeJobs } from '../../plugins/jobs.js';
 import { findUserById } from '../auth/users.js';
@@ -41,6 +42,7 @@ export function parseExamRef(text: string): ExamRef {
 }
 
 function parse<T>(text: string, fallback: T): T {
+  if (nestsTooDeep(text, STORED_DEPTH)) return fallback;
   try {
     const v = JSON.parse(text) as T;
     return v ?? fallback;

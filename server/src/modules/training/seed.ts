@@ -1,4 +1,4 @@
-import { userIdByUsername } from '../auth/users.js';
+import { demoUserId } from '../auth/seed.js';
 import type { SeedContext } from '../types.js';
 import { unlockDepartment } from './access.js';
 
@@ -11,7 +11,7 @@ const DEMO_UNLOCKS: Record<string, string[]> = {
 
 export async function seedUnlocks(ctx: SeedContext): Promise<void> {
   for (const [username, depts] of Object.entries(DEMO_UNLOCKS)) {
-    const userId = await userIdByUsername(ctx.db, username);
+    const userId = await demoUserId(ctx.db, username);
     if (userId === null) continue;
     for (const d of depts) await unlockDepartment(ctx.db, userId, d);
   }

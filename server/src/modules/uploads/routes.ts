@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
+import { userOf } from '../../http/auth.js';
 import { Envelope, ok } from '../../http/envelope.js';
 import { badRequest, HttpError } from '../../http/errors.js';
 import { SIGNED_IN } from '../../http/roles.js';
@@ -40,7 +41,7 @@ export const uploadRoutes: FastifyPluginAsync = async (root) => {
       }
       const folder = checkFolder(req.query.folder ?? folderField);
       if (!data) throw badRequest('缺少图片文件（表单字段 file）');
-      return ok({ url: await storeImage(app.config.dataDir, folder, data) });
+      return ok({ url: await storeImage(app.db, app.config, userOf(req).id, folder, data) });
     },
   );
 };

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import { STEP_KEYS, type StepKey } from '../../engines/case-types.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
+import { nestsTooDeep, STORED_DEPTH } from '../../http/hostile.js';
 import type { AuthUser } from '../../http/roles.js';
 import { type CaseRecord, getCase } from '../cases/service.js';
 import { isTeacherOfStudent } from '../classes/service.js';
@@ -49,6 +50,7 @@ export interface SessionRecord {
 }
 
 function parseJson<T>(text: string, fallback: T): T {
+  if (nestsTooDeep(text, STORED_DEPTH)) return fallback;
   try {
     return JSON.parse(text) as T;
   } catch {

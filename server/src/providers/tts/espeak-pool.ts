@@ -11,6 +11,8 @@ export interface EspeakPoolOptions {
   timeoutMs?: number;
   /** Calls waiting beyond this many are refused at once. */
   maxQueue?: number;
+  /** A worker idle this long is stopped (one is kept once started). */
+  idleMs?: number;
 }
 
 interface Job {
@@ -28,6 +30,7 @@ interface Slot {
   isReady: boolean;
   job: Job | null;
   timer: NodeJS.Timeout | null;
+  lastUsed: number;
 }
 
 const WORKER_FILE = new URL(
@@ -35,8 +38,15 @@ const WORKER_FILE = new URL(
   import.meta.url,
 );
 
+const WORKER_BYTES = 150 * 1024 * 1024;
+
+/**
+ * At most this many workers: a core each, one left for the server, and no more than a quarter of
+ * the memory (each holds a voice engine of about 150 MB). They start only as talk needs them.
+ */
 export function defaultWorkerCount(): number {
-  return os.availableParallelism() > 2 ? 2 : 1;
+  const byMemory = Math.floor((os.totalmem() * 0.25) / WORKER_BYTES);
+  return Math.max(1, Math.min(8, os.availableParallelism() - 1, byMemory));
 }
 
 /** Built-in offline Mandarin synthesis: espeak-ng in worker threads, never on the request loop. */
@@ -50,16 +60,25 @@ export class EspeakTts implements Tts {
   private closed = false;
   private failures = 0;
   private brokenUntil = 0;
+  private readonly idleMs: number;
+  private reaper: NodeJS.Timeout | null = null;
 
   constructor(opts: EspeakPoolOptions = {}) {
     this.size = opts.workers ?? defaultWorkerCount();
     this.timeoutMs = opts.timeoutMs ?? 10_000;
     this.maxQueue = opts.maxQueue ?? 256;
+    this.idleMs = opts.idleMs ?? 60_000;
   }
 
+  /** Starts one worker, so the first answer does not wait for an engine to load. */
   async warm(): Promise<void> {
-    this.fill();
+    if (!this.closed && !this.slots.length) this.slots.push(this.spawn());
     await Promise.all(this.slots.map((s) => s.ready));
+  }
+
+  /** Workers running now (for load reports and tests). */
+  get workerCount(): number {
+    return this.slots.length;
   }
 
   synth(text: string, voice: TtsVoice, opts: SynthOptions = {}): Promise<Int16Array> {
@@ -79,6 +98,7 @@ export class EspeakTts implements Tts {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.reaper) clearInterval(this.reaper);
     for (const job of this.queue.splice(0)) job.reject(new TtsError('语音合成已停止'));
     const slots = this.slots.splice(0);
     await Promise.all(
@@ -96,8 +116,31 @@ export class EspeakTts implements Tts {
     return this.queue.length;
   }
 
+  /** Adds workers while calls wait that no free or starting worker will take. */
   private fill() {
-    while (!this.closed && this.slots.length < this.size) this.slots.push(this.spawn());
+    const free = () => this.slots.filter((s) => !s.job).length;
+    while (!this.closed && this.slots.length < this.size && this.queue.length > free()) {
+      this.slots.push(this.spawn());
+    }
+    if (!this.reaper && this.slots.length > 1) {
+      this.reaper = setInterval(() => this.retireIdle(), Math.max(1000, this.idleMs / 2));
+      this.reaper.unref();
+    }
+  }
+
+  /** Stops workers that had nothing to do for a while, keeping one. */
+  private retireIdle() {
+    const now = Date.now();
+    for (const slot of [...this.slots]) {
+      if (this.slots.length <= 1) break;
+      if (!slot.isReady || slot.job || now - slot.lastUsed < this.idleMs) continue;
+      this.slots.splice(this.slots.indexOf(slot), 1);
+      void slot.worker.terminate();
+    }
+    if (this.slots.length <= 1 && this.reaper) {
+      clearInterval(this.reaper);
+      this.reaper = null;
+    }
   }
 
   private spawn(): Slot {
@@ -110,6 +153,7 @@ export class EspeakTts implements Tts {
       isReady: false,
       job: null,
       timer: null,
+      lastUsed: Date.now(),
       ready: new Promise<void>((res, rej) => {
         markReady = res;
         markFailed = rej;
@@ -129,6 +173,7 @@ export class EspeakTts implements Tts {
       if (slot.timer) clearTimeout(slot.timer);
       slot.job = null;
       slot.timer = null;
+      slot.lastUsed = Date.now();
       if ('error' in msg) job.reject(new TtsError(msg.error));
       else job.resolve(msg.samples);
       this.pump();
@@ -164,6 +209,7 @@ export class EspeakTts implements Tts {
       const job = this.queue.shift();
       if (!job) return;
       slot.job = job;
+      slot.lastUsed = Date.now();
       slot.timer = setTimeout(() => {
         slot.worker.terminate();
       }, this.timeoutMs);

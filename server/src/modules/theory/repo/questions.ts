@@ -5,10 +5,13 @@ import type {
   QuestionType,
   StandardAnswer,
 } from '../../../engines/theory/types.js';
+import { nestsTooDeep, STORED_DEPTH } from '../../../http/hostile.js';
 import type { QuestionRow, Scope } from '../tables.js';
 
 export const parseJson = <T>(text: string | null | undefined, fallback: T): T => {
   if (text === null || text === undefined || text === '') return fallback;
+  // stored before bodies were depth-limited: such a value would break every page that shows it
+  if (nestsTooDeep(text, STORED_DEPTH)) return fallback;
   try {
     return JSON.parse(text) as T;
   } catch {

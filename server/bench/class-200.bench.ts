@@ -1,0 +1,6 @@
+import { runClass } from './class-sim.js';
+
+/** 200 students sitting one exam behind one school address, with the default limits. */
+export default function run(): Promise<void> {
+  return runClass(200);
+}
