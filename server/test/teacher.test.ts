@@ -328,14 +328,12 @@ describe('reviewing reports', () => {
     expect((await scored(sid.s1)).total_score).toBe(50);
   });
 
-  it('refuses an unknown step and rescoring of a theory paper', async () => {
+  it('refuses an unknown step', async () => {
     const r = await as('teacher', 'PUT', `/api/teacher/exam-sessions/${sid.s1}/scores`, {
       scores: [{ id: 'diagnosis', score: 1 }],
     });
     expect(r.status).toBe(400);
     expect(r.body.detail).toMatch(/评分环节不存在/);
-    const theory = await as('teacher', 'PUT', '/api/teacher/exam-sessions/theory-1/scores', { scores: [] });
-    expect(theory.status).toBe(400);
   });
 
   it('rejects with a comment, keeping the report from the student', async () => {
@@ -486,7 +484,7 @@ describe('theory exams in the teacher’s view', () => {
       .data;
     expect(d).toMatchObject({
       exam_type: 'theory',
-      read_only: true,
+      read_only: false,
       total_score: result.total_score,
       scores: [],
     });

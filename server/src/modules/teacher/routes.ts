@@ -3,8 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Static } from 'typebox';
 import { userOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { badRequest } from '../../http/errors.js';
 import { STAFF } from '../../http/roles.js';
+import { reviewTheory } from '../theory/services/marking.js';
 import { batchUnlock, bindApplies, decideBind, decideUnlock, unlockApplies } from './applies.js';
 import { classStudents, myClasses, resetCode } from './classes.js';
 import { studentExamHistory } from './history.js';
@@ -156,8 +156,10 @@ export const teacherRoutes: FastifyPluginAsync = async (root) => {
     { config, schema: { params: ExamRefParams, body: ReviewBody, response: { 200: ReviewReply } } },
     async (req) => {
       const ref = parseExamRef(req.params.id);
-      if (ref.kind === 'theory') throw badRequest('理论考试请在理论阅卷中审核');
-      return ok(await reviewSession(app.db, userOf(req), ref.id, req.body.action, req.body.comments ?? ''));
+      const comments = req.body.comments ?? '';
+      if (ref.kind === 'theory')
+        return ok(await reviewTheory(app.db, userOf(req), ref.id, req.body.action, comments));
+      return ok(await reviewSession(app.db, userOf(req), ref.id, req.body.action, comments));
     },
   );
 };

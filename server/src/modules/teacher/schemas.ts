@@ -252,6 +252,8 @@ const Point = Type.Object({
   comment: Type.Optional(Type.String()),
 });
 
+const Line = Type.Object({ role: Type.String(), content: Type.String(), created_at: Type.String() });
+
 export const DetailSchema = Type.Object({
   session_id: Type.Integer(),
   exam_type: Type.String(),
@@ -273,24 +275,33 @@ export const DetailSchema = Type.Object({
   end_time: Nullable(Type.String()),
   review_comments: Type.String(),
   reviewed_at: Nullable(Type.String()),
-  student_answers: Type.Object({
-    chat_messages: Type.Array(
-      Type.Object({ role: Type.String(), content: Type.String(), created_at: Type.String() }),
-    ),
-    physical_exam: Type.Array(Type.Object({}, Open)),
-    lab_orders: Type.Array(Type.Object({}, Open)),
-    diagnosis: Type.Array(Type.Object({}, Open)),
-    treatment: Type.Array(Type.Object({}, Open)),
-  }),
+  steps: Type.Array(Type.Object({ step_type: Type.String(), step_name: Type.String() })),
+  student_answers: Type.Object(
+    {
+      chat_messages: Type.Array(Line),
+      communication_messages: Type.Array(Line),
+      physical_exam: Type.Array(Type.Object({}, Open)),
+      lab_orders: Type.Array(Type.Object({}, Open)),
+      imaging: Type.Array(Type.Object({}, Open)),
+      diagnosis: Type.Array(Type.Object({}, Open)),
+      treatment: Type.Array(Type.Object({}, Open)),
+      medical_record: Nullable(Type.Object({}, Open)),
+    },
+    Open,
+  ),
   knowledge_qa: Type.Array(
-    Type.Object({
-      question_id: Type.Integer(),
-      question: Type.String(),
-      student_answer: Type.String(),
-      correct_answer: Type.String(),
-      score: Type.Number(),
-      max_score: Type.Number(),
-    }),
+    Type.Object(
+      {
+        question_id: Type.Integer(),
+        question: Type.String(),
+        student_answer: Type.String(),
+        correct_answer: Type.String(),
+        score: Type.Number(),
+        max_score: Type.Number(),
+        ai_comment: Type.String(),
+      },
+      Open,
+    ),
   ),
   scores: Type.Array(
     Type.Object({
