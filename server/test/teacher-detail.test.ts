@@ -123,13 +123,13 @@ describe('the teacher’s exam detail', () => {
       }),
     ]);
     const labs = Object.fromEntries(a.lab_orders.map((l: { item_name: string }) => [l.item_name, l]));
-    expect(labs['心电图']).toMatchObject({
+    expect(labs.心电图).toMatchObject({
       result_summary: 'V1-V4 ST段抬高。',
       interpretation: '前壁ST段抬高',
       judged: { label: '得分' },
     });
     // a test the key does not ask for is shown, but is no scoring point
-    expect(labs['血常规']).toMatchObject({ judged: null });
+    expect(labs.血常规).toMatchObject({ judged: null });
     expect(a.diagnosis).toEqual([
       expect.objectContaining({
         primary_diagnosis: '急性前壁心肌梗死',
