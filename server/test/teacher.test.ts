@@ -201,7 +201,13 @@ describe('class statistics and a student’s records', () => {
     const theory = (
       await as('teacher', 'GET', `/api/teacher-mobile/my-classes/${class1}/stats?exam_type=theory`)
     ).body.data;
-    expect(theory).toMatchObject({ exam_type: 'theory', examined_count: 0, avg_score: 0, step_avg: {} });
+    // no data reads as none, not as a score of 0
+    expect(theory).toMatchObject({ exam_type: 'theory', examined_count: 0, avg_score: null, step_avg: {} });
+    const card = (await as('teacher', 'GET', '/api/teacher-mobile/my-classes')).body.data.find(
+      (c: { class_id: number }) => c.class_id === class1,
+    );
+    // the card carries the class detail's figures, computed once: each student's latest score
+    expect(card).toMatchObject({ examined_count: 2, avg_score: 35 });
     expect(
       (await as('teacher', 'GET', `/api/teacher-mobile/my-classes/${class1}/stats?exam_type=x`)).status,
     ).toBe(400);

@@ -7,7 +7,7 @@ import { getSession, setReviewStatus } from '../visit/sessions.js';
 import { pendingCountsOf } from './applies.js';
 import { MAX_BATCH, MAX_COMMENT_CHARS } from './limits.js';
 import { countExams, type ExamRow, examRows } from './repo.js';
-import { chosenClasses, displayName, maySeeStudent, membersOf, scopeOf } from './scope.js';
+import { chosenClasses, classNamesOf, displayName, maySeeStudent, scopeOf } from './scope.js';
 
 export interface ListQuery {
   classId?: number;
@@ -69,10 +69,10 @@ const sortKey = (i: { review_status: number; end_time: string | null }) =>
 export async function reviewSessions(db: Db, user: AuthUser, q: ListQuery) {
   const scope = await scopeOf(db, user);
   const classes = await chosenClasses(db, scope, q.classId);
-  const members = await membersOf(db, classes);
+  const ids = classes.map((c) => c.id);
   const names = new Map(classes.map((c) => [c.id, c.name]));
-  const filter = { userIds: [...members.keys()], queue: true, reviewStatus: q.status };
-  const theory = { classIds: classes.map((c) => c.id), reviewStatus: q.status };
+  const filter = { classIds: ids, queue: true, reviewStatus: q.status };
+  const theory = { classIds: ids, reviewStatus: q.status };
   const end = q.page * q.pageSize;
   const [rows, total, trows, ttotal] = await Promise.all([
     examRows(db, filter, { limit: end, offset: 0 }),
@@ -80,8 +80,13 @@ export async function reviewSessions(db: Db, user: AuthUser, q: ListQuery) {
     theoryQueueRows(db, theory, end, 0),
     theoryQueueCount(db, theory),
   ]);
+  const classOf = await classNamesOf(
+    db,
+    classes,
+    rows.map((r) => r.user_id),
+  );
   const items = [
-    ...rows.map((r) => ({ ...reportItem(r, members.get(r.user_id)?.name ?? ''), exam_type: 'vp' })),
+    ...rows.map((r) => ({ ...reportItem(r, classOf.get(r.user_id) ?? ''), exam_type: 'vp' })),
     ...trows.map((r) => theoryItem(r, names.get(r.class_id) ?? '')),
   ]
     .sort((a, b) => {
@@ -172,10 +177,10 @@ export async function batchApprove(db: Db, user: AuthUser, ids: number[]) {
 
 export async function pendingCounts(db: Db, user: AuthUser) {
   const scope = await scopeOf(db, user);
-  const members = await membersOf(db, scope.classes);
+  const classIds = scope.classes.map((c) => c.id);
   const [vp, theory] = await Promise.all([
-    countExams(db, { userIds: [...members.keys()], queue: true, reviewStatus: 0 }),
-    theoryQueueCount(db, { classIds: scope.classes.map((c) => c.id), reviewStatus: 0 }),
+    countExams(db, { classIds, queue: true, reviewStatus: 0 }),
+    theoryQueueCount(db, { classIds, reviewStatus: 0 }),
   ]);
   const review = vp + theory;
   const { unlock, bind } = await pendingCountsOf(db, scope);

@@ -69,7 +69,10 @@ export const teacherRoutes: FastifyPluginAsync = async (root) => {
   app.get(
     '/api/teacher-mobile/my-classes/:id/stats',
     { config, schema: { params: IdParams, querystring: ExamTypeQuery, response: { 200: StatsReply } } },
-    async (req) => ok(await classStats(deps(), userOf(req), req.params.id, req.query.exam_type ?? 'vp')),
+    async (req) =>
+      ok(
+        await classStats(deps(), userOf(req), req.params.id, req.query.exam_type ?? 'vp', req.query.task_id),
+      ),
   );
 
   app.get(

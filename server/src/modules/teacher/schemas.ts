@@ -29,6 +29,7 @@ export const ExamTypeQuery = Type.Object(
     exam_type: Type.Optional(
       Type.Union([Type.Literal('vp'), Type.Literal('theory')], { errorMessage: '考试类型应为 vp 或 theory' }),
     ),
+    task_id: Type.Optional(Type.Integer({ minimum: 1, errorMessage: '考核编号无效' })),
   },
   Open,
 );
@@ -90,9 +91,12 @@ export const ClassSchema = Type.Object({
   student_count: Type.Integer(),
   invite_code: Type.String(),
   task_count: Type.Integer(),
-  completion_rate: Type.Number(),
+  /** Null while no task is due from the class. */
+  completion_rate: Nullable(Type.Number()),
   exam_done_count: Type.Integer(),
   pending_review_count: Type.Integer(),
+  examined_count: Type.Integer(),
+  avg_score: Nullable(Type.Number()),
 });
 
 export const StudentSchema = Type.Object({
@@ -121,12 +125,33 @@ export const StatsSchema = Type.Object({
   student_count: Type.Integer(),
   examined_count: Type.Integer(),
   exam_count: Type.Integer(),
-  avg_score: Type.Number(),
-  max_score: Type.Number(),
-  min_score: Type.Number(),
+  /** Null while nobody of the class was examined. */
+  avg_score: Nullable(Type.Number()),
+  max_score: Nullable(Type.Number()),
+  min_score: Nullable(Type.Number()),
   completion_rate: Type.Number(),
   distribution: Distribution,
   step_avg: Type.Record(Type.String(), Type.Number()),
+  missed_points: Type.Array(
+    Type.Object({
+      step_key: Type.String(),
+      step_name: Type.String(),
+      point_id: Type.String(),
+      description: Type.String(),
+      missed: Type.Integer(),
+      exams: Type.Integer(),
+      rate: Type.Number(),
+    }),
+  ),
+  hard_questions: Type.Array(
+    Type.Object({
+      question_id: Type.Integer(),
+      stem: Type.String(),
+      question_type: Type.String(),
+      answered: Type.Integer(),
+      difficulty: Type.Number(),
+    }),
+  ),
 });
 
 export const ReportItemSchema = Type.Object(

@@ -194,3 +194,12 @@ export async function theoryQueueRows(db: Db, f: TheoryQueueFilter, limit: numbe
     .offset(offset)
     .execute();
 }
+
+/** Theory exams waiting for marking per class. */
+export async function theoryPendingByClass(db: Db, classIds: number[]): Promise<Map<number, number>> {
+  const rows = await theoryQueue(db, { classIds, reviewStatus: 0 })
+    .select((eb) => ['m.class_id', eb.fn.countAll<number>().as('n')])
+    .groupBy('m.class_id')
+    .execute();
+  return new Map(rows.map((r) => [r.class_id, Number(r.n)]));
+}
