@@ -34,6 +34,15 @@ export const ExamTypeQuery = Type.Object(
   Open,
 );
 
+export const ExportQuery = Type.Object(
+  {
+    format: Type.Optional(
+      Type.Union([Type.Literal('xlsx'), Type.Literal('csv')], { errorMessage: '导出格式应为 xlsx 或 csv' }),
+    ),
+  },
+  Open,
+);
+
 const Comment = Type.Optional(Type.String({ maxLength: 500, errorMessage: '意见不能超过 500 字' }));
 export const CommentBody = Type.Object({ comment: Comment }, Open);
 const Ids = Type.Array(Type.Integer({ minimum: 1 }), {
