@@ -198,6 +198,12 @@ describe('class statistics and a student’s records', () => {
       distribution: { excellent: 0, good: 0, pass: 0, fail: 2 },
       step_avg: { inquiry: 35 },
     });
+    // student1 asked for the complaint and the onset, student2 only for the complaint
+    const missed = Object.fromEntries(
+      s.missed_points.map((m: { point_id: string; rate: number }) => [m.point_id, m.rate]),
+    );
+    expect(missed).toMatchObject({ character: 1, smoking: 1, allergy: 1, onset: 0.5 });
+    expect(missed.chief_complaint).toBeUndefined();
     const theory = (
       await as('teacher', 'GET', `/api/teacher-mobile/my-classes/${class1}/stats?exam_type=theory`)
     ).body.data;
