@@ -153,7 +153,7 @@ describe('GET /api/theory/teacher/papers/:id/analysis', () => {
       for (const [i, q] of s.questions.entries()) {
         const key = await answerOf(app, q.id);
         const answer = right[i] ? rightAnswer('single', key) : wrongAnswer('single', key);
-        (picked[q.id] ??= []).push(answer as string);
+        picked[q.id] = [...(picked[q.id] ?? []), answer as string];
         await u.post('/api/theory/answer', {
           session_id: s.session_id,
           question_id: q.id,

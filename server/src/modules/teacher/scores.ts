@@ -234,7 +234,7 @@ export async function rescore(deps: TheoryDeps, user: AuthUser, ref: ExamRef, bo
       points[`question_${id}`] = q.score;
     }
     const same = changes.find((c) => c.step_key === 'knowledge_qa');
-    if (same) Object.assign((same.points ??= {}), points);
+    if (same) same.points = { ...same.points, ...points };
     else changes.push({ step_key: 'knowledge_qa', points });
   }
   const now = nowIso();

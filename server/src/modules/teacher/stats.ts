@@ -28,9 +28,6 @@ export interface TheoryDeps {
   llm: Llm;
 }
 
-/** A score on the 100-point scale the bands and averages are read on. */
-const percent = (score: number, max: number) => (max > 0 ? (score * 100) / max : score);
-
 export function band(score: number): 'excellent' | 'good' | 'pass' | 'fail' {
   if (score >= 90) return 'excellent';
   if (score >= 75) return 'good';
