@@ -212,5 +212,8 @@ export async function download(url: string, params: unknown, fallbackName: strin
     const envelope = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : null;
     throw new Error(detailText(envelope?.detail) || '下载失败');
   }
-  return { blob: await res.blob(), filename: filenameOf(res.headers.get('content-disposition'), fallbackName) };
+  return {
+    blob: await res.blob(),
+    filename: filenameOf(res.headers.get('content-disposition'), fallbackName),
+  };
 }

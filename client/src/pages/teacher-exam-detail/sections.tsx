@@ -88,7 +88,8 @@ const tone = (label?: string) =>
 
 /** The scorer's judgement of an item: its label and points, or that it is no scoring point. */
 function JudgedTag({ judged }: { judged?: Judged | null }) {
-  if (!judged) return <span className="teacher-exam-detail-judged teacher-exam-detail-judged--none">非评分项</span>;
+  if (!judged)
+    return <span className="teacher-exam-detail-judged teacher-exam-detail-judged--none">非评分项</span>;
   return (
     <span className={`teacher-exam-detail-judged teacher-exam-detail-judged--${tone(judged.label)}`}>
       {judged.label ?? ''} {judged.score ?? 0}/{judged.max_score ?? 0}
@@ -108,7 +109,9 @@ function ItemRow({ item, value }: { item: Item; value: string }) {
           {value}
         </span>
       </div>
-      {item.interpretation && <div className="teacher-exam-detail-item__note">学生判读: {item.interpretation}</div>}
+      {item.interpretation && (
+        <div className="teacher-exam-detail-item__note">学生判读: {item.interpretation}</div>
+      )}
       <JudgedTag judged={item.judged} />
     </div>
   );
@@ -210,8 +213,12 @@ export function AnswerSections({
             {t.non_drug_treatment && <div>非药物治疗: {t.non_drug_treatment}</div>}
             {texts(t.drug_treatment).length > 0 && <div>药物治疗: {texts(t.drug_treatment).join('、')}</div>}
             {t.follow_up && <div>随访: {t.follow_up}</div>}
-            {texts(t.long_term_orders).length > 0 && <div>长期医嘱: {texts(t.long_term_orders).join('、')}</div>}
-            {texts(t.temporary_orders).length > 0 && <div>临时医嘱: {texts(t.temporary_orders).join('、')}</div>}
+            {texts(t.long_term_orders).length > 0 && (
+              <div>长期医嘱: {texts(t.long_term_orders).join('、')}</div>
+            )}
+            {texts(t.temporary_orders).length > 0 && (
+              <div>临时医嘱: {texts(t.temporary_orders).join('、')}</div>
+            )}
             <PointList points={t.judged_points} />
           </div>
         ))}
