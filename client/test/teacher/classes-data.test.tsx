@@ -21,6 +21,14 @@ import {
 } from './harness';
 
 vi.mock('../../src/platform/feedback', () => import('./fake-feedback'));
+// the share sheet is the phone's own: record what it was handed
+const shared: { name: string; size: number; type: string }[] = [];
+vi.mock('../../src/platform/files', () => ({
+  shareOrSave: async (blob: Blob, name: string) => {
+    shared.push({ name, size: blob.size, type: blob.type });
+    return 'shared';
+  },
+}));
 withApiServer();
 
 let calls: Call[];
@@ -206,7 +214,27 @@ describe('class data', () => {
       min_score: 52,
       completion_rate: 80,
       distribution: { excellent: 5, good: 10, pass: 0, fail: 2 },
-      step_avg: { inquiry: 80, diagnosis: 66.666 },
+      step_avg: { inquiry: 80, diagnosis: 66.7 },
+      missed_points: [
+        {
+          step_key: 'inquiry',
+          step_name: '问诊',
+          point_id: 'allergy',
+          description: '询问过敏史',
+          missed: 9,
+          exams: 10,
+          rate: 0.9,
+        },
+        {
+          step_key: 'physical_exam',
+          step_name: '查体',
+          point_id: 'heart',
+          description: '心脏听诊',
+          missed: 3,
+          exams: 10,
+          rate: 0.3,
+        },
+      ],
     };
     server.use(
       http.get('*/api/teacher-mobile/my-classes', () =>
@@ -260,6 +288,42 @@ describe('class data', () => {
     await screen.findByText('78.5');
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['理论考试']);
     expect(gets('/stats')[0].query).toEqual({ exam_type: 'vp' });
+  });
+
+  it('ranks the most missed points and says dash for figures without data', async () => {
+    stats = { ...stats, avg_score: null, max_score: null, min_score: null };
+    open();
+    const inquiry = await screen.findByTestId('missed-inquiry');
+    expect(within(inquiry).getByText('最常遗漏的问诊要点')).toBeTruthy();
+    expect(within(inquiry).getByText('询问过敏史')).toBeTruthy();
+    expect(within(inquiry).getByText('9/10 · 90%')).toBeTruthy();
+    expect(within(screen.getByTestId('missed-other')).getByText('查体 · 心脏听诊')).toBeTruthy();
+    expect(screen.getAllByText('-').length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('exports the chosen class and hands the file to the share sheet', async () => {
+    shared.length = 0;
+    server.use(
+      http.get('*/api/teacher-mobile/my-classes/:id/export', ({ request }) => {
+        const format = new URL(request.url).searchParams.get('format');
+        return new HttpResponse('学号,姓名', {
+          headers: {
+            'content-type': 'text/csv; charset=utf-8',
+            'content-disposition': `attachment; filename="class-scores.${format}"; filename*=UTF-8''${encodeURIComponent(`一班-成绩.${format}`)}`,
+          },
+        });
+      }),
+    );
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: '导出成绩' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'CSV 文件 (.csv)' }));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared[0]).toMatchObject({ name: '一班-成绩.csv' });
+    expect(gets('/export').at(-1)).toMatchObject({
+      path: '/api/teacher-mobile/my-classes/1/export',
+      query: { format: 'csv' },
+    });
+    await waitFor(() => expect(toastTitles()).toContain('已导出'));
   });
 
   it('no classes: says so', async () => {
