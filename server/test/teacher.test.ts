@@ -356,9 +356,13 @@ describe('reviewing reports', () => {
     expect(r.body.data.review_status).toBe(2);
     const d = (await as('teacher', 'GET', `/api/teacher/exam-sessions/${sid.s1}/scores`)).body.data;
     expect(d).toMatchObject({ review_status: 2, review_comments: '问诊不完整，请补充' });
-    expect((await as('student1', 'GET', `/api/scoring/summary/${sid.s1}`)).body.data.report_available).toBe(
-      false,
-    );
+    // the student reads why, not a score of 0
+    expect((await as('student1', 'GET', `/api/scoring/summary/${sid.s1}`)).body.data).toMatchObject({
+      report_available: false,
+      notice: '报告已被教师驳回，成绩暂不公布',
+      review_comment: '问诊不完整，请补充',
+      steps: [],
+    });
     const twice = await as('teacher', 'POST', `/api/teacher/exam-sessions/${sid.s1}/review`, {
       action: 'approve',
     });
