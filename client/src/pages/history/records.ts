@@ -1,4 +1,5 @@
 import { parseTime, stationOf, type TrendRecord } from '../../components/trend-chart';
+import { formatDate as schoolDate } from '../../services/dates';
 
 // What the history screen computes from the records it holds: lists, filters, figures and rates.
 
@@ -198,8 +199,12 @@ export function scoreColor(score: number): 'green' | 'yellow' | 'red' {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** YYYY-MM-DD HH:MM, or the text as given when it cannot be read. */
+/**
+ * The server's stamps in the school's zone with the year only when not the current one; a bare local
+ * time as YYYY-MM-DD HH:MM; the text as given when it cannot be read.
+ */
 export function formatDate(text: unknown): string {
+  if (typeof text === 'string' && /T.*(Z|[+-]\d{2}:?\d{2})$/.test(text)) return schoolDate(text) || text;
   const d = parseTime(text);
   if (!d) return typeof text === 'string' ? text : '';
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
