@@ -99,7 +99,14 @@ describe('theory marking', () => {
       expect(r.statusCode).toBe(400);
       expect(r.json().detail).toMatch(message);
     }
-    const marked = await put(id, { knowledge_qa: [{ question_id: essay.question_id, score: 7.5 }] });
+    // the screen sends every question back, the objective ones as they were
+    const marked = await put(id, {
+      scores: [],
+      knowledge_qa: d.knowledge_qa.map((q: { question_id: number; score: number }) => ({
+        question_id: q.question_id,
+        score: q.question_id === essay.question_id ? 7.5 : q.score,
+      })),
+    });
     expect(marked.statusCode).toBe(200);
     expect(marked.json().data.total_score).toBe(17.5);
 

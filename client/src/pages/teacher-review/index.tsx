@@ -263,6 +263,8 @@ export default function TeacherReview() {
             <button
               type="button"
               key={`${theory ? 't' : 'v'}-${r.session_id}`}
+              data-session={r.session_id}
+              data-kind={theory ? 'theory' : 'vp'}
               className={`teacher-review-card teacher-review-card--${stateTone(r.review_status)}`}
               onClick={() => {
                 const open = () =>

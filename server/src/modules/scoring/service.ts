@@ -13,8 +13,8 @@ import {
 import type { AuthUser } from '../../http/roles.js';
 import { findUserById } from '../auth/users.js';
 import { getCase } from '../cases/service.js';
-import { getSession, type SessionRecord, sessionFor, timing } from '../visit/sessions.js';
 import { latestReview } from '../teacher/repo.js';
+import { getSession, type SessionRecord, sessionFor, timing } from '../visit/sessions.js';
 import { getTask } from '../visit/tasks.js';
 import { SCORERS } from './scorers/index.js';
 import type { StepScoreRow } from './tables.js';

@@ -86,9 +86,13 @@ export async function markEssays(
     for (const e of scores) {
       const a = byId.get(Number(e.question_id));
       if (!a) throw badRequest('该题不在本试卷中');
-      if (qs.get(a.question_id)?.question_type !== 'essay')
-        throw badRequest('客观题由系统判分，只能修改主观题得分');
-      given.set(a.question_id, scoreOf(e.score, a.max_score));
+      const score = scoreOf(e.score, a.max_score);
+      if (qs.get(a.question_id)?.question_type !== 'essay') {
+        // the screen sends every question back; an objective one may only come back as it was
+        if (score !== a.score) throw badRequest('客观题由系统判分，只能修改主观题得分');
+        continue;
+      }
+      given.set(a.question_id, score);
     }
     let objective = 0;
     let subjective = 0;
