@@ -96,6 +96,14 @@ beforeAll(async () => {
       '/api/diagnosis/treatment/save',
       { session_id: sid, long_term_orders: ['阿司匹林 100mg qd'], temporary_orders: ['急诊PCI'] },
     ],
+    // the communication step opens: what is said from here on is its conversation, not the interview
+    ['GET', `/api/chat/communication-brief?session_id=${sid}`, undefined],
+    ['POST', '/api/chat/send', { session_id: sid, content: '您这是急性心梗，需要马上做介入治疗。' }],
+    [
+      'POST',
+      '/api/diagnosis/medical-record/save',
+      { session_id: sid, text: '主诉：胸痛2小时。初步诊断：急性心梗。' },
+    ],
     ['POST', '/api/knowledge/submit', { session_id: sid, question_id: 1, answer_content: 'A' }],
     ['POST', '/api/visit/end', { session_id: sid }],
   ] as const;
@@ -114,6 +122,11 @@ describe('the teacher’s exam detail', () => {
     const d = await detail();
     const a = d.student_answers;
     expect(a.chat_messages.map((m: { role: string }) => m.role)).toContain('doctor');
+    const said = (list: { content: string }[]) => list.map((m) => m.content);
+    expect(said(a.chat_messages)).toContain('您哪里不舒服？');
+    expect(said(a.chat_messages)).not.toContain('您这是急性心梗，需要马上做介入治疗。');
+    expect(said(a.communication_messages)).toContain('您这是急性心梗，需要马上做介入治疗。');
+    expect(a.medical_record).toMatchObject({ text: '主诉：胸痛2小时。初步诊断：急性心梗。' });
     expect(a.physical_exam).toEqual([
       expect.objectContaining({
         item_name: '心脏听诊',
