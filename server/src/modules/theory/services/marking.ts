@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../../db/index.js';
 import { round1 } from '../../../engines/theory/text.js';
 import { badRequest, forbidden, notFound } from '../../../http/errors.js';
@@ -175,28 +176,31 @@ export async function theoryQueueCount(db: Db, f: TheoryQueueFilter): Promise<nu
 }
 
 export async function theoryQueueRows(db: Db, f: TheoryQueueFilter, limit: number, offset: number) {
-  return theoryQueue(db, f)
-    .select([
-      's.id',
-      's.user_id',
-      'm.class_id',
-      's.paper_name',
-      's.review_status',
-      's.total_score',
-      's.max_score',
-      's.started_at',
-      's.submitted_at',
-      'u.real_name',
-      'u.nickname',
-      'u.username',
-      'u.student_no',
-    ])
-    .orderBy('s.review_status')
-    .orderBy('s.submitted_at', 'desc')
-    .orderBy('s.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  return (
+    theoryQueue(db, f)
+      .select([
+        's.id',
+        's.user_id',
+        'm.class_id',
+        's.paper_name',
+        's.review_status',
+        's.total_score',
+        's.max_score',
+        's.started_at',
+        's.submitted_at',
+        'u.real_name',
+        'u.nickname',
+        'u.username',
+        'u.student_no',
+      ])
+      // the review centre's order: waiting ones first, then the newest hand-in
+      .orderBy(sql`case when s.review_status = 0 then 0 else 1 end`)
+      .orderBy('s.submitted_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+  );
 }
 
 /** Theory exams waiting for marking per class. */
