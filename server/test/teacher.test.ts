@@ -194,7 +194,6 @@ describe('class statistics and a student’s records', () => {
       avg_score: 35,
       max_score: 50,
       min_score: 20,
-      completion_rate: 67,
       distribution: { excellent: 0, good: 0, pass: 0, fail: 2 },
       step_avg: { inquiry: 35 },
     });
@@ -212,8 +211,11 @@ describe('class statistics and a student’s records', () => {
     const card = (await as('teacher', 'GET', '/api/teacher-mobile/my-classes')).body.data.find(
       (c: { class_id: number }) => c.class_id === class1,
     );
-    // the card carries the class detail's figures, computed once: each student's latest score
+    // the card carries the class detail's figures, computed once: each student's latest score, and the
+    // completion the data screen shows too
     expect(card).toMatchObject({ examined_count: 2, avg_score: 35 });
+    expect(typeof card.completion_rate).toBe('number');
+    expect(s.completion_rate).toBe(card.completion_rate);
     expect(
       (await as('teacher', 'GET', `/api/teacher-mobile/my-classes/${class1}/stats?exam_type=x`)).status,
     ).toBe(400);

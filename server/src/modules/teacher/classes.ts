@@ -34,18 +34,9 @@ function latestScored(db: Db, classIds: number[]) {
     );
 }
 
-export async function myClasses(db: Db, user: AuthUser) {
-  const scope = await scopeOf(db, user);
-  const ids = scope.classes.map((c) => c.id);
-  if (!ids.length) return [];
-  const now = nowIso();
-  const [students, tasks, done, pending, theoryPending, latest] = await Promise.all([
-    db
-      .selectFrom('class_members')
-      .select((eb) => ['class_id', eb.fn.countAll<number>().as('n')])
-      .where('class_id', 'in', ids)
-      .groupBy('class_id')
-      .execute(),
+/** Tasks due from each class (published, window opened) and the attempts handed in at them. */
+export async function completionByClass(db: Db, ids: number[], now = nowIso()) {
+  const [tasks, done] = await Promise.all([
     // published tasks whose window has opened: those are due from the class
     db
       .selectFrom('exam_task_classes as tc')
@@ -71,6 +62,31 @@ export async function myClasses(db: Db, user: AuthUser) {
       .where((eb) => eb.or([eb('t.start_time', 'is', null), eb('t.start_time', '<=', now)]))
       .groupBy('m.class_id')
       .execute(),
+  ]);
+  const nTasks = byClass(tasks);
+  const nDone = byClass(done);
+  return new Map(ids.map((id) => [id, { tasks: nTasks.get(id) ?? 0, done: nDone.get(id) ?? 0 }]));
+}
+
+/** Attempts handed in over attempts due (every student at every task due); null while none is due. */
+export function completionRate(students: number, tasks: number, done: number): number | null {
+  const expected = students * tasks;
+  return expected ? Math.round((Math.min(done, expected) * 100) / expected) : null;
+}
+
+export async function myClasses(db: Db, user: AuthUser) {
+  const scope = await scopeOf(db, user);
+  const ids = scope.classes.map((c) => c.id);
+  if (!ids.length) return [];
+  const now = nowIso();
+  const [students, completion, pending, theoryPending, latest] = await Promise.all([
+    db
+      .selectFrom('class_members')
+      .select((eb) => ['class_id', eb.fn.countAll<number>().as('n')])
+      .where('class_id', 'in', ids)
+      .groupBy('class_id')
+      .execute(),
+    completionByClass(db, ids, now),
     db
       .selectFrom('exam_sessions as s')
       .innerJoin('class_members as m', 'm.user_id', 's.user_id')
@@ -91,14 +107,11 @@ export async function myClasses(db: Db, user: AuthUser) {
       .execute(),
   ]);
   const nStudents = byClass(students);
-  const nTasks = byClass(tasks);
-  const nDone = byClass(done);
   const nPending = byClass(pending);
   const latestBy = new Map(latest.map((r) => [r.class_id, r]));
   return scope.classes.map((c) => {
     const count = nStudents.get(c.id) ?? 0;
-    const taskCount = nTasks.get(c.id) ?? 0;
-    const doneCount = nDone.get(c.id) ?? 0;
+    const { tasks: taskCount, done: doneCount } = completion.get(c.id) ?? { tasks: 0, done: 0 };
     const expected = count * taskCount;
     const l = latestBy.get(c.id);
     const examined = Number(l?.n ?? 0);
@@ -109,8 +122,7 @@ export async function myClasses(db: Db, user: AuthUser) {
       student_count: count,
       invite_code: c.invite_code,
       task_count: taskCount,
-      // attempts handed in over attempts due: every student of the class at every task open to it
-      completion_rate: expected ? Math.round((Math.min(doneCount, expected) * 100) / expected) : null,
+      completion_rate: completionRate(count, taskCount, doneCount),
       exam_done_count: doneCount,
       pending_review_count: (nPending.get(c.id) ?? 0) + (theoryPending.get(c.id) ?? 0),
       examined_count: examined,

@@ -119,19 +119,6 @@ export async function studentMeans(db: Db, classId: number) {
     .execute();
 }
 
-/** Students of the class with at least one assessed exam handed in, scored or not. */
-export async function attemptedCount(db: Db, classId: number): Promise<number> {
-  const row = await db
-    .selectFrom('exam_sessions as s')
-    .innerJoin('class_members as m', 'm.user_id', 's.user_id')
-    .select((eb) => eb.fn.count<number>('s.user_id').distinct().as('n'))
-    .where('m.class_id', '=', classId)
-    .where('s.status', '=', 'ended')
-    .where(assessedSql)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
 /** The missed points of every scored step of the class's exams (optionally of one task). */
 export async function classMissed(db: Db, classId: number, taskId?: number) {
   let q = classScored(db, classId)

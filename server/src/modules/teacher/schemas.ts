@@ -138,7 +138,7 @@ export const StatsSchema = Type.Object({
   avg_score: Nullable(Type.Number()),
   max_score: Nullable(Type.Number()),
   min_score: Nullable(Type.Number()),
-  completion_rate: Type.Number(),
+  completion_rate: Nullable(Type.Number()),
   distribution: Distribution,
   step_avg: Type.Record(Type.String(), Type.Number()),
   missed_points: Type.Array(

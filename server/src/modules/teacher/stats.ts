@@ -5,8 +5,9 @@ import type { AuthUser } from '../../http/roles.js';
 import type { Llm } from '../../providers/llm.js';
 import { STEP_NAMES } from '../scoring/service.js';
 import { hardestQuestions } from '../theory/services/analysis.js';
+import { completionByClass, completionRate } from './classes.js';
 import { roundHalfUp1 } from './figures.js';
-import { attemptedCount, classMissed, memberCount, stepAverages, studentMeans } from './repo.js';
+import { classMissed, memberCount, stepAverages, studentMeans } from './repo.js';
 import { classFor } from './scope.js';
 
 /** Entries of the ranked lists of the class data screen. */
@@ -36,7 +37,7 @@ export function band(score: number): 'excellent' | 'good' | 'pass' | 'fail' {
 }
 
 /** Figures over students, each counted once with the mean of their exams. */
-export function figures(studentCount: number, byStudent: Map<number, number[]>, attempted: number) {
+export function figures(studentCount: number, byStudent: Map<number, number[]>, completion: number | null) {
   const means = [...byStudent.values()]
     .filter((l) => l.length)
     .map((l) => l.reduce((a, b) => a + b, 0) / l.length);
@@ -48,7 +49,7 @@ export function figures(studentCount: number, byStudent: Map<number, number[]>, 
     avg_score: means.length ? roundHalfUp1(means.reduce((a, b) => a + b, 0) / means.length) : null,
     max_score: means.length ? roundHalfUp1(Math.max(...means)) : null,
     min_score: means.length ? roundHalfUp1(Math.min(...means)) : null,
-    completion_rate: studentCount ? Math.round((attempted * 100) / studentCount) : 0,
+    completion_rate: completion,
     distribution,
   };
 }
@@ -56,20 +57,22 @@ export function figures(studentCount: number, byStudent: Map<number, number[]>, 
 const STEP_LABEL: Record<string, string> = STEP_NAMES;
 
 async function vpStats(db: Db, classId: number, studentCount: number, taskId?: number) {
-  const [means, attempted, steps, missedRows] = await Promise.all([
+  const [means, completion, steps, missedRows] = await Promise.all([
     studentMeans(db, classId),
-    attemptedCount(db, classId),
+    completionByClass(db, [classId]),
     stepAverages(db, classId),
     classMissed(db, classId, taskId),
   ]);
   const byStudent = new Map(means.map((m) => [m.user_id, [Number(m.mean)]]));
+  const c = completion.get(classId) ?? { tasks: 0, done: 0 };
   const step_avg: Record<string, number> = {};
   for (const st of steps) step_avg[st.step_key] = roundHalfUp1(Number(st.avg));
   const missed = missedPoints(
     missedRows.map((r) => ({ step_key: r.step_key, missed: parseList(r.missed) })),
   ).slice(0, MISSED_LIMIT);
   return {
-    ...figures(studentCount, byStudent, attempted),
+    // the class card's figure, so the two screens agree
+    ...figures(studentCount, byStudent, completionRate(studentCount, c.tasks, c.done)),
     exam_count: means.reduce((t, m) => t + Number(m.n), 0),
     step_avg,
     missed_points: missed.map((m) => ({ ...m, step_name: STEP_LABEL[m.step_key] ?? m.step_key })),
@@ -100,7 +103,12 @@ async function theoryStats(db: Db, classId: number, studentCount: number) {
   ]);
   const byStudent = new Map(means.map((m) => [m.user_id, [Number(m.mean)]]));
   return {
-    ...figures(studentCount, byStudent, byStudent.size),
+    // students who handed in a theory exam, over the class
+    ...figures(
+      studentCount,
+      byStudent,
+      studentCount ? Math.round((byStudent.size * 100) / studentCount) : null,
+    ),
     exam_count: means.reduce((t, m) => t + Number(m.n), 0),
     step_avg: {},
     missed_points: [],
