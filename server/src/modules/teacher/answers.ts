@@ -57,7 +57,7 @@ function interpretationOf(map: ReadonlyMap<string, string>, name: string): strin
   const subs = [...map.entries()]
     .filter(([k]) => k.startsWith(`${name} - `))
     .map(([k, v]) => `${k.slice(name.length + 3)}：${v}`);
-  return [own, ...subs].filter((s) => s && s.trim()).join('；');
+  return [own, ...subs].filter((s) => s?.trim()).join('；');
 }
 
 export async function studentAnswersOf(

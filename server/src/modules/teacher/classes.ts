@@ -112,7 +112,6 @@ export async function myClasses(db: Db, user: AuthUser) {
   return scope.classes.map((c) => {
     const count = nStudents.get(c.id) ?? 0;
     const { tasks: taskCount, done: doneCount } = completion.get(c.id) ?? { tasks: 0, done: 0 };
-    const expected = count * taskCount;
     const l = latestBy.get(c.id);
     const examined = Number(l?.n ?? 0);
     return {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { type Db, nowIso } from '../../db/index.js';
+import type { Db } from '../../db/index.js';
 
 // Read-only queries over the exam records of other modules (sessions, cases, tasks, totals, users) that
 // the teacher's lists need in one pass. Every write goes through the owning module's service.
