@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTheme } from '../../app/theme';
 import TabBar from '../../components/tab-bar';
 import { dataOf, figure, listOf, num, OptionSheet, TeacherHeader } from '../../components/teacher-kit';
 import { hideLoading, showLoading, showToast } from '../../platform/feedback';
 import { shareOrSave } from '../../platform/files';
 import { exportClassScores, getClassStats, getMyClasses } from '../../services/api';
+import { useChanges } from '../../services/changes';
 import { canShowMobile } from '../../services/session';
 import './teacher-data.css';
 
@@ -141,20 +142,25 @@ export default function TeacherData() {
     })();
   }, []);
 
-  useEffect(() => {
+  const loadStats = useCallback(async () => {
     if (classes.length === 0) return;
     const id = classes[classIdx]?.class_id;
     if (id === undefined || id === null) return;
     const mine = ++seq.current;
-    void (async () => {
-      try {
-        const reply = await getClassStats(id, { exam_type: examType });
-        if (mine === seq.current) setStats(dataOf<Stats>(reply));
-      } catch {
-        // what was shown stays
-      }
-    })();
+    try {
+      const reply = await getClassStats(id, { exam_type: examType });
+      if (mine === seq.current) setStats(dataOf<Stats>(reply));
+    } catch {
+      // what was shown stays
+    }
   }, [classes, classIdx, examType]);
+
+  useEffect(() => {
+    void loadStats();
+  }, [loadStats]);
+
+  // a rescored or decided exam elsewhere changes the figures
+  useChanges(['exam-review'], () => void loadStats());
 
   const widths = bandWidths(stats?.distribution);
   const missed = Array.isArray(stats?.missed_points) ? stats.missed_points : [];
