@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
+  buttonLabel,
   isOpen,
   isTheoryTask,
+  mayStart,
   paperBadge,
   paperButton,
   paperLine,
   paperMaySit,
   residencyStatusLabel,
   schoolStatusLabel,
+  statusLabel,
   timeLine,
 } from '../src/pages/exam/tasks';
 
@@ -37,6 +40,49 @@ describe('task windows and labels', () => {
     expect(isOpen(t, NOW)).toBe(open);
     expect(schoolStatusLabel(t, NOW)).toBe(schoolLabel);
     expect(residencyStatusLabel(t, NOW)).toBe(residencyLabel);
+  });
+
+  // the server knows the attempt and its own clock: its reading wins over the device's
+  it.each([
+    [
+      'handed in, window still open',
+      task({ is_open: true, can_start: false, status_label: '已提交', attempt_status: 'submitted' }),
+      false,
+      '已提交',
+      '已提交',
+    ],
+    [
+      'ended by the server though the device clock is behind',
+      task({ end_time: '2026-03-15T11:00:00', is_open: false, can_start: false, status_label: '已结束' }),
+      false,
+      '已结束',
+      '已结束',
+    ],
+    [
+      'an attempt in progress',
+      task({ is_open: true, can_start: true, status_label: '进行中', attempt_status: 'in_progress' }),
+      true,
+      '进行中',
+      '继续考试',
+    ],
+    [
+      'open, not started',
+      task({ is_open: true, can_start: true, status_label: '进行中' }),
+      true,
+      '进行中',
+      '进入考试',
+    ],
+  ])('%s', (_name, t, may, label, button) => {
+    expect(mayStart(t, NOW)).toBe(may);
+    expect(statusLabel(t, NOW, false)).toBe(label);
+    expect(buttonLabel(t, NOW, '进入考试')).toBe(button);
+  });
+
+  it('a time in another year shows its year', () => {
+    const now = new Date('2026-12-20T10:00:00Z');
+    expect(
+      timeLine(task({ start_time: '2026-12-20T01:00:00Z', end_time: '2027-01-10T01:00:00Z' }), now),
+    ).toBe('12/20 09:00 ~ 2027/01/10 09:00');
   });
 
   it('the kind falls back from mode to type to exam_type', () => {

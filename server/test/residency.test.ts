@@ -290,7 +290,26 @@ describe('weighted OSCE result', () => {
     }
     const sum = vp.reduce((a: number, s: { weighted_score: number }) => a + s.weighted_score, 0);
     expect(d.total_score).toBeCloseTo(sum, 0);
-    expect(d.is_pass).toBe(d.total_score >= 70);
+    // the diagnosis form both stations list is scored once, in the reception station
+    const stepsOf = (k: string) =>
+      d.stations.find((s: { key: string }) => s.key === k).steps.map((x: { step_key: string }) => x.step_key);
+    expect(stepsOf('reception')).toContain('diagnosis');
+    expect(stepsOf('clinical_thinking')).not.toContain('diagnosis');
+    // part of the weight sits in stations examiners assess on site: no verdict yet
+    const weight = (list: { weight: number }[]) => list.reduce((a, s) => a + s.weight, 0);
+    const offline = weight(d.stations.filter((s: { offline: boolean }) => s.offline)) / weight(d.stations);
+    expect(offline).toBeGreaterThan(0);
+    expect(d).toMatchObject({ is_pass: null });
+    expect(d.unassessed_weight).toBeCloseTo(offline, 3);
+    expect(d.verdict_text).toBe(`线下考站（占权重 ${Math.round(offline * 100)}%）尚未评分，暂不判定是否合格`);
+    // the history keeps the assessment's and stations' names and shows the same total
+    const h = (await call(app, tokens.student1, 'GET', '/api/visit/my-history?page_size=50')).body.data;
+    const record = h.items.find((i: { session_id: number }) => i.session_id === sid);
+    expect(record).toMatchObject({
+      task_name: '内科住培结业 OSCE 考核',
+      station_name: vp.map((s: { name: string }) => s.name).join('、'),
+      total_score: d.total_score,
+    });
     expect(d.ability_radar.map((a: { name: string }) => a.name)).toContain('病史采集');
 
     // a teacher of the class reads it, another student does not

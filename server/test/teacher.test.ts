@@ -194,14 +194,28 @@ describe('class statistics and a student’s records', () => {
       avg_score: 35,
       max_score: 50,
       min_score: 20,
-      completion_rate: 67,
       distribution: { excellent: 0, good: 0, pass: 0, fail: 2 },
       step_avg: { inquiry: 35 },
     });
+    // student1 asked for the complaint and the onset, student2 only for the complaint
+    const missed = Object.fromEntries(
+      s.missed_points.map((m: { point_id: string; rate: number }) => [m.point_id, m.rate]),
+    );
+    expect(missed).toMatchObject({ character: 1, smoking: 1, allergy: 1, onset: 0.5 });
+    expect(missed.chief_complaint).toBeUndefined();
     const theory = (
       await as('teacher', 'GET', `/api/teacher-mobile/my-classes/${class1}/stats?exam_type=theory`)
     ).body.data;
-    expect(theory).toMatchObject({ exam_type: 'theory', examined_count: 0, avg_score: 0, step_avg: {} });
+    // no data reads as none, not as a score of 0
+    expect(theory).toMatchObject({ exam_type: 'theory', examined_count: 0, avg_score: null, step_avg: {} });
+    const card = (await as('teacher', 'GET', '/api/teacher-mobile/my-classes')).body.data.find(
+      (c: { class_id: number }) => c.class_id === class1,
+    );
+    // the card carries the class detail's figures, computed once: each student's latest score, and the
+    // completion the data screen shows too
+    expect(card).toMatchObject({ examined_count: 2, avg_score: 35 });
+    expect(typeof card.completion_rate).toBe('number');
+    expect(s.completion_rate).toBe(card.completion_rate);
     expect(
       (await as('teacher', 'GET', `/api/teacher-mobile/my-classes/${class1}/stats?exam_type=x`)).status,
     ).toBe(400);
@@ -328,14 +342,12 @@ describe('reviewing reports', () => {
     expect((await scored(sid.s1)).total_score).toBe(50);
   });
 
-  it('refuses an unknown step and rescoring of a theory paper', async () => {
+  it('refuses an unknown step', async () => {
     const r = await as('teacher', 'PUT', `/api/teacher/exam-sessions/${sid.s1}/scores`, {
       scores: [{ id: 'diagnosis', score: 1 }],
     });
     expect(r.status).toBe(400);
     expect(r.body.detail).toMatch(/评分环节不存在/);
-    const theory = await as('teacher', 'PUT', '/api/teacher/exam-sessions/theory-1/scores', { scores: [] });
-    expect(theory.status).toBe(400);
   });
 
   it('rejects with a comment, keeping the report from the student', async () => {
@@ -346,9 +358,13 @@ describe('reviewing reports', () => {
     expect(r.body.data.review_status).toBe(2);
     const d = (await as('teacher', 'GET', `/api/teacher/exam-sessions/${sid.s1}/scores`)).body.data;
     expect(d).toMatchObject({ review_status: 2, review_comments: '问诊不完整，请补充' });
-    expect((await as('student1', 'GET', `/api/scoring/summary/${sid.s1}`)).body.data.report_available).toBe(
-      false,
-    );
+    // the student reads why, not a score of 0
+    expect((await as('student1', 'GET', `/api/scoring/summary/${sid.s1}`)).body.data).toMatchObject({
+      report_available: false,
+      notice: '报告已被教师驳回，成绩暂不公布',
+      review_comment: '问诊不完整，请补充',
+      steps: [],
+    });
     const twice = await as('teacher', 'POST', `/api/teacher/exam-sessions/${sid.s1}/review`, {
       action: 'approve',
     });
@@ -486,7 +502,7 @@ describe('theory exams in the teacher’s view', () => {
       .data;
     expect(d).toMatchObject({
       exam_type: 'theory',
-      read_only: true,
+      read_only: false,
       total_score: result.total_score,
       scores: [],
     });

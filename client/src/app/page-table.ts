@@ -2,6 +2,7 @@ import { type ComponentType, lazy } from 'react';
 // The start page is bundled with the shell so the first screen needs no extra round trip.
 import Login from '../pages/login';
 import { PATHS, type RoutePath } from './routes';
+import { staffOnly } from './staff-only';
 
 /** Screen component of each route; all but the start page load on first visit. */
 export const PAGE_COMPONENTS: Record<RoutePath, ComponentType> = {
@@ -31,11 +32,11 @@ export const PAGE_COMPONENTS: Record<RoutePath, ComponentType> = {
   [PATHS.report]: lazy(() => import('../pages/report')),
   [PATHS.examComplete]: lazy(() => import('../pages/exam-complete')),
   [PATHS.profile]: lazy(() => import('../pages/profile')),
-  [PATHS.teacherClass]: lazy(() => import('../pages/teacher-class')),
-  [PATHS.teacherClassDetail]: lazy(() => import('../pages/teacher-class-detail')),
-  [PATHS.teacherData]: lazy(() => import('../pages/teacher-data')),
-  [PATHS.teacherStudentDetail]: lazy(() => import('../pages/teacher-student-detail')),
-  [PATHS.teacherReview]: lazy(() => import('../pages/teacher-review')),
-  [PATHS.teacherProfile]: lazy(() => import('../pages/teacher-profile')),
-  [PATHS.teacherExamDetail]: lazy(() => import('../pages/teacher-exam-detail')),
+  [PATHS.teacherClass]: staffOnly(lazy(() => import('../pages/teacher-class'))),
+  [PATHS.teacherClassDetail]: staffOnly(lazy(() => import('../pages/teacher-class-detail'))),
+  [PATHS.teacherData]: staffOnly(lazy(() => import('../pages/teacher-data'))),
+  [PATHS.teacherStudentDetail]: staffOnly(lazy(() => import('../pages/teacher-student-detail'))),
+  [PATHS.teacherReview]: staffOnly(lazy(() => import('../pages/teacher-review'))),
+  [PATHS.teacherProfile]: staffOnly(lazy(() => import('../pages/teacher-profile'))),
+  [PATHS.teacherExamDetail]: staffOnly(lazy(() => import('../pages/teacher-exam-detail'))),
 };

@@ -1,6 +1,6 @@
 import { getStorage } from '../platform/storage';
 import { uploadForm } from '../platform/upload';
-import { get, getHttpBase, post, put } from './http';
+import { download, get, getHttpBase, post, put } from './http';
 
 // Every server operation the screens use, one function each. Records are passed through
 // unchanged as the query (GET) or the JSON body (POST, PUT).
@@ -194,6 +194,10 @@ export const updateSessionScores = (sessionId: Id, body: Body) =>
   put(`/api/teacher/exam-sessions/${seg(sessionId)}/scores`, body);
 export const reviewSession = (sessionId: Id, body: Body) =>
   post(`/api/teacher/exam-sessions/${seg(sessionId)}/review`, body);
+export const exportClassScores = (classId: Id, format: 'xlsx' | 'csv') =>
+  download(`/api/teacher-mobile/my-classes/${seg(classId)}/export`, { format }, `class-scores.${format}`);
+export const getPaperAnalysis = (paperId: Id, query?: Query) =>
+  get(`/api/theory/teacher/papers/${seg(paperId)}/analysis`, query);
 
 // ---- further operations of the server (no screen calls them today) -------------------
 

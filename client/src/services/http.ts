@@ -172,3 +172,48 @@ export function put<T = Reply>(url: string, body?: unknown): Promise<T> {
 export function del<T = Reply>(url: string, body?: unknown): Promise<T> {
   return request<T>({ url, method: 'DELETE', data: body });
 }
+
+export interface Download {
+  blob: Blob;
+  /** The server's file name (Content-Disposition), or the fallback. */
+  filename: string;
+}
+
+function filenameOf(disposition: string | null, fallback: string): string {
+  const utf = disposition && /filename\*=UTF-8''([^;]+)/i.exec(disposition);
+  if (utf) {
+    try {
+      return decodeURIComponent(utf[1]);
+    } catch {}
+  }
+  const plain = disposition && /filename="?([^";]+)"?/i.exec(disposition);
+  return plain ? plain[1] : fallback;
+}
+
+/** A file from the server (an export), with the same token and error texts as `request`. */
+export async function download(url: string, params: unknown, fallbackName: string): Promise<Download> {
+  const token = getStorage<string>('token');
+  const q = toQuery(params);
+  let res: Response;
+  try {
+    res = await fetch(getHttpBase() + url + (q ? `?${q}` : ''), {
+      headers: { Authorization: token ? `Bearer ${token}` : '' },
+    });
+  } catch (err) {
+    throw transportError(err, false);
+  }
+  if (res.status === 401) {
+    removeStorage('token');
+    onUnauthorized();
+    throw new Error('未登录');
+  }
+  if (res.status >= 400) {
+    const payload = await readBody(res);
+    const envelope = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : null;
+    throw new Error(detailText(envelope?.detail) || '下载失败');
+  }
+  return {
+    blob: await res.blob(),
+    filename: filenameOf(res.headers.get('content-disposition'), fallbackName),
+  };
+}

@@ -425,6 +425,15 @@ describe('class binding', () => {
     expect(screen.queryByPlaceholderText('请输入班级邀请码')).toBeNull();
   });
 
+  it('a refused binding shows the teacher’s reason', async () => {
+    applies = [{ class_name: '临床医学2022级1班', status: 2, comment: '非本班学生，请向班主任索取邀请码' }];
+    await open();
+    openEdit();
+    fireEvent.click(await screen.findByText('未绑定班级，点击绑定'));
+    expect(screen.getByText('已拒绝')).toBeTruthy();
+    expect(screen.getByText('原因：非本班学生，请向班主任索取邀请码')).toBeTruthy();
+  });
+
   it('typing again forgets the class found; a bad code shows the server message', async () => {
     let valid = true;
     server.use(

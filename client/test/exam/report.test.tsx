@@ -44,6 +44,18 @@ describe('report header', () => {
     },
   );
 
+  it.each([
+    ['returned by the teacher', '报告已被教师驳回，成绩暂不公布', '问诊不完整，请补充'],
+    ['waiting for approval', '报告需教师审核通过后方可查看', ''],
+  ])('a report %s shows the server’s notice and comment, not a score', async (_what, notice, comment) => {
+    summary = { report_available: false, review_status: 2, notice, review_comment: comment, steps: [] };
+    open();
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(screen.queryByTestId('report-total')).toBeNull();
+    expect(screen.queryByText('不及格')).toBeNull();
+    if (comment) expect(screen.getByText(`教师评语：${comment}`)).toBeTruthy();
+  });
+
   it('draws the arc over its share of the circumference', () => {
     expect(arcOffset(45)).toBeCloseTo(CIRCUMFERENCE * 0.55, 9);
     expect(arcOffset(150)).toBe(0);
@@ -97,6 +109,7 @@ describe('step results', () => {
             p2: { score: 3, max_score: 5, description: '询问伴随症状', comment: { hint: '还可问发热' } },
             item_3: { score: 2, max_score: 2 },
             p4: { score: 1, max_score: 1, name: 'no_excessive' },
+            p5: { score: 1.9, max_score: 1.9, description: '询问吸烟史' },
           },
           missed_points: ['询问既往史', { description: '询问过敏史' }, 'item_9', '', { description: '' }],
         },
@@ -112,7 +125,7 @@ describe('step results', () => {
     };
   });
 
-  it('orders the steps, grades the bars and rounds the scores', async () => {
+  it('orders the steps, grades the bars and shows the scores as the server rounded them', async () => {
     open();
     await screen.findByText('📊 各环节得分');
     const rows = [...document.querySelectorAll('.report__bar-row')].map((r) => [
@@ -123,7 +136,7 @@ describe('step results', () => {
     ]);
     expect(rows).toEqual([
       ['ethics', 'weak', 50, '2/4'],
-      ['问诊', 'good', 88, '18/20'],
+      ['问诊', 'good', 88, '17.6/20'],
       ['查体', 'weak', 0, '5/0'],
       ['问答', 'weak', 40, '4/10'],
     ]);
@@ -132,9 +145,16 @@ describe('step results', () => {
   it('lists covered and missed points without the placeholders, with marks and comments', async () => {
     open();
     const card = await screen.findByTestId('report-step-inquiry');
-    expect(text(card.querySelector('.report__step-title'))).toBe('💬 问诊 18 / 20');
+    expect(text(card.querySelector('.report__step-title'))).toBe('💬 问诊 17.6 / 20');
     const points = [...card.querySelectorAll('.report__point')].map(pieces);
-    expect(points).toEqual(['✓ 询问起病时间 5/5', '△ 询问伴随症状 3/5', '✗ 询问既往史', '✗ 询问过敏史']);
+    // a point and its maximum read alike: never "2/1.9"
+    expect(points).toEqual([
+      '✓ 询问起病时间 5/5',
+      '△ 询问伴随症状 3/5',
+      '✓ 询问吸烟史 1.9/1.9',
+      '✗ 询问既往史',
+      '✗ 询问过敏史',
+    ]);
     expect(text(card.querySelector('.report__comment'))).toBe('💡问得及时；{"hint":"还可问发热"}');
     // a step whose points are all placeholders gets its bar but no card
     expect(screen.queryByTestId('report-step-physical_exam')).toBeNull();

@@ -136,7 +136,8 @@ describe('history list', () => {
     expect(screen.getByText('期中VP考核').closest('button')?.textContent).toContain(
       '胸痛待查 | 考核 · 心血管内科',
     );
-    expect(screen.getByText('92')).toBeTruthy();
+    // the record's score reads as the result it opens: 91.6, not 92
+    expect(screen.getByText('91.6')).toBeTruthy();
     expect(screen.getByText('没有更多了')).toBeTruthy();
 
     const user = userEvent.setup({ pointerEventsCheck: 0 });

@@ -104,6 +104,13 @@ describe('residency result screen', () => {
     await waitFor(() => expect(topUrl()).toBe(PATHS.index));
   });
 
+  it('while offline stations are unassessed it says so instead of a verdict', async () => {
+    const text = '线下考站（占权重 30%）尚未评分，暂不判定是否合格';
+    open(() => ok({ ...SUMMARY, is_pass: null, verdict_text: text }));
+    expect((await screen.findByTestId('residency-verdict')).textContent).toBe(text);
+    expect(screen.queryByText(/不合格/)).toBeNull();
+  });
+
   it('all stations offline: no card, only the chips and the note', async () => {
     open(() => ok({ ...SUMMARY, stations: [SUMMARY.stations[2]] }));
     await screen.findByText('线下考核');

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateBack, navigateTo } from '../../src/app/navigator';
 import { PATHS, routes } from '../../src/app/routes';
 import TeacherClass from '../../src/pages/teacher-class';
-import TeacherClassDetail, { classFigures } from '../../src/pages/teacher-class-detail';
+import TeacherClassDetail from '../../src/pages/teacher-class-detail';
 import TeacherData, { bandWidths } from '../../src/pages/teacher-data';
 import TeacherStudentDetail from '../../src/pages/teacher-student-detail';
 import { setStorage } from '../../src/platform/storage';
-import { toasts, toastTitles } from './fake-feedback';
+import { modalAnswer, modals, toasts, toastTitles } from './fake-feedback';
 import {
   type Call,
   HttpResponse,
@@ -21,11 +21,21 @@ import {
 } from './harness';
 
 vi.mock('../../src/platform/feedback', () => import('./fake-feedback'));
+// the share sheet is the phone's own: record what it was handed
+const shared: { name: string; size: number; type: string }[] = [];
+vi.mock('../../src/platform/files', () => ({
+  shareOrSave: async (blob: Blob, name: string) => {
+    shared.push({ name, size: blob.size, type: blob.type });
+    return 'shared';
+  },
+}));
 withApiServer();
 
 let calls: Call[];
 beforeEach(() => {
   toasts.length = 0;
+  modals.length = 0;
+  modalAnswer.confirm = true;
   calls = recordCalls();
 });
 const gets = (part: string) => calls.filter((c) => c.method === 'GET' && c.path.includes(part));
@@ -82,6 +92,29 @@ describe('my classes', () => {
     expect(screen.queryByRole('button', { name: '重置' }) !== null).toBe(shown);
   });
 
+  it('resetting a code in use asks first; declining keeps the code', async () => {
+    code = 'ABC234';
+    modalAnswer.confirm = false;
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: '重置' }));
+    await waitFor(() => expect(modals).toHaveLength(1));
+    expect(modals[0].content).toContain('ABC234');
+    expect(calls.filter((c) => c.method === 'POST')).toHaveLength(0);
+    modalAnswer.confirm = true;
+    fireEvent.click(screen.getByRole('button', { name: '重置' }));
+    await waitFor(() => expect(toastTitles()).toContain('新邀请码: NEW234'));
+  });
+
+  it('a class with no task due shows a dash, not 0%', async () => {
+    server.use(
+      http.get('*/api/teacher-mobile/my-classes', () =>
+        ok([{ class_id: 1, class_name: '一班', student_count: 0, invite_code: '', completion_rate: null }]),
+      ),
+    );
+    open();
+    expect(await screen.findByText('-')).toBeTruthy();
+  });
+
   it('a failed reset says so and keeps the list', async () => {
     server.use(
       http.post('*/api/teacher/classes/:id/reset-invite-code', () =>
@@ -107,16 +140,35 @@ describe('my classes', () => {
 
 describe('class detail figures', () => {
   it.each([
-    ['two of three examined', [80, 91, null], { total: 3, average: '85.5', completion: '67%' }],
-    ['nobody examined', [null, null], { total: 2, average: '0.0', completion: '0%' }],
-    ['an empty class', [], { total: 0, average: '-', completion: '0%' }],
-  ])('%s', (_what, scores, expected) => {
-    const list = scores.map((s, i) => ({ user_id: i + 1, last_exam_score: s }));
-    expect(classFigures(list)).toEqual(expected);
+    [
+      'figures as the server sent them',
+      { student_count: 3, avg_score: 40.6, completion_rate: 67 },
+      ['3', '40.6', '67%'],
+    ],
+    [
+      'an empty class: dashes for no data',
+      { student_count: 0, avg_score: null, completion_rate: null },
+      ['0', '-', '-'],
+    ],
+  ])('%s', async (_what, card, expected) => {
+    server.use(
+      http.get('*/api/teacher-mobile/my-classes', () => ok([{ class_id: 3, class_name: '一 班', ...card }])),
+      http.get('*/api/teacher-mobile/my-classes/:id/students', () => ok([])),
+    );
+    openStack(
+      { [PATHS.teacherClassDetail]: TeacherClassDetail },
+      routes.teacherClassDetail({ class_id: 3, class_name: '一 班' }),
+    );
+    await waitFor(() =>
+      expect(
+        ['fig-total', 'fig-average', 'fig-completion'].map((id) => screen.getByTestId(id).textContent),
+      ).toEqual(expected),
+    );
   });
 
   it('lists students with score or 未考 and the review tag', async () => {
     server.use(
+      http.get('*/api/teacher-mobile/my-classes', () => ok([])),
       http.get('*/api/teacher-mobile/my-classes/:id/students', () =>
         ok([
           {
@@ -144,7 +196,6 @@ describe('class detail figures', () => {
     expect(screen.getByRole('heading', { name: '一 班' })).toBeTruthy();
     expect(screen.getByText('待审核')).toBeTruthy();
     expect(screen.getByText('未考')).toBeTruthy();
-    expect(screen.getByTestId('fig-average').textContent).toBe('80.0');
     fireEvent.click(screen.getByText('李四'));
     await waitFor(() =>
       expect(topUrl()).toBe(
@@ -163,7 +214,27 @@ describe('class data', () => {
       min_score: 52,
       completion_rate: 80,
       distribution: { excellent: 5, good: 10, pass: 0, fail: 2 },
-      step_avg: { inquiry: 80, diagnosis: 66.666 },
+      step_avg: { inquiry: 80, diagnosis: 66.7 },
+      missed_points: [
+        {
+          step_key: 'inquiry',
+          step_name: '问诊',
+          point_id: 'allergy',
+          description: '询问过敏史',
+          missed: 9,
+          exams: 10,
+          rate: 0.9,
+        },
+        {
+          step_key: 'physical_exam',
+          step_name: '查体',
+          point_id: 'heart',
+          description: '心脏听诊',
+          missed: 3,
+          exams: 10,
+          rate: 0.3,
+        },
+      ],
     };
     server.use(
       http.get('*/api/teacher-mobile/my-classes', () =>
@@ -217,6 +288,42 @@ describe('class data', () => {
     await screen.findByText('78.5');
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['理论考试']);
     expect(gets('/stats')[0].query).toEqual({ exam_type: 'vp' });
+  });
+
+  it('ranks the most missed points and says dash for figures without data', async () => {
+    stats = { ...stats, avg_score: null, max_score: null, min_score: null };
+    open();
+    const inquiry = await screen.findByTestId('missed-inquiry');
+    expect(within(inquiry).getByText('最常遗漏的问诊要点')).toBeTruthy();
+    expect(within(inquiry).getByText('询问过敏史')).toBeTruthy();
+    expect(within(inquiry).getByText('9/10 · 90%')).toBeTruthy();
+    expect(within(screen.getByTestId('missed-other')).getByText('查体 · 心脏听诊')).toBeTruthy();
+    expect(screen.getAllByText('-').length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('exports the chosen class and hands the file to the share sheet', async () => {
+    shared.length = 0;
+    server.use(
+      http.get('*/api/teacher-mobile/my-classes/:id/export', ({ request }) => {
+        const format = new URL(request.url).searchParams.get('format');
+        return new HttpResponse('学号,姓名', {
+          headers: {
+            'content-type': 'text/csv; charset=utf-8',
+            'content-disposition': `attachment; filename="class-scores.${format}"; filename*=UTF-8''${encodeURIComponent(`一班-成绩.${format}`)}`,
+          },
+        });
+      }),
+    );
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: '导出成绩' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'CSV 文件 (.csv)' }));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared[0]).toMatchObject({ name: '一班-成绩.csv' });
+    expect(gets('/export').at(-1)).toMatchObject({
+      path: '/api/teacher-mobile/my-classes/1/export',
+      query: { format: 'csv' },
+    });
+    await waitFor(() => expect(toastTitles()).toContain('已导出'));
   });
 
   it('no classes: says so', async () => {

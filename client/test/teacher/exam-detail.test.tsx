@@ -59,6 +59,7 @@ const detail = (over: Record<string, unknown> = {}) => ({
       missed_points: ['过敏史'],
     },
     { id: 'communication', step_type: 'communication', score: 0, max_score: 5, scoring_detail: {} },
+    { id: 'osce_extra', step_type: 'osce_extra', score: 0, max_score: 0, scoring_detail: {} },
   ],
   ...over,
 });
@@ -126,7 +127,9 @@ describe('teacher exam detail', () => {
     expect(screen.getByText('无辅检记录')).toBeTruthy();
     expect(screen.getByText('学生答案: 未作答')).toBeTruthy();
     expect(screen.getByText('问诊')).toBeTruthy();
-    expect(screen.getByText('communication')).toBeTruthy();
+    // the server's step name first, then the table, then the key
+    expect(screen.getByText('医患沟通')).toBeTruthy();
+    expect(screen.getByText('osce_extra')).toBeTruthy();
     // step cards start closed; a tap opens one
     expect(screen.queryByText('遗漏要点:')).toBeNull();
     fireEvent.click(screen.getByText('问诊'));
@@ -155,6 +158,7 @@ describe('teacher exam detail', () => {
       scores: [
         { id: 'inquiry', score: 9.5, scoring_detail: { a: { score: 4.5 }, b: { score: 5 } } },
         { id: 'communication', score: 0 },
+        { id: 'osce_extra', score: 0 },
       ],
       knowledge_qa: [{ question_id: 5, score: 0 }],
     });
@@ -197,12 +201,98 @@ describe('teacher exam detail', () => {
     expect(screen.queryByPlaceholderText('填写审核评语（可选）')).toBeNull();
   });
 
-  it('a theory paper is asked for by its prefixed id and shown without the review bar', async () => {
-    reply = detail({ read_only: true, scores: [] });
+  it('shows each item’s interpretation and judgement, the orders, the conversation and the record', async () => {
+    reply = detail({
+      student_answers: {
+        chat_messages: [{ role: 'doctor', content: '哪里不舒服？' }],
+        communication_messages: [{ role: 'doctor', content: '您这是急性心梗，需要马上放支架。' }],
+        physical_exam: [
+          {
+            item_name: '心脏听诊',
+            result_text: '律齐',
+            interpretation: '未闻及杂音',
+            judged: { label: '得分', score: 3, max_score: 3, comment: '' },
+          },
+        ],
+        lab_orders: [
+          { item_name: '心电图', result_summary: 'ST段抬高', interpretation: '前壁心梗', judged: null },
+        ],
+        treatment: [
+          { long_term_orders: ['阿司匹林 100mg qd'], temporary_orders: ['急诊PCI'], judged_points: [] },
+        ],
+        medical_record: {
+          text: '主诉：胸痛2小时',
+          judged_points: [{ id: 'f', name: '胸痛', label: '未得分', score: 0, max_score: 2 }],
+        },
+      },
+    });
+    open();
+    await screen.findByText('张三');
+    expect(screen.getByText('学生判读: 未闻及杂音')).toBeTruthy();
+    expect(screen.getByText('得分 3/3')).toBeTruthy();
+    expect(screen.getByText('学生判读: 前壁心梗')).toBeTruthy();
+    expect(screen.getByText('非评分项')).toBeTruthy();
+    expect(screen.getByText('长期医嘱: 阿司匹林 100mg qd')).toBeTruthy();
+    expect(screen.getByText('临时医嘱: 急诊PCI')).toBeTruthy();
+    expect(screen.getByText('医患沟通 (1条)')).toBeTruthy();
+    expect(screen.getByText('您这是急性心梗，需要马上放支架。')).toBeTruthy();
+    expect(screen.getByText('主诉：胸痛2小时')).toBeTruthy();
+    expect(screen.getByText('未得分 0/2')).toBeTruthy();
+  });
+
+  it('a theory exam is marked from its prefixed id: only the essay is scored by hand, then approved', async () => {
+    reply = detail({
+      exam_type: 'theory',
+      scores: [],
+      student_answers: {},
+      knowledge_qa: [
+        {
+          question_id: 11,
+          question_type: 'single',
+          question: '首选检查？',
+          options: ['A. 心电图', 'B. 胸片'],
+          student_answer: 'A',
+          correct_answer: 'A',
+          score: 5,
+          max_score: 5,
+          editable: false,
+        },
+        {
+          question_id: 12,
+          question_type: 'essay',
+          question: '简述急性心梗的处理。',
+          student_answer: '吸氧镇痛',
+          correct_answer: '再灌注治疗',
+          key_points: ['再灌注'],
+          score: 2,
+          max_score: 10,
+          ai_comment: '未提及再灌注',
+          editable: true,
+        },
+      ],
+    });
     open({ session_id: 4, exam_type: 'theory' });
     await screen.findByText('张三');
     expect(calls[0].path).toBe('/api/teacher/exam-sessions/theory-4/scores');
-    expect(screen.queryByPlaceholderText('填写审核评语（可选）')).toBeNull();
+    // no VP sections for a paper
+    expect(screen.queryByText('无问诊记录')).toBeNull();
+    expect(screen.getByText('参考答案: 再灌注治疗')).toBeTruthy();
+    expect(screen.getByText('AI初评: 未提及再灌注')).toBeTruthy();
+    expect(screen.getByText('A. 心电图')).toBeTruthy();
+    expect(screen.queryByLabelText('第1题得分')).toBeNull();
+    fireEvent.change(screen.getByLabelText('第2题得分'), { target: { value: '7' } });
+    expect(total()).toBe('12');
+    fireEvent.click(screen.getByRole('button', { name: '通过' }));
+    await waitFor(() => expect(toastTitles()).toContain('已通过'));
+    const [put, review] = writes();
+    expect(put[1]).toMatchObject({
+      knowledge_qa: [
+        { question_id: 11, score: 5 },
+        { question_id: 12, score: 7 },
+      ],
+    });
+    expect(review[0]).toBe('POST');
+    expect(calls.at(-1)?.path).toBe('/api/teacher/exam-sessions/theory-4/review');
   });
 
   it('a failed load keeps the loading text and says why', async () => {

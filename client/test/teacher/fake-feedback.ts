@@ -9,8 +9,12 @@ export function showToast(o: ToastOptions): void {
 }
 export function showLoading(): void {}
 export function hideLoading(): void {}
-export function showModal(_o: ModalOptions): Promise<ModalResult> {
-  return Promise.resolve({ confirm: true, cancel: false });
+/** Dialogs shown, and how the next one is answered (confirmed unless a test says otherwise). */
+export const modals: ModalOptions[] = [];
+export const modalAnswer = { confirm: true };
+export function showModal(o: ModalOptions): Promise<ModalResult> {
+  modals.push(o);
+  return Promise.resolve({ confirm: modalAnswer.confirm, cancel: !modalAnswer.confirm });
 }
 export function closeAllModals(): void {}
 

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '../../src/app/routes';
 import TeacherReview from '../../src/pages/teacher-review';
 import { setStorage } from '../../src/platform/storage';
+import { emitChange } from '../../src/services/changes';
 import { toasts, toastTitles } from './fake-feedback';
 import {
   type Call,
@@ -115,6 +116,40 @@ const pick = async (trigger: RegExp, option: string) => {
   const sheet = await screen.findByRole('dialog');
   fireEvent.click(within(sheet).getByRole('button', { name: new RegExp(`^${option}`) }));
 };
+
+describe('theory exams in the review queue', () => {
+  const theory = {
+    session_id: 1,
+    exam_type: 'theory',
+    student_name: '赵六',
+    class_name: '一班',
+    review_status: 0,
+    task_name: '期中理论卷',
+    total_score: 12,
+    end_time: '2026-03-03T09:00:00',
+  };
+
+  it('a theory exam opens its marking, is left out of a batch, and a decision elsewhere reloads the queue', async () => {
+    server.use(
+      http.get('*/api/teacher-mobile/review/sessions', () => ok({ items: [reports[0], theory], total: 2 })),
+    );
+    open();
+    const card = (await screen.findByText('期中理论卷')).closest('button') as HTMLElement;
+    expect(within(card).getByText('理论')).toBeTruthy();
+    // the VP report and the theory exam share the number 1 but stay apart
+    tap('批量');
+    expect(screen.getAllByTestId('check-1')).toHaveLength(1);
+    fireEvent.click(card);
+    expect(screen.queryByText('已选 1 项')).toBeNull();
+    tap('取消');
+    fireEvent.click(card);
+    await waitFor(() => expect(topUrl()).toBe(`${PATHS.teacherExamDetail}?session_id=1&exam_type=theory`));
+
+    const before = gets('/review/sessions').length;
+    emitChange('exam-review');
+    await waitFor(() => expect(gets('/review/sessions').length).toBe(before + 1));
+  });
+});
 
 describe('review centre queues and filters', () => {
   it('loads the report queue, then narrows it by class and state; a tab change resets the state', async () => {

@@ -210,6 +210,20 @@ describe('theory result', () => {
     expect(screen.queryByText('含问答题，AI已初判，最终成绩以教师复核为准')).toBeNull();
   });
 
+  it.each([
+    [0, '', '问答题待教师阅卷，当前为AI初判成绩'],
+    [1, '要点齐全', '教师已阅卷，成绩已确认'],
+    [2, '问答题请重写', '试卷已被教师退回'],
+  ])('marking state %i tells the student where the result stands', async (state, comment, text) => {
+    server.use(
+      http.get('/api/theory/result/5', () => ok(result({ review_status: state, teacher_comment: comment }))),
+    );
+    openScreen('/pages/theory-result/index?session_id=5', TheoryResult);
+    const banner = await screen.findByTestId('theory-review');
+    expect(banner.textContent).toContain(text);
+    if (comment) expect(banner.textContent).toContain(`教师评语：${comment}`);
+  });
+
   it('a failed load says so and shows that there is no result', async () => {
     server.use(http.get('/api/theory/result/5', () => fail(404, '记录不存在')));
     openScreen('/pages/theory-result/index?session_id=5', TheoryResult);

@@ -1,3 +1,5 @@
+import { formatDate, formatTime } from '../../services/dates';
+
 // Replies are read defensively: a record may come inside `data`, a list bare, in `data` or in `items`.
 
 type Loose = Record<string, unknown> | null | undefined;
@@ -35,32 +37,29 @@ export function cleanParams(q: Record<string, unknown>): Record<string, string |
   return out;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+/** The server's stamps carry their zone; a bare date-time is shown as written. */
+const zoned = (text: string) => /T.*(Z|[+-]\d{2}:?\d{2})$/.test(text);
 
-/** A time with a zone (the server's UTC stamps) read in the phone's own time; a bare one as written. */
-function localParts(text: string): { date: string; time: string } | null {
-  if (!/T.*(Z|[+-]\d{2}:?\d{2})$/.test(text)) return null;
-  const d = new Date(text);
-  if (Number.isNaN(d.getTime())) return null;
-  return {
-    date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
-    time: `${pad(d.getHours())}:${pad(d.getMinutes())}`,
-  };
-}
-
-/** The date of a date-time text; empty when there is none. */
+/**
+ * The date of a date-time text in the school's zone, with the year only when it is not the current one;
+ * empty when there is none.
+ */
 export function datePart(text: unknown): string {
   if (typeof text !== 'string' || !text) return '';
-  return localParts(text)?.date ?? text.split('T')[0];
+  if (!zoned(text)) return text.split('T')[0];
+  return formatDate(text, { withTime: false }) || text.split('T')[0];
 }
 
-/** Hours and minutes of a date-time text; empty when there is none. */
+/** Hours and minutes of a date-time text in the school's zone; empty when there is none. */
 export function timePart(text: unknown): string {
   if (typeof text !== 'string' || !text) return '';
-  const local = localParts(text);
-  if (local) return local.time;
-  return (text.split('T')[1] ?? '').slice(0, 5);
+  if (!zoned(text)) return (text.split('T')[1] ?? '').slice(0, 5);
+  return formatTime(text) || (text.split('T')[1] ?? '').slice(0, 5);
 }
+
+/** A figure as sent, or a dash when there is none. */
+export const figure = (v: unknown, suffix = ''): string =>
+  typeof v === 'number' && Number.isFinite(v) ? `${v}${suffix}` : '-';
 
 /** Rounds to one decimal place, halves upward. */
 export const round1 = (n: number) => Math.round(n * 10) / 10;

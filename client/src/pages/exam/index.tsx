@@ -18,18 +18,18 @@ import {
 import { isGuestUser, userKey } from '../../services/session';
 import './exam.css';
 import {
+  buttonLabel,
   type ExamTask,
   infoLine,
-  isOpen,
   isTheoryTask,
   listOf,
+  mayStart,
   paperBadge,
   paperButton,
   paperLine,
   paperMaySit,
   type ResidencyTask,
-  residencyStatusLabel,
-  schoolStatusLabel,
+  statusLabel,
   type TheoryPaper,
   taskTitle,
   timeLine,
@@ -146,7 +146,7 @@ export default function Exam() {
   });
 
   const openTask = (task: ExamTask, residency: boolean) => {
-    if (!isOpen(task, Date.now())) return;
+    if (!mayStart(task, Date.now())) return;
     setStorage('currentTask', JSON.stringify(task));
     navigateTo(routes.examEntry(residency ? { task_id: task.id, kind: 'residency' } : { task_id: task.id }));
   };
@@ -260,7 +260,7 @@ export default function Exam() {
               <div className="exam-card exam-card--empty">暂无考试任务</div>
             ) : (
               schoolList.map((t) => {
-                const open = isOpen(t, now);
+                const open = mayStart(t, now);
                 const theory = subTab === 'theory';
                 return (
                   <button
@@ -274,7 +274,7 @@ export default function Exam() {
                     </div>
                     <div className="exam-tags">
                       <span className={`exam-tag ${open ? 'exam-tag--green' : 'exam-tag--grey'}`}>
-                        {schoolStatusLabel(t, now)}
+                        {statusLabel(t, now, false)}
                       </span>
                       <span className={`exam-tag ${theory ? 'exam-tag--purple' : 'exam-tag--yellow'}`}>
                         {t.exam_format || t.mode || (theory ? '理论' : '考核')}
@@ -283,7 +283,7 @@ export default function Exam() {
                     {infoLine(t) && <div className="exam-card-info">{infoLine(t)}</div>}
                     {timeLine(t) && <div className="exam-card-time">🕒 {timeLine(t)}</div>}
                     <span className={`exam-btn${open ? '' : ' exam-btn--faded'}`}>
-                      {open ? (theory ? '开始答题' : '进入考试') : '未到时间'}
+                      {buttonLabel(t, now, theory ? '开始答题' : '进入考试')}
                     </span>
                   </button>
                 );
@@ -296,8 +296,8 @@ export default function Exam() {
               <div className="exam-card exam-card--empty">暂无住培考核任务</div>
             ) : (
               resTasks.map((t) => {
-                const open = isOpen(t, now);
-                const label = residencyStatusLabel(t, now);
+                const open = mayStart(t, now);
+                const label = statusLabel(t, now, true);
                 return (
                   <button
                     type="button"
@@ -320,7 +320,7 @@ export default function Exam() {
                     </div>
                     {timeLine(t) && <div className="exam-card-time">🕒 {timeLine(t)}</div>}
                     <span className={`exam-btn${open ? '' : ' exam-btn--faded'}`}>
-                      {open ? '进入考核' : label}
+                      {open ? (t.attempt_status === 'in_progress' ? '继续考核' : '进入考核') : label}
                     </span>
                   </button>
                 );

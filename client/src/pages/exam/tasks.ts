@@ -1,5 +1,7 @@
 // Pure rules of the exam task list, kept apart from the screen so they are easy to test.
 
+import { formatDate } from '../../services/dates';
+
 export interface ExamTask {
   id: number | string;
   task_name?: string;
@@ -14,6 +16,11 @@ export interface ExamTask {
   exam_format?: string;
   duration_minutes?: number;
   qa_duration_minutes?: number;
+  /** The server's reading of the task for this student. */
+  is_open?: boolean;
+  can_start?: boolean;
+  status_label?: string;
+  attempt_status?: string;
   [k: string]: unknown;
 }
 
@@ -56,6 +63,28 @@ export function inWindow(task: ExamTask, now: number): boolean {
 
 export const isOpen = (task: ExamTask, now: number) => task.status === 1 && inWindow(task, now);
 
+/**
+ * Whether the task may be entered: the server's answer (it knows the attempt and its own clock); the
+ * device clock only for a reply that carries none.
+ */
+export function mayStart(task: ExamTask, now: number): boolean {
+  if (typeof task.can_start === 'boolean') return task.can_start;
+  if (typeof task.is_open === 'boolean') return task.is_open;
+  return isOpen(task, now);
+}
+
+/** The server's label of the task's state ("进行中", "已提交", "已结束"…), else one from the window. */
+export function statusLabel(task: ExamTask, now: number, residency: boolean): string {
+  if (typeof task.status_label === 'string' && task.status_label) return task.status_label;
+  return residency ? residencyStatusLabel(task, now) : schoolStatusLabel(task, now);
+}
+
+/** The button of a task card: how to go in, or why one cannot. */
+export function buttonLabel(task: ExamTask, now: number, enter: string): string {
+  if (!mayStart(task, now)) return statusLabel(task, now, false);
+  return task.attempt_status === 'in_progress' ? '继续考试' : enter;
+}
+
 export function schoolStatusLabel(task: ExamTask, now: number): string {
   if (isOpen(task, now)) return '进行中';
   if (task.status === 0) return '未发布';
@@ -83,17 +112,20 @@ export function infoLine(t: ExamTask): string {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-function shortTime(t: string | null | undefined): string {
+/** "03/15 09:00", with the year when it is not the current one (a task closing next year is still open). */
+function shortTime(t: string | null | undefined, now = new Date()): string {
+  if (t && /T.*(Z|[+-]\d{2}:?\d{2})$/.test(t)) return formatDate(t, { now }).replace(/-/g, '/');
   const ms = timeOf(t);
   if (ms === null) return '';
   const d = new Date(ms);
-  return `${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  const year = d.getFullYear() !== now.getFullYear() ? `${d.getFullYear()}/` : '';
+  return `${year}${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** "03/15 09:00 ~ 03/15 11:00"; empty when neither bound is given. */
-export function timeLine(t: ExamTask): string {
+export function timeLine(t: ExamTask, now = new Date()): string {
   if (!t.start_time && !t.end_time) return '';
-  return `${shortTime(t.start_time)} ~ ${shortTime(t.end_time)}`;
+  return `${shortTime(t.start_time, now)} ~ ${shortTime(t.end_time, now)}`;
 }
 
 export const paperMaySit = (p: TheoryPaper) => !((p.done_count ?? 0) > 0 && p.allow_retry === false);

@@ -12,7 +12,8 @@ import {
 export function RecordItem({ record, onClick }: { record: HistoryRecord; onClick: () => void }) {
   const status = reviewOf(record);
   const approved = status === 1;
-  const score = Math.round(Number(record.total_score) || 0);
+  // as the server rounded it, so the record reads like the result it opens
+  const score = Math.round((Number(record.total_score) || 0) * 10) / 10;
   const badge = REVIEW_BADGES[status];
   return (
     <button

@@ -1,5 +1,5 @@
 import { parseTime, stationOf, type TrendRecord } from '../../components/trend-chart';
-import { formatDate as formatSchoolDate } from '../../services/dates';
+import { formatDate as schoolDate } from '../../services/dates';
 
 // What the history screen computes from the records it holds: lists, filters, figures and rates.
 
@@ -197,11 +197,17 @@ export function scoreColor(score: number): 'green' | 'yellow' | 'red' {
   return 'red';
 }
 
-/** YYYY-MM-DD HH:MM in the school's zone, or the text as given when it cannot be read. */
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The server's stamps in the school's zone with the year only when not the current one; a bare local
+ * time as YYYY-MM-DD HH:MM; the text as given when it cannot be read.
+ */
 export function formatDate(text: unknown): string {
+  if (typeof text === 'string' && /T.*(Z|[+-]\d{2}:?\d{2})$/.test(text)) return schoolDate(text) || text;
   const d = parseTime(text);
   if (!d) return typeof text === 'string' ? text : '';
-  return formatSchoolDate(d, { withYear: true });
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 export function titleOf(r: HistoryRecord): string {

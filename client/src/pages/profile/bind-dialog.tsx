@@ -62,6 +62,9 @@ export function BindDialog({
               <span className={`profile-bind__record-status profile-bind__record-status--${a.status ?? 2}`}>
                 {STATUS_TEXT[a.status ?? -1] ?? '已拒绝'}
               </span>
+              {a.status !== 0 && a.status !== 1 && text(a.comment) && (
+                <span className="profile-bind__record-reason">原因：{text(a.comment)}</span>
+              )}
             </div>
           ))}
         </div>

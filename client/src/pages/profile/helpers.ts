@@ -25,6 +25,8 @@ export interface ProfileUser {
 export interface BindApplyItem {
   class_name?: string;
   status?: number;
+  /** The teacher's comment with the decision: the reason of a refusal. */
+  comment?: string;
 }
 
 /** A missing text counts as empty. */

@@ -14,6 +14,7 @@ import {
   headline,
   KNOWN_STEPS,
   missedOf,
+  pts,
   type StepResult,
   stepMeta,
   stepsOf,
@@ -80,7 +81,22 @@ export default function Report() {
     );
   }
 
+  if (summary.report_available === false) {
+    // not released (waiting, scoring, or returned by the teacher): the server's notice, never a score
+    const comment = typeof summary.review_comment === 'string' ? summary.review_comment : '';
+    return (
+      <div className={rootClass}>
+        <div className="report__hero report__hero--bare">{back}</div>
+        <div className="report__notice" role="status">
+          <div className="report__notice-text">{String(summary.notice || '报告暂不可查看')}</div>
+          {comment && <div className="report__notice-comment">教师评语：{comment}</div>}
+        </div>
+      </div>
+    );
+  }
+
   const { total, percent, grade } = headline(summary);
+  const teacherComment = typeof summary.review_comment === 'string' ? summary.review_comment : '';
   const info = examInfoOf(summary);
   const steps = stepsOf(summary);
   const suggestions = Array.isArray(summary.improvement_suggestions) ? summary.improvement_suggestions : [];
@@ -109,6 +125,12 @@ export default function Report() {
       </div>
 
       <div className="report__body">
+        {teacherComment && (
+          <section className="report__card">
+            <div className="report__section">📝 教师评语</div>
+            <div className="report__teacher-comment">{teacherComment}</div>
+          </section>
+        )}
         {steps.length > 0 && (
           <section className="report__card">
             <div className="report__section">📊 各环节得分</div>
@@ -121,7 +143,7 @@ export default function Report() {
                     style={{ width: `${barPercent(s.score, s.max)}%` }}
                   />
                 </span>
-                <span className="report__bar-score">{`${Math.round(s.score)}/${s.max}`}</span>
+                <span className="report__bar-score">{`${pts(s.score)}/${pts(s.max)}`}</span>
               </div>
             ))}
           </section>
@@ -163,7 +185,7 @@ function StepCard({ step, open, onToggle }: { step: StepResult; open: boolean; o
   return (
     <section className="report__card report__step" data-testid={`report-step-${step.type}`}>
       <button type="button" className="report__step-head" onClick={onToggle}>
-        <span className="report__step-title">{`${meta.icon} ${meta.name} ${Math.round(step.score)} / ${step.max}`}</span>
+        <span className="report__step-title">{`${meta.icon} ${meta.name} ${pts(step.score)} / ${pts(step.max)}`}</span>
         <span className="report__step-toggle">{open ? '收起 ▴' : '展开 ▾'}</span>
       </button>
       {open && (
@@ -177,7 +199,7 @@ function StepCard({ step, open, onToggle }: { step: StepResult; open: boolean; o
                     {p.full ? '✓' : '△'}
                   </span>
                   <span className="report__point-text">{p.text}</span>
-                  <span className="report__point-score">{`${Math.round(p.score)}/${p.max}`}</span>
+                  <span className="report__point-score">{`${pts(p.score)}/${pts(p.max)}`}</span>
                 </div>
               ))}
             </>

@@ -2,6 +2,8 @@ import { formatTime, schoolParts } from '../../services/dates';
 
 /** Reading rules of the score summary shown by the report. */
 
+import { formatTime, schoolParts } from '../../services/dates';
+
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
@@ -27,6 +29,14 @@ export function gradeOf(total: number): string {
   if (total >= 70) return '中等';
   if (total >= 60) return '及格';
   return '不及格';
+}
+
+/**
+ * Points as the server rounded them (tenths), never rounded again here: rounding a score but not its
+ * maximum would show "2/1.9".
+ */
+export function pts(n: number): string {
+  return String(Math.round(n * 10) / 10);
 }
 
 export function headline(summary: Rec) {
@@ -125,10 +135,23 @@ export function suggestionText(entry: unknown): string {
 /** "2026年3月5日 14:05", and " ~ 14:35" when the end is known, in the school's zone; text that is no date is shown as it is. */
 export function timeRange(start: unknown, end: unknown): string {
   if (!start) return '';
-  const s = schoolParts(String(start));
-  if (!s) return String(start);
-  let out = `${s.year}年${s.month}月${s.day}日 ${formatTime(String(start))}`;
-  if (end) out += ` ~ ${formatTime(String(end)) || String(end)}`;
+  // the server's stamps carry their zone and read in the school's; a bare one reads as written
+  const zoned = (t: string) => /T.*(Z|[+-]\d{2}:?\d{2})$/.test(t);
+  const text = String(start);
+  if (zoned(text)) {
+    const s = schoolParts(text);
+    if (!s) return text;
+    let out = `${s.year}年${s.month}月${s.day}日 ${pad(s.hour)}:${pad(s.minute)}`;
+    if (end) out += ` ~ ${formatTime(String(end)) || String(end)}`;
+    return out;
+  }
+  const s = new Date(text);
+  if (Number.isNaN(s.getTime())) return text;
+  let out = `${s.getFullYear()}年${s.getMonth() + 1}月${s.getDate()}日 ${pad(s.getHours())}:${pad(s.getMinutes())}`;
+  if (end) {
+    const e = new Date(String(end));
+    out += ` ~ ${Number.isNaN(e.getTime()) ? String(end) : `${pad(e.getHours())}:${pad(e.getMinutes())}`}`;
+  }
   return out;
 }
 

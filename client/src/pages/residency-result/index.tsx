@@ -104,9 +104,15 @@ export default function ResidencyResult() {
             </div>
           </div>
           <div className="residency-result-pass">
-            <span className={s.isPass ? 'residency-result-badge--ok' : 'residency-result-badge--no'}>
-              {s.isPass ? '✓' : '✕'} {s.isPass ? '合格' : '不合格'}
-            </span>
+            {s.verdict === 'pending' ? (
+              <span className="residency-result-badge--pending" data-testid="residency-verdict">
+                {s.verdictText || '线下考站尚未评分，暂不判定是否合格'}
+              </span>
+            ) : (
+              <span className={s.isPass ? 'residency-result-badge--ok' : 'residency-result-badge--no'}>
+                {s.isPass ? '✓' : '✕'} {s.isPass ? '合格' : '不合格'}
+              </span>
+            )}
             <span className="residency-result-passline">合格线 {s.pass} 分</span>
           </div>
         </header>

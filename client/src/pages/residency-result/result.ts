@@ -62,6 +62,8 @@ export interface ResidencySummary {
   total: number;
   pass: number;
   isPass: boolean;
+  verdict: 'pass' | 'fail' | 'pending';
+  verdictText: string;
   stations: Station[];
   radar: { name: string; value: number }[];
   suggestions: Suggestion[];
@@ -104,6 +106,9 @@ export function readSummary(reply: unknown): ResidencySummary {
     total: num(r.total_score),
     pass,
     isPass: r.is_pass === true,
+    // null while offline stations wait for their examiners: no verdict then, the server says why
+    verdict: r.is_pass === null ? 'pending' : r.is_pass === true ? 'pass' : 'fail',
+    verdictText: str(r.verdict_text),
     stations,
     radar: list(r.ability_radar)
       .filter(isRec)

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { navigateTo, useRouter } from '../../app/navigator';
 import { routes } from '../../app/routes';
 import { useTheme } from '../../app/theme';
-import { BackBar, listOf, StateTag } from '../../components/teacher-kit';
-import { getClassStudents } from '../../services/api';
+import { BackBar, figure, listOf, StateTag } from '../../components/teacher-kit';
+import { getClassStudents, getMyClasses } from '../../services/api';
+import { useChanges } from '../../services/changes';
 import './teacher-class-detail.css';
 
 interface Student {
@@ -16,15 +17,11 @@ interface Student {
 
 const examined = (s: Student) => s.last_exam_score !== null && s.last_exam_score !== undefined;
 
-/** The three class figures: count, average of the examined, and the share examined. */
-export function classFigures(list: Student[]) {
-  const done = list.filter(examined);
-  const sum = done.reduce((a, s) => a + Number(s.last_exam_score), 0);
-  return {
-    total: list.length,
-    average: list.length ? (sum / (done.length || 1)).toFixed(1) : '-',
-    completion: list.length ? `${Math.round((done.length / list.length) * 100)}%` : '0%',
-  };
+interface ClassFigures {
+  class_id: number;
+  student_count?: number;
+  avg_score?: number | null;
+  completion_rate?: number | null;
 }
 
 export default function TeacherClassDetail() {
@@ -32,19 +29,28 @@ export default function TeacherClassDetail() {
   const { params } = useRouter();
   const classId = Number(params.class_id) || 0;
   const [students, setStudents] = useState<Student[]>([]);
+  // the class card's figures, so both screens show the same numbers
+  const [figures, setFigures] = useState<ClassFigures | null>(null);
 
-  useEffect(() => {
+  const load = useCallback(async () => {
     if (!classId) return;
-    void (async () => {
-      try {
-        setStudents(listOf<Student>(await getClassStudents(classId)));
-      } catch {
-        setStudents([]);
-      }
-    })();
+    const [list, classes] = await Promise.allSettled([getClassStudents(classId), getMyClasses()]);
+    setStudents(list.status === 'fulfilled' ? listOf<Student>(list.value) : []);
+    if (classes.status === 'fulfilled')
+      setFigures(listOf<ClassFigures>(classes.value).find((c) => c.class_id === classId) ?? null);
   }, [classId]);
 
-  const fig = classFigures(students);
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useChanges(['exam-review', 'classes'], () => void load());
+
+  const fig = {
+    total: figures?.student_count ?? students.length,
+    average: figure(figures?.avg_score),
+    completion: figure(figures?.completion_rate, '%'),
+  };
 
   return (
     <div className={`teacher-page teacher-class-detail${theme === 'dark' ? ' theme-dark' : ''}`}>

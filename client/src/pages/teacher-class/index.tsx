@@ -3,10 +3,11 @@ import { navigateTo } from '../../app/navigator';
 import { routes } from '../../app/routes';
 import { useTheme } from '../../app/theme';
 import TabBar from '../../components/tab-bar';
-import { dataOf, listOf, num, TeacherHeader } from '../../components/teacher-kit';
-import { showToast } from '../../platform/feedback';
+import { dataOf, figure, listOf, num, TeacherHeader } from '../../components/teacher-kit';
+import { showModal, showToast } from '../../platform/feedback';
 import { copyText } from '../../platform/native';
 import { getMyClasses, resetClassInviteCode } from '../../services/api';
+import { useChanges } from '../../services/changes';
 import { canShowMobile } from '../../services/session';
 import './teacher-class.css';
 
@@ -15,7 +16,7 @@ interface ClassEntry {
   class_name: string;
   student_count?: number;
   invite_code?: string;
-  completion_rate?: number;
+  completion_rate?: number | null;
   exam_done_count?: number;
   pending_review_count?: number;
 }
@@ -36,6 +37,9 @@ export default function TeacherClass() {
     void loadClasses();
   }, [loadClasses]);
 
+  // approvals and bindings elsewhere change the counts on the cards
+  useChanges(['exam-review', 'classes'], () => void loadClasses());
+
   const handleCopyCode = async (code: string) => {
     try {
       await copyText(code);
@@ -46,6 +50,15 @@ export default function TeacherClass() {
   };
 
   const handleResetCode = async (c: ClassEntry) => {
+    // a reset breaks the code the class may be using right now
+    if (c.invite_code) {
+      const { confirm } = await showModal({
+        title: '重置邀请码',
+        content: `重置后原邀请码 ${c.invite_code} 立即失效，尚未加入的学生需使用新邀请码。确定重置吗？`,
+        confirmText: '重置',
+      });
+      if (!confirm) return;
+    }
     try {
       const reply = await resetClassInviteCode(c.class_id);
       const code =
@@ -122,7 +135,7 @@ export default function TeacherClass() {
                 </div>
                 <div className="teacher-class-figures">
                   <div className="teacher-class-figure">
-                    <span className="teacher-class-figure__value">{num(c.completion_rate)}%</span>
+                    <span className="teacher-class-figure__value">{figure(c.completion_rate, '%')}</span>
                     <span className="teacher-class-figure__label">完考率</span>
                   </div>
                   <div className="teacher-class-figure">

@@ -1,8 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTheme } from '../../app/theme';
 import TabBar from '../../components/tab-bar';
-import { dataOf, listOf, num, OptionSheet, TeacherHeader } from '../../components/teacher-kit';
-import { getClassStats, getMyClasses } from '../../services/api';
+import { dataOf, figure, listOf, num, OptionSheet, TeacherHeader } from '../../components/teacher-kit';
+import { hideLoading, showLoading, showToast } from '../../platform/feedback';
+import { shareOrSave } from '../../platform/files';
+import { exportClassScores, getClassStats, getMyClasses } from '../../services/api';
+import { useChanges } from '../../services/changes';
 import { canShowMobile } from '../../services/session';
 import './teacher-data.css';
 
@@ -11,13 +14,32 @@ interface ClassEntry {
   class_name?: string;
 }
 
+interface MissedPoint {
+  step_key: string;
+  step_name?: string;
+  point_id: string;
+  description?: string;
+  missed?: number;
+  exams?: number;
+  rate?: number;
+}
+
+interface HardQuestion {
+  question_id: number;
+  stem?: string;
+  answered?: number;
+  difficulty?: number;
+}
+
 interface Stats {
-  avg_score?: number;
-  max_score?: number;
-  min_score?: number;
-  completion_rate?: number;
+  avg_score?: number | null;
+  max_score?: number | null;
+  min_score?: number | null;
+  completion_rate?: number | null;
   distribution?: Partial<Record<Band, number>>;
   step_avg?: Record<string, number | null | undefined>;
+  missed_points?: MissedPoint[];
+  hard_questions?: HardQuestion[];
 }
 
 type Band = 'excellent' | 'good' | 'pass' | 'fail';
@@ -39,6 +61,39 @@ const STEPS: [string, string][] = [
   ['knowledge_qa', '知识问答'],
 ];
 
+/** Entries of each ranked list. */
+const RANKED = 5;
+const percentText = (share: number | undefined) => `${Math.round((share ?? 0) * 100)}%`;
+const short = (text: string | undefined, n = 28) => {
+  const t = text ?? '';
+  return t.length > n ? `${t.slice(0, n)}…` : t;
+};
+
+function Ranked({
+  title,
+  rows,
+  testId,
+}: {
+  title: string;
+  rows: { key: string; text: string; figure: string }[];
+  testId: string;
+}) {
+  if (!rows.length) return null;
+  return (
+    <section className="teacher-data-section" data-testid={testId}>
+      <h2 className="teacher-data-section__title">{title}</h2>
+      <ol className="teacher-data-ranked">
+        {rows.map((r) => (
+          <li key={r.key} className="teacher-data-ranked__row">
+            <span className="teacher-data-ranked__text">{r.text}</span>
+            <span className="teacher-data-ranked__figure">{r.figure}</span>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
 /** Bar widths in percent: each count over the largest (at least 1). */
 export function bandWidths(d: Stats['distribution']): Record<Band, number> {
   const counts = BANDS.map((b) => num(d?.[b.key]));
@@ -54,7 +109,27 @@ export default function TeacherData() {
   const [stats, setStats] = useState<Stats | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [picker, setPicker] = useState(false);
+  const [exportSheet, setExportSheet] = useState(false);
+  const exporting = useRef(false);
   const seq = useRef(0);
+
+  const handleExport = async (format: 'xlsx' | 'csv') => {
+    const id = classes[classIdx]?.class_id;
+    if (id === undefined || exporting.current) return;
+    exporting.current = true;
+    showLoading({ title: '正在导出' });
+    try {
+      const file = await exportClassScores(id, format);
+      hideLoading();
+      const how = await shareOrSave(file.blob, file.filename);
+      if (how !== 'cancelled') showToast({ title: how === 'shared' ? '已导出' : '已保存', icon: 'success' });
+    } catch (e) {
+      hideLoading();
+      showToast({ title: (e instanceof Error && e.message) || '导出失败' });
+    } finally {
+      exporting.current = false;
+    }
+  };
 
   useEffect(() => {
     void (async () => {
@@ -67,22 +142,28 @@ export default function TeacherData() {
     })();
   }, []);
 
-  useEffect(() => {
+  const loadStats = useCallback(async () => {
     if (classes.length === 0) return;
     const id = classes[classIdx]?.class_id;
     if (id === undefined || id === null) return;
     const mine = ++seq.current;
-    void (async () => {
-      try {
-        const reply = await getClassStats(id, { exam_type: examType });
-        if (mine === seq.current) setStats(dataOf<Stats>(reply));
-      } catch {
-        // what was shown stays
-      }
-    })();
+    try {
+      const reply = await getClassStats(id, { exam_type: examType });
+      if (mine === seq.current) setStats(dataOf<Stats>(reply));
+    } catch {
+      // what was shown stays
+    }
   }, [classes, classIdx, examType]);
 
+  useEffect(() => {
+    void loadStats();
+  }, [loadStats]);
+
+  // a rescored or decided exam elsewhere changes the figures
+  useChanges(['exam-review'], () => void loadStats());
+
   const widths = bandWidths(stats?.distribution);
+  const missed = Array.isArray(stats?.missed_points) ? stats.missed_points : [];
   const steps = stats?.step_avg ?? {};
   const showSteps = examType === 'vp' && Object.keys(steps).length > 0;
   const tabs: { key: ExamType; label: string; menu: string }[] = [
@@ -122,14 +203,14 @@ export default function TeacherData() {
           <div className="teacher-data-cards">
             {(
               [
-                [stats.avg_score, '平均分'],
-                [stats.max_score, '最高分'],
-                [stats.min_score, '最低分'],
-                [`${stats.completion_rate ?? 0}%`, '完考率'],
+                [figure(stats.avg_score), '平均分'],
+                [figure(stats.max_score), '最高分'],
+                [figure(stats.min_score), '最低分'],
+                [figure(stats.completion_rate, '%'), '完考率'],
               ] as const
             ).map(([value, label]) => (
               <div className="teacher-data-card" key={label}>
-                <span className="teacher-data-card__value">{value ?? 0}</span>
+                <span className="teacher-data-card__value">{value}</span>
                 <span className="teacher-data-card__label">{label}</span>
               </div>
             ))}
@@ -168,11 +249,55 @@ export default function TeacherData() {
                         }}
                       />
                     </span>
-                    <span className="teacher-data-row__value">{has ? v.toFixed(1) : '-'}</span>
+                    <span className="teacher-data-row__value">{has ? String(v) : '-'}</span>
                   </div>
                 );
               })}
             </section>
+          )}
+          {examType === 'vp' && (
+            <>
+              <Ranked
+                title="最常遗漏的问诊要点"
+                testId="missed-inquiry"
+                rows={missed
+                  .filter((m) => m.step_key === 'inquiry')
+                  .slice(0, RANKED)
+                  .map((m) => ({
+                    key: m.point_id,
+                    text: short(m.description || m.point_id),
+                    figure: `${m.missed ?? 0}/${m.exams ?? 0} · ${percentText(m.rate)}`,
+                  }))}
+              />
+              <Ranked
+                title="最常遗漏的其他要点"
+                testId="missed-other"
+                rows={missed
+                  .filter((m) => m.step_key !== 'inquiry')
+                  .slice(0, RANKED)
+                  .map((m) => ({
+                    key: `${m.step_key}-${m.point_id}`,
+                    text: `${m.step_name ?? ''} · ${short(m.description || m.point_id, 22)}`,
+                    figure: `${m.missed ?? 0}/${m.exams ?? 0} · ${percentText(m.rate)}`,
+                  }))}
+              />
+            </>
+          )}
+          {examType === 'theory' && (
+            <Ranked
+              title="得分率最低的题目"
+              testId="hard-questions"
+              rows={(stats.hard_questions ?? []).slice(0, RANKED).map((q) => ({
+                key: String(q.question_id),
+                text: short(q.stem),
+                figure: `得分率 ${percentText(q.difficulty)}`,
+              }))}
+            />
+          )}
+          {classes[classIdx]?.class_id !== undefined && (
+            <button type="button" className="teacher-data-export" onClick={() => setExportSheet(true)}>
+              导出成绩
+            </button>
           )}
         </>
       ) : (
@@ -188,6 +313,14 @@ export default function TeacherData() {
         value={classIdx}
         onSelect={setClassIdx}
         onClose={() => setPicker(false)}
+      />
+      <OptionSheet
+        open={exportSheet}
+        title="导出全班成绩"
+        options={['Excel 表格 (.xlsx)', 'CSV 文件 (.csv)']}
+        value={-1}
+        onSelect={(i) => void handleExport(i === 0 ? 'xlsx' : 'csv')}
+        onClose={() => setExportSheet(false)}
       />
       <TabBar />
     </div>

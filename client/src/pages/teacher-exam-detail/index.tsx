@@ -4,6 +4,7 @@ import { useTheme } from '../../app/theme';
 import { BackBar, dataOf, datePart, timePart } from '../../components/teacher-kit';
 import { showToast } from '../../platform/feedback';
 import { getSessionScores, reviewSession, updateSessionScores } from '../../services/api';
+import { emitChange } from '../../services/changes';
 import {
   calcTotal,
   pointText,
@@ -18,11 +19,18 @@ import './teacher-exam-detail.css';
 
 interface Question {
   question_id: number;
+  question_type?: string;
   question?: string;
+  options?: string[];
   student_answer?: string;
   correct_answer?: string;
+  key_points?: string[];
   score?: number;
   max_score?: number;
+  /** The first judgement: the essay scorer's comment, or the choice key's feedback. */
+  ai_comment?: string;
+  /** Theory papers: only essays are marked by hand. */
+  editable?: boolean;
 }
 
 interface Detail {
@@ -37,11 +45,11 @@ interface Detail {
   knowledge_qa?: Question[];
   scores?: StepScore[];
   review_comments?: string;
-  /** Theory papers are shown here but marked elsewhere. */
+  exam_type?: string;
   read_only?: boolean;
 }
 
-const INITIAL_OPEN = ['chat', 'pe', 'lab', 'diag', 'treat', 'qa', 'scores'];
+const INITIAL_OPEN = ['chat', 'pe', 'lab', 'diag', 'treat', 'comm', 'record', 'qa', 'scores'];
 const errText = (e: unknown, fallback: string) => (e instanceof Error && e.message) || fallback;
 
 function statusTag(v: unknown) {
@@ -130,6 +138,7 @@ export default function TeacherExamDetail() {
         });
       }
       await reviewSession(requestId, { action, comments: comment });
+      emitChange('exam-review');
       showToast({ title: action === 'approve' ? '已通过' : '已驳回', icon: 'success' });
       setTimeout(() => navigateBack(), 800);
     } catch (e) {
@@ -150,6 +159,7 @@ export default function TeacherExamDetail() {
   }
 
   const questions = Array.isArray(detail.knowledge_qa) ? detail.knowledge_qa : [];
+  const isTheory = detail.exam_type === 'theory' || theory;
   const total = changed ? calcTotal(steps, qa) : (detail.total_score ?? 0);
   const scoreInput = (
     key: string,
@@ -190,7 +200,9 @@ export default function TeacherExamDetail() {
         </div>
       </div>
 
-      <AnswerSections answers={detail.student_answers} isOpen={(id) => open.has(id)} onToggle={toggle} />
+      {!isTheory && (
+        <AnswerSections answers={detail.student_answers} isOpen={(id) => open.has(id)} onToggle={toggle} />
+      )}
 
       {questions.length > 0 && (
         <Section id="qa" title={`知识问答 (${questions.length}题)`} open={open.has('qa')} onToggle={toggle}>
@@ -199,11 +211,22 @@ export default function TeacherExamDetail() {
               <div className="teacher-exam-detail-question__q">
                 Q{i + 1}: {q.question ?? ''}
               </div>
+              {Array.isArray(q.options) && q.options.length > 0 && (
+                <div className="teacher-exam-detail-question__options">
+                  {q.options.map((o) => (
+                    <div key={o}>{o}</div>
+                  ))}
+                </div>
+              )}
               <div>学生答案: {q.student_answer || '未作答'}</div>
               <div>参考答案: {q.correct_answer ?? ''}</div>
+              {Array.isArray(q.key_points) && q.key_points.length > 0 && (
+                <div>评分要点: {q.key_points.join('；')}</div>
+              )}
+              {q.ai_comment && <div className="teacher-exam-detail-question__ai">AI初评: {q.ai_comment}</div>}
               <div className="teacher-exam-detail-question__score">
                 得分:
-                {editable ? (
+                {editable && q.editable !== false ? (
                   scoreInput(`q-${i}`, qa[i]?.score, (t) => onQaScore(i, t), `第${i + 1}题得分`)
                 ) : (
                   <span>{q.score ?? 0}</span>
@@ -230,7 +253,7 @@ export default function TeacherExamDetail() {
                 onClick={() => toggle(key)}
               >
                 <span className="teacher-exam-detail-step__name">
-                  {STEP_NAMES[st.step_type] ?? st.step_type}
+                  {st.step_name || STEP_NAMES[st.step_type] || st.step_type}
                 </span>
                 <span className="teacher-exam-detail-step__score" data-testid={`step-score-${i}`}>
                   {st.score ?? 0} / {st.max_score ?? 0}

@@ -10,6 +10,8 @@ export interface DetailPoint {
 export interface StepScore {
   id: number | string;
   step_type: string;
+  /** The server's name of the step; the table below is the fallback. */
+  step_name?: string;
   score?: number;
   max_score?: number;
   scoring_detail?: Record<string, DetailPoint> | null;
@@ -60,6 +62,8 @@ export const STEP_NAMES: Record<string, string> = {
   auxiliary_exam: '辅检',
   diagnosis: '诊断',
   treatment: '治疗',
+  communication: '医患沟通',
+  medical_record: '病历',
   knowledge_qa: '知识问答',
 };
 

@@ -2,17 +2,55 @@ import type { ReactNode } from 'react';
 
 // The student's answers, one collapsible section each.
 
+/** How the scorer judged one item: its points, and 得分 / 部分得分 / 未得分. */
+export interface Judged {
+  score?: number;
+  max_score?: number;
+  label?: string;
+  comment?: string;
+}
+
+interface JudgedPoint extends Judged {
+  id?: string;
+  name?: string;
+}
+
+interface Line {
+  role?: string;
+  content?: string;
+}
+
+interface Item {
+  item_name?: string;
+  result_text?: string;
+  result_summary?: string;
+  is_abnormal?: boolean;
+  interpretation?: string;
+  judged?: Judged | null;
+}
+
 export interface Answers {
-  chat_messages?: { role?: string; content?: string }[];
-  physical_exam?: { item_name?: string; result_text?: string; is_abnormal?: boolean }[];
-  lab_orders?: { item_name?: string; result_summary?: string }[];
+  chat_messages?: Line[];
+  communication_messages?: Line[];
+  physical_exam?: Item[];
+  lab_orders?: Item[];
+  imaging?: Item[];
   diagnosis?: {
     primary_diagnosis?: string;
     secondary_diagnosis?: string[];
     differential_diagnosis?: string[];
     diagnosis_basis?: string;
+    judged_points?: JudgedPoint[];
   }[];
-  treatment?: { non_drug_treatment?: string; drug_treatment?: string[]; follow_up?: string }[];
+  treatment?: {
+    non_drug_treatment?: string;
+    drug_treatment?: string[];
+    follow_up?: string;
+    long_term_orders?: string[];
+    temporary_orders?: string[];
+    judged_points?: JudgedPoint[];
+  }[];
+  medical_record?: { text?: string; judged_points?: JudgedPoint[] } | null;
 }
 
 const list = <T,>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v : []);
@@ -45,6 +83,74 @@ export function Section({ id, title, open, onToggle, children }: SectionProps) {
 
 const Empty = ({ text }: { text: string }) => <div className="teacher-exam-detail-empty">{text}</div>;
 
+const tone = (label?: string) =>
+  label === '得分' ? 'full' : label === '部分得分' ? 'partial' : label === '未得分' ? 'miss' : 'none';
+
+/** The scorer's judgement of an item: its label and points, or that it is no scoring point. */
+function JudgedTag({ judged }: { judged?: Judged | null }) {
+  if (!judged)
+    return <span className="teacher-exam-detail-judged teacher-exam-detail-judged--none">非评分项</span>;
+  return (
+    <span className={`teacher-exam-detail-judged teacher-exam-detail-judged--${tone(judged.label)}`}>
+      {judged.label ?? ''} {judged.score ?? 0}/{judged.max_score ?? 0}
+      {judged.comment ? ` · ${judged.comment}` : ''}
+    </span>
+  );
+}
+
+function ItemRow({ item, value }: { item: Item; value: string }) {
+  return (
+    <div className="teacher-exam-detail-item">
+      <div className="teacher-exam-detail-item__line">
+        <span className="teacher-exam-detail-item__name">{item.item_name ?? ''}</span>
+        <span
+          className={`teacher-exam-detail-item__value${item.is_abnormal ? ' teacher-exam-detail-item__value--abnormal' : ''}`}
+        >
+          {value}
+        </span>
+      </div>
+      {item.interpretation && (
+        <div className="teacher-exam-detail-item__note">学生判读: {item.interpretation}</div>
+      )}
+      <JudgedTag judged={item.judged} />
+    </div>
+  );
+}
+
+function PointList({ points }: { points?: JudgedPoint[] }) {
+  const list = Array.isArray(points) ? points : [];
+  if (!list.length) return null;
+  return (
+    <div className="teacher-exam-detail-points">
+      {list.map((p, i) => (
+        <div key={p.id ?? i} className="teacher-exam-detail-points__row">
+          <span>{p.name ?? ''}</span>
+          <JudgedTag judged={p} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Bubbles({ lines }: { lines: Line[] }) {
+  return (
+    <>
+      {lines.map((m, i) => {
+        const doctor = m.role === 'doctor';
+        return (
+          <div
+            key={i}
+            className={`teacher-exam-detail-bubble${doctor ? ' teacher-exam-detail-bubble--doctor' : ''}`}
+          >
+            <div className="teacher-exam-detail-bubble__role">{doctor ? '医生' : '患者'}</div>
+            <div className="teacher-exam-detail-bubble__text">{m.content ?? ''}</div>
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
 export function AnswerSections({
   answers,
   isOpen,
@@ -59,43 +165,29 @@ export function AnswerSections({
   const lab = list(answers?.lab_orders);
   const diag = list(answers?.diagnosis);
   const treat = list(answers?.treatment);
+  const imaging = list(answers?.imaging);
+  const comm = list(answers?.communication_messages);
+  const record = answers?.medical_record;
   return (
     <>
       <Section id="chat" title={`问诊记录 (${chat.length}条)`} open={isOpen('chat')} onToggle={onToggle}>
         {chat.length === 0 && <Empty text="无问诊记录" />}
-        {chat.map((m, i) => {
-          const doctor = m.role === 'doctor';
-          return (
-            <div
-              key={i}
-              className={`teacher-exam-detail-bubble${doctor ? ' teacher-exam-detail-bubble--doctor' : ''}`}
-            >
-              <div className="teacher-exam-detail-bubble__role">{doctor ? '医生' : '患者'}</div>
-              <div className="teacher-exam-detail-bubble__text">{m.content ?? ''}</div>
-            </div>
-          );
-        })}
+        <Bubbles lines={chat} />
       </Section>
       <Section id="pe" title={`查体记录 (${pe.length}项)`} open={isOpen('pe')} onToggle={onToggle}>
         {pe.length === 0 && <Empty text="无查体记录" />}
         {pe.map((p, i) => (
-          <div key={i} className="teacher-exam-detail-item">
-            <span className="teacher-exam-detail-item__name">{p.item_name ?? ''}</span>
-            <span
-              className={`teacher-exam-detail-item__value${p.is_abnormal ? ' teacher-exam-detail-item__value--abnormal' : ''}`}
-            >
-              {p.result_text ?? ''}
-            </span>
-          </div>
+          <ItemRow key={i} item={p} value={p.result_text ?? ''} />
         ))}
       </Section>
       <Section id="lab" title={`辅助检查 (${lab.length}项)`} open={isOpen('lab')} onToggle={onToggle}>
         {lab.length === 0 && <Empty text="无辅检记录" />}
         {lab.map((l, i) => (
-          <div key={i} className="teacher-exam-detail-item">
-            <span className="teacher-exam-detail-item__name">{l.item_name ?? ''}</span>
-            <span className="teacher-exam-detail-item__value">{l.result_summary ?? ''}</span>
-          </div>
+          <ItemRow key={i} item={l} value={l.result_summary ?? ''} />
+        ))}
+        {imaging.length > 0 && <div className="teacher-exam-detail-subhead">影像判读</div>}
+        {imaging.map((l, i) => (
+          <ItemRow key={`img-${i}`} item={l} value={l.result_summary ?? ''} />
         ))}
       </Section>
       <Section id="diag" title="诊断" open={isOpen('diag')} onToggle={onToggle}>
@@ -110,6 +202,7 @@ export function AnswerSections({
               <div>鉴别诊断: {texts(d.differential_diagnosis).join('、')}</div>
             )}
             {d.diagnosis_basis && <div>诊断依据: {d.diagnosis_basis}</div>}
+            <PointList points={d.judged_points} />
           </div>
         ))}
       </Section>
@@ -120,9 +213,27 @@ export function AnswerSections({
             {t.non_drug_treatment && <div>非药物治疗: {t.non_drug_treatment}</div>}
             {texts(t.drug_treatment).length > 0 && <div>药物治疗: {texts(t.drug_treatment).join('、')}</div>}
             {t.follow_up && <div>随访: {t.follow_up}</div>}
+            {texts(t.long_term_orders).length > 0 && (
+              <div>长期医嘱: {texts(t.long_term_orders).join('、')}</div>
+            )}
+            {texts(t.temporary_orders).length > 0 && (
+              <div>临时医嘱: {texts(t.temporary_orders).join('、')}</div>
+            )}
+            <PointList points={t.judged_points} />
           </div>
         ))}
       </Section>
+      {comm.length > 0 && (
+        <Section id="comm" title={`医患沟通 (${comm.length}条)`} open={isOpen('comm')} onToggle={onToggle}>
+          <Bubbles lines={comm} />
+        </Section>
+      )}
+      {record?.text && (
+        <Section id="record" title="病历书写" open={isOpen('record')} onToggle={onToggle}>
+          <div className="teacher-exam-detail-record">{record.text}</div>
+          <PointList points={record.judged_points} />
+        </Section>
+      )}
     </>
   );
 }

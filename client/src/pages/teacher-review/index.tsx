@@ -28,6 +28,7 @@ import {
   rejectBindApply,
   rejectUnlock,
 } from '../../services/api';
+import { emitChange, useChanges } from '../../services/changes';
 import { canShowMobile } from '../../services/session';
 import './teacher-review.css';
 
@@ -40,6 +41,8 @@ interface ClassEntry {
 
 interface Report {
   session_id: number;
+  /** 'theory' for a theory exam waiting for marking; VP reports otherwise. */
+  exam_type?: string;
   student_name?: string;
   class_name?: string;
   review_status?: number;
@@ -147,6 +150,12 @@ export default function TeacherReview() {
     void loadList();
   }, [loadList]);
 
+  // a decision taken in the exam detail shows here without another tap
+  useChanges(['exam-review', 'applies'], () => {
+    void loadList();
+    void loadPendingCounts();
+  });
+
   const chooseTab = (t: Tab) => {
     setTab(t);
     setStateIdx(0);
@@ -166,6 +175,8 @@ export default function TeacherReview() {
     });
 
   const afterAction = async () => {
+    // class cards and lists elsewhere count these too
+    emitChange('classes');
     await Promise.all([loadList(), loadPendingCounts()]);
   };
 
@@ -246,34 +257,50 @@ export default function TeacherReview() {
 
   const cards =
     tab === 'review'
-      ? reports.map((r) => (
-          <button
-            type="button"
-            key={r.session_id}
-            className={`teacher-review-card teacher-review-card--${stateTone(r.review_status)}`}
-            onClick={() =>
-              onCard(r.session_id, r.review_status, () =>
-                navigateTo(routes.teacherExamDetail({ session_id: r.session_id })),
-              )
-            }
-          >
-            {check(r.session_id, r.review_status)}
-            <div className="teacher-review-card__body">
-              <div className="teacher-review-card__top">
-                <span className="teacher-review-card__name">{r.student_name ?? ''}</span>
-                <span className="teacher-review-card__class">{r.class_name ?? ''}</span>
-                <StateTag value={r.review_status} />
+      ? reports.map((r) => {
+          const theory = r.exam_type === 'theory';
+          return (
+            <button
+              type="button"
+              key={`${theory ? 't' : 'v'}-${r.session_id}`}
+              data-session={r.session_id}
+              data-kind={theory ? 'theory' : 'vp'}
+              className={`teacher-review-card teacher-review-card--${stateTone(r.review_status)}`}
+              onClick={() => {
+                const open = () =>
+                  navigateTo(
+                    routes.teacherExamDetail(
+                      theory
+                        ? { session_id: r.session_id, exam_type: 'theory' }
+                        : { session_id: r.session_id },
+                    ),
+                  );
+                // theory exams are marked one by one: a batch approves VP reports only
+                if (theory && batch) return;
+                onCard(r.session_id, r.review_status, open);
+              }}
+            >
+              {!theory && check(r.session_id, r.review_status)}
+              <div className="teacher-review-card__body">
+                <div className="teacher-review-card__top">
+                  <span className="teacher-review-card__name">{r.student_name ?? ''}</span>
+                  <span className="teacher-review-card__class">{r.class_name ?? ''}</span>
+                  <StateTag value={r.review_status} />
+                </div>
+                <div className="teacher-review-card__line">
+                  {theory && <span className="teacher-review-card__kind">理论</span>}
+                  {r.task_name ?? ''}
+                </div>
+                <div className="teacher-review-card__foot">
+                  <span className="teacher-review-card__score">
+                    {r.total_score === null || r.total_score === undefined ? '评分中' : `${r.total_score}分`}
+                  </span>
+                  <span>{datePart(r.end_time)}</span>
+                </div>
               </div>
-              <div className="teacher-review-card__line">{r.task_name ?? ''}</div>
-              <div className="teacher-review-card__foot">
-                <span className="teacher-review-card__score">
-                  {r.total_score === null || r.total_score === undefined ? '评分中' : `${r.total_score}分`}
-                </span>
-                <span>{datePart(r.end_time)}</span>
-              </div>
-            </div>
-          </button>
-        ))
+            </button>
+          );
+        })
       : tab === 'unlock'
         ? unlocks.map((a) => (
             <button

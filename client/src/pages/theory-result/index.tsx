@@ -4,7 +4,7 @@ import { OptionLines, TypeTag } from '../../components/question';
 import { fmtAnswer } from '../../components/question/types';
 import { showToast } from '../../platform/feedback';
 import { getTheoryResult } from '../../services/api';
-import { hasValue, passFlag, readResult, type TheoryResultData } from './result';
+import { hasValue, passFlag, readResult, reviewText, type TheoryResultData } from './result';
 import './theory-result.css';
 
 export default function TheoryResult() {
@@ -63,8 +63,17 @@ export default function TheoryResult() {
                 </span>
               )}
             </div>
-            {result.need_review && result.review_status !== 2 && (
+            {result.need_review && result.review_status === 0 && (
               <div className="theory-result__note">含问答题，AI已初判，最终成绩以教师复核为准</div>
+            )}
+            {reviewText(result) && (
+              <div
+                className={`theory-result__review theory-result__review--${result.review_status}`}
+                data-testid="theory-review"
+              >
+                {reviewText(result)}
+                {result.teacher_comment && <div>教师评语：{result.teacher_comment}</div>}
+              </div>
             )}
           </div>
 

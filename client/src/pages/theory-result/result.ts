@@ -26,7 +26,17 @@ export interface TheoryResultData {
   need_review: boolean;
   review_status: number;
   show_answer: boolean;
+  /** The teacher's comment with the marking decision. */
+  teacher_comment: string;
   questions: QuestionResult[];
+}
+
+/** What the marking state means for the student; empty for a paper that needs no marking. */
+export function reviewText(r: Pick<TheoryResultData, 'need_review' | 'review_status'>): string {
+  if (!r.need_review) return '';
+  if (r.review_status === 0) return '问答题待教师阅卷，当前为AI初判成绩';
+  if (r.review_status === 1) return '教师已阅卷，成绩已确认';
+  return '试卷已被教师退回';
 }
 
 export function readResult(r: unknown): TheoryResultData {
@@ -41,6 +51,7 @@ export function readResult(r: unknown): TheoryResultData {
     need_review: rec.need_review === true || rec.need_review === 1,
     review_status: num(rec.review_status),
     show_answer: rec.show_answer === true || rec.show_answer === 1,
+    teacher_comment: str(rec.teacher_comment),
     questions: asList(rec.questions).map((raw) => {
       const q = asRecord(raw);
       return {

@@ -165,7 +165,10 @@ export const ResidencySummarySchema = Type.Object({
   case_title: Type.String(),
   total_score: Type.Number(),
   pass_score: Type.Number(),
-  is_pass: Type.Boolean(),
+  /** Null while offline stations still wait for their examiners. */
+  is_pass: Type.Union([Type.Boolean(), Type.Null()]),
+  unassessed_weight: Type.Number(),
+  verdict_text: Type.String(),
   stations: Type.Array(
     Type.Object({
       key: Type.String(),

@@ -3,7 +3,8 @@ import type { StepKey } from '../../engines/case-types.js';
 import type { AuthUser } from '../../http/roles.js';
 import { summaryFor } from '../scoring/service.js';
 import { sessionFor } from '../visit/sessions.js';
-import { canPractice, STEP_LABELS, type StationDef, specialtyByName, stationByKey } from './catalog.js';
+import { STEP_LABELS, specialtyByName } from './catalog.js';
+import { stationsOfScope, weigh } from './weighting.js';
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
 const DEFAULT_PASS = 70;
@@ -64,13 +65,7 @@ export async function residencySummary(db: Db, user: AuthUser, sessionId: number
   const task = scope?.task_id
     ? await db.selectFrom('residency_tasks').selectAll().where('id', '=', scope.task_id).executeTakeFirst()
     : undefined;
-  let keys: unknown = [];
-  try {
-    keys = JSON.parse(scope?.stations ?? '[]');
-  } catch {}
-  let stations = (Array.isArray(keys) ? keys : [])
-    .map((k) => stationByKey(String(k)))
-    .filter((s): s is StationDef => s !== undefined);
+  let stations = stationsOfScope(scope?.stations);
   const scoredSteps = base.steps as ScoredStep[];
   if (stations.length === 0) {
     // a session started outside the station bank: one station over whatever steps it has
@@ -86,31 +81,27 @@ export async function residencySummary(db: Db, user: AuthUser, sessionId: number
       },
     ];
   }
-  const vpWeight = stations.filter(canPractice).reduce((a, s) => a + s.weight, 0);
-  const rows = stations.map((st) => {
-    const offline = !canPractice(st);
-    const mine = scoredSteps.filter((s) => st.steps.includes(s.step_type as StepKey));
-    const stationScore = offline ? 0 : (percent(mine) ?? 0);
-    const normWeight = offline || vpWeight <= 0 ? 0 : st.weight / vpWeight;
-    return {
-      key: st.key,
-      name: st.name,
-      type: st.type,
-      offline,
-      weight: st.weight,
-      norm_weight: Math.round(normWeight * 1000) / 1000,
-      station_score: stationScore,
-      weighted_score: round1(stationScore * normWeight),
-      steps: mine.map((s) => ({
-        step_key: s.step_type,
-        step_label: STEP_LABELS[s.step_type as StepKey] ?? s.step_name,
-        score: s.score,
-        max_score: s.max_score,
-        points: pointsOf(s),
-      })),
-    };
-  });
-  const total = round1(rows.reduce((a, r) => a + r.weighted_score, 0));
+  const weighed = weigh(stations, scoredSteps);
+  const rows = weighed.rows.map((r) => ({
+    key: r.station.key,
+    name: r.station.name,
+    type: r.station.type,
+    offline: r.offline,
+    weight: r.station.weight,
+    norm_weight: r.norm_weight,
+    station_score: r.station_score,
+    weighted_score: r.weighted_score,
+    steps: (r.steps as ScoredStep[]).map((s) => ({
+      step_key: s.step_type,
+      step_label: STEP_LABELS[s.step_type as StepKey] ?? s.step_name,
+      score: s.score,
+      max_score: s.max_score,
+      points: pointsOf(s),
+    })),
+  }));
+  const total = weighed.total;
+  // offline stations are assessed on site: until then the VP part cannot pass or fail the whole
+  const awaitingOffline = weighed.unassessed_weight > 0;
   const pass = task?.pass_score ?? DEFAULT_PASS;
   const spec = scope ? specialtyByName(scope.specialty) : undefined;
   const dir = spec?.directions.find((d) => d.direction === scope?.direction);
@@ -134,7 +125,15 @@ export async function residencySummary(db: Db, user: AuthUser, sessionId: number
     case_title: info.case_title,
     total_score: base.report_available ? total : 0,
     pass_score: pass,
-    is_pass: base.report_available && total >= pass,
+    is_pass: base.report_available && !awaitingOffline ? total >= pass : null,
+    unassessed_weight: weighed.unassessed_weight,
+    verdict_text: !base.report_available
+      ? ''
+      : awaitingOffline
+        ? `线下考站（占权重 ${Math.round(weighed.unassessed_weight * 100)}%）尚未评分，暂不判定是否合格`
+        : total >= pass
+          ? '合格'
+          : '不合格',
     stations: rows,
     ability_radar: base.report_available ? radar : [],
     improvement_suggestions: base.report_available ? base.improvement_suggestions : [],

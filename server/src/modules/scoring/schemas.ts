@@ -62,6 +62,8 @@ export const SummarySchema = Type.Object({
   review_status: Type.Integer(),
   report_available: Type.Boolean(),
   notice: Type.String(),
+  /** The teacher's comment with the latest decision ("" when none). */
+  review_comment: Type.String(),
   exam_info: ExamInfoSchema,
   total_score: Type.Optional(Type.Number()),
   total_max_score: Type.Optional(Type.Number()),

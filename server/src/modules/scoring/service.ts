@@ -15,6 +15,7 @@ import type { AuthUser } from '../../http/roles.js';
 import { findUserById } from '../auth/users.js';
 import { getCase } from '../cases/service.js';
 import { keysVisible } from '../visibility/index.js';
+import { latestReview } from '../teacher/repo.js';
 import { getSession, type SessionRecord, sessionFor, timing } from '../visit/sessions.js';
 import { getTask } from '../visit/tasks.js';
 import { SCORERS } from './scorers/index.js';
@@ -179,12 +180,13 @@ function stepOut(r: StepScoreRow) {
  */
 export async function summaryFor(db: Db, user: AuthUser, sessionId: number) {
   const s = await sessionFor(db, user, sessionId, 'read');
-  const [c, task, student, scores, rows] = await Promise.all([
+  const [c, task, student, scores, rows, review] = await Promise.all([
     getCase(db, s.case_id),
     s.task_id ? getTask(db, s.task_id) : Promise.resolve(undefined),
     findUserById(db, s.user_id),
     db.selectFrom('session_scores').selectAll().where('session_id', '=', s.id).executeTakeFirst(),
     db.selectFrom('step_scores').selectAll().where('session_id', '=', s.id).execute(),
+    s.review_status === 0 ? Promise.resolve(undefined) : latestReview(db, s.id),
   ]);
   const t = timing(s);
   const patient = c?.data.patient;
@@ -227,6 +229,7 @@ export async function summaryFor(db: Db, user: AuthUser, sessionId: number) {
     scoring_status: s.status !== 'ended' ? 'not_ended' : (scores?.status ?? 'pending'),
     review_status: s.review_status,
     report_available: visible,
+    review_comment: review?.comments ?? '',
     exam_info: examInfo,
   };
   if (!visible) {
@@ -237,8 +240,10 @@ export async function summaryFor(db: Db, user: AuthUser, sessionId: number) {
           ? '评分未能完成，请联系教师重新评分'
           : !complete
             ? '正在评分，请稍候'
-            : s.review_status === 1
-              ? '该病例正在考核中，考核结束并公布成绩后方可查看报告'
+            : s.review_status === 2
+              ? '报告已被教师驳回，成绩暂不公布'
+              : s.review_status === 1
+                ? '该病例正在考核中，考核结束并公布成绩后方可查看报告'
               : '报告需教师审核通过后方可查看';
     return {
       ...base,

@@ -1,68 +1,175 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
+import { nowIso } from '../../db/index.js';
 import type { AuthUser } from '../../http/roles.js';
-import { findUserById } from '../auth/users.js';
-import { resetInviteCode, studentIdsOfClass } from '../classes/service.js';
-import { countExams, doneAttempts, type ExamRow, examRows, taskIdsOfClass } from './repo.js';
+import { resetInviteCode } from '../classes/service.js';
+import { theoryPendingByClass } from '../theory/services/marking.js';
+import { roundHalfUp1 } from './figures.js';
 import { classFor, displayName, scopeOf } from './scope.js';
+
+// Class lists in a fixed number of statements whatever the size of the school: counts by GROUP BY over
+// the listed classes only, so other classes' records cost nothing.
+
+const byClass = (rows: { class_id: number; n: number | string | bigint }[]) =>
+  new Map(rows.map((r) => [r.class_id, Number(r.n)]));
+
+/** The newest scored assessed exam of each member of the classes (newest by id). */
+function latestScored(db: Db, classIds: number[]) {
+  return db
+    .selectFrom('exam_sessions as s')
+    .innerJoin('class_members as m', 'm.user_id', 's.user_id')
+    .innerJoin('session_scores as sc', 'sc.session_id', 's.id')
+    .where('m.class_id', 'in', classIds.length ? classIds : [0])
+    .where('s.id', 'in', (eb) =>
+      eb
+        .selectFrom('exam_sessions as l')
+        .innerJoin('class_members as lm', 'lm.user_id', 'l.user_id')
+        .innerJoin('session_scores as lsc', 'lsc.session_id', 'l.id')
+        .select((x) => x.fn.max('l.id').as('id'))
+        .where('lm.class_id', 'in', classIds.length ? classIds : [0])
+        .where('l.status', '=', 'ended')
+        .where(sql<boolean>`(l.mode = 'exam' or l.task_id is not null)`)
+        .where('lsc.status', '=', 'complete')
+        .groupBy('l.user_id'),
+    );
+}
+
+/** Tasks due from each class (published, window opened) and the attempts handed in at them. */
+export async function completionByClass(db: Db, ids: number[], now = nowIso()) {
+  const [tasks, done] = await Promise.all([
+    // published tasks whose window has opened: those are due from the class
+    db
+      .selectFrom('exam_task_classes as tc')
+      .innerJoin('exam_tasks as t', 't.id', 'tc.task_id')
+      .select((eb) => ['tc.class_id', eb.fn.countAll<number>().as('n')])
+      .where('tc.class_id', 'in', ids)
+      .where('t.status', '=', 1)
+      .where((eb) => eb.or([eb('t.start_time', 'is', null), eb('t.start_time', '<=', now)]))
+      .groupBy('tc.class_id')
+      .execute(),
+    // one attempt per student and task, so rows are student-task pairs
+    db
+      .selectFrom('exam_sessions as s')
+      .innerJoin('class_members as m', 'm.user_id', 's.user_id')
+      .innerJoin('exam_task_classes as tc', (j) =>
+        j.onRef('tc.task_id', '=', 's.task_id').onRef('tc.class_id', '=', 'm.class_id'),
+      )
+      .innerJoin('exam_tasks as t', 't.id', 's.task_id')
+      .select((eb) => ['m.class_id', eb.fn.countAll<number>().as('n')])
+      .where('m.class_id', 'in', ids)
+      .where('s.status', '=', 'ended')
+      .where('t.status', '=', 1)
+      .where((eb) => eb.or([eb('t.start_time', 'is', null), eb('t.start_time', '<=', now)]))
+      .groupBy('m.class_id')
+      .execute(),
+  ]);
+  const nTasks = byClass(tasks);
+  const nDone = byClass(done);
+  return new Map(ids.map((id) => [id, { tasks: nTasks.get(id) ?? 0, done: nDone.get(id) ?? 0 }]));
+}
+
+/** Attempts handed in over attempts due (every student at every task due); null while none is due. */
+export function completionRate(students: number, tasks: number, done: number): number | null {
+  const expected = students * tasks;
+  return expected ? Math.round((Math.min(done, expected) * 100) / expected) : null;
+}
 
 export async function myClasses(db: Db, user: AuthUser) {
   const scope = await scopeOf(db, user);
-  const out = [];
-  for (const c of scope.classes) {
-    const students = await studentIdsOfClass(db, c.id);
-    const tasks = await taskIdsOfClass(db, c.id);
-    const done = await doneAttempts(db, students, tasks);
-    const expected = students.length * tasks.length;
-    out.push({
+  const ids = scope.classes.map((c) => c.id);
+  if (!ids.length) return [];
+  const now = nowIso();
+  const [students, completion, pending, theoryPending, latest] = await Promise.all([
+    db
+      .selectFrom('class_members')
+      .select((eb) => ['class_id', eb.fn.countAll<number>().as('n')])
+      .where('class_id', 'in', ids)
+      .groupBy('class_id')
+      .execute(),
+    completionByClass(db, ids, now),
+    db
+      .selectFrom('exam_sessions as s')
+      .innerJoin('class_members as m', 'm.user_id', 's.user_id')
+      .select((eb) => ['m.class_id', eb.fn.countAll<number>().as('n')])
+      .where('m.class_id', 'in', ids)
+      .where('s.status', '=', 'ended')
+      .where('s.review_status', '=', 0)
+      .groupBy('m.class_id')
+      .execute(),
+    theoryPendingByClass(db, ids),
+    latestScored(db, ids)
+      .select((eb) => [
+        'm.class_id',
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.avg<number>('sc.total_score').as('avg'),
+      ])
+      .groupBy('m.class_id')
+      .execute(),
+  ]);
+  const nStudents = byClass(students);
+  const nPending = byClass(pending);
+  const latestBy = new Map(latest.map((r) => [r.class_id, r]));
+  return scope.classes.map((c) => {
+    const count = nStudents.get(c.id) ?? 0;
+    const { tasks: taskCount, done: doneCount } = completion.get(c.id) ?? { tasks: 0, done: 0 };
+    const l = latestBy.get(c.id);
+    const examined = Number(l?.n ?? 0);
+    return {
       class_id: c.id,
       class_name: c.name,
       grade: c.grade,
-      student_count: students.length,
+      student_count: count,
       invite_code: c.invite_code,
-      task_count: tasks.length,
-      // attempts handed in over attempts due: every student of the class at every task assigned to it
-      completion_rate: expected ? Math.round((Math.min(done, expected) * 100) / expected) : 0,
-      exam_done_count: done,
-      pending_review_count: await countExams(db, { userIds: students, queue: true, reviewStatus: 0 }),
-    });
-  }
-  return out;
-}
-
-/** The newest scored assessed exam of each student. */
-export function latestExams(rows: ExamRow[]): Map<number, ExamRow> {
-  const out = new Map<number, ExamRow>();
-  for (const r of rows) {
-    if (r.score_status !== 'complete') continue;
-    const seen = out.get(r.user_id);
-    if (!seen || (r.ended_at ?? '') > (seen.ended_at ?? '')) out.set(r.user_id, r);
-  }
-  return out;
+      task_count: taskCount,
+      completion_rate: completionRate(count, taskCount, doneCount),
+      exam_done_count: doneCount,
+      pending_review_count: (nPending.get(c.id) ?? 0) + (theoryPending.get(c.id) ?? 0),
+      examined_count: examined,
+      // mean of each examined student's latest score; null while nobody was examined
+      avg_score: examined ? roundHalfUp1(Number(l?.avg ?? 0)) : null,
+    };
+  });
 }
 
 export async function classStudents(db: Db, user: AuthUser, classId: number) {
   const cls = await classFor(db, user, classId);
-  const ids = await studentIdsOfClass(db, cls.id);
-  const rows = await examRows(db, { userIds: ids, queue: true });
-  const latest = latestExams(rows);
-  const out = [];
-  for (const id of ids) {
-    const u = await findUserById(db, id);
-    if (!u) continue;
-    const last = latest.get(id);
-    out.push({
+  const [members, counts, latest] = await Promise.all([
+    db
+      .selectFrom('class_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select(['u.id', 'u.real_name', 'u.nickname', 'u.username', 'u.student_no'])
+      .where('m.class_id', '=', cls.id)
+      .orderBy('u.id')
+      .execute(),
+    db
+      .selectFrom('exam_sessions as s')
+      .innerJoin('class_members as m', 'm.user_id', 's.user_id')
+      .select((eb) => ['s.user_id', eb.fn.countAll<number>().as('n')])
+      .where('m.class_id', '=', cls.id)
+      .where('s.status', '=', 'ended')
+      .where(sql<boolean>`(s.mode = 'exam' or s.task_id is not null)`)
+      .groupBy('s.user_id')
+      .execute(),
+    latestScored(db, [cls.id])
+      .select(['s.id', 's.user_id', 's.review_status', 's.ended_at', 'sc.total_score'])
+      .execute(),
+  ]);
+  const nExams = new Map(counts.map((r) => [r.user_id, Number(r.n)]));
+  const last = new Map(latest.map((r) => [r.user_id, r]));
+  return members.map((u) => {
+    const l = last.get(u.id);
+    return {
       user_id: u.id,
       real_name: displayName(u),
       username: u.username ?? '',
       student_no: u.student_no,
-      exam_count: rows.filter((r) => r.user_id === id).length,
-      last_exam_session_id: last?.id ?? null,
-      last_exam_score: last ? Number(last.total_score ?? 0) : null,
-      last_exam_review_status: last ? last.review_status : null,
-      last_exam_time: last?.ended_at ?? null,
-    });
-  }
-  return out;
+      exam_count: nExams.get(u.id) ?? 0,
+      last_exam_session_id: l?.id ?? null,
+      last_exam_score: l ? Number(l.total_score ?? 0) : null,
+      last_exam_review_status: l ? l.review_status : null,
+      last_exam_time: l?.ended_at ?? null,
+    };
+  });
 }
 
 export async function resetCode(db: Db, user: AuthUser, classId: number) {

@@ -49,8 +49,9 @@ export async function studentExamHistory(
         task_name: i.task_name,
         case_title: i.task_name,
         department: i.department,
-        total_score: i.total_score,
-        score: i.score,
+        // the paper's own points, as the review queue and the exam detail show them
+        total_score: i.score,
+        score_percent: i.total_score,
         max_score: i.max_score,
       }));
   } else {

@@ -1,15 +1,27 @@
 import { sql } from 'kysely';
-import { type Db, nowIso } from '../../db/index.js';
+import type { Db } from '../../db/index.js';
 
 // Read-only queries over the exam records of other modules (sessions, cases, tasks, totals, users) that
 // the teacher's lists need in one pass. Every write goes through the owning module's service.
 
 export interface ExamFilter {
-  userIds: number[];
+  /** The students' own ids, or (for a class-wide list) the classes whose members count. */
+  userIds?: number[];
+  classIds?: number[];
   reviewStatus?: number;
   /** Only the review queue: assessed exams, and anything else waiting for a review. */
   queue?: boolean;
 }
+
+/** The members of some classes as a subquery, so a list never carries one variable per student. */
+export const membersIn = (db: Db, classIds: number[]) =>
+  db
+    .selectFrom('class_members')
+    .select('user_id')
+    .where('class_id', 'in', classIds.length ? classIds : [0]);
+
+/** An exam a student was assigned (not their own practice), as a condition on `s`. */
+const assessedSql = sql<boolean>`(s.mode = 'exam' or s.task_id is not null)`;
 
 function ended(db: Db, f: ExamFilter) {
   let q = db
@@ -18,8 +30,10 @@ function ended(db: Db, f: ExamFilter) {
     .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('exam_tasks as t', 't.id', 's.task_id')
     .leftJoin('session_scores as sc', 'sc.session_id', 's.id')
-    .where('s.status', '=', 'ended')
-    .where('s.user_id', 'in', f.userIds.length ? f.userIds : [0]);
+    .where('s.status', '=', 'ended');
+  q = f.classIds
+    ? q.where('s.user_id', 'in', membersIn(db, f.classIds))
+    : q.where('s.user_id', 'in', f.userIds?.length ? f.userIds : [0]);
   if (f.queue) q = q.where((eb) => eb.or([eb('s.mode', '=', 'exam'), eb('s.review_status', '=', 0)]));
   if (f.reviewStatus !== undefined) q = q.where('s.review_status', '=', f.reviewStatus);
   return q;
@@ -64,40 +78,54 @@ export type ExamRow = Awaited<ReturnType<typeof examRows>>[number];
 /** An exam a student was assigned (not their own practice). */
 export const isAssessed = (r: ExamRow) => r.mode === 'exam' || r.task_id !== null;
 
-/** Step scores of a set of sessions (for class step averages). */
-export async function stepRows(db: Db, sessionIds: number[]) {
-  if (sessionIds.length === 0) return [];
+/** Scored assessed exams of a class's members, joined once: the rows every class figure is read from. */
+export function classScored(db: Db, classId: number) {
   return db
-    .selectFrom('step_scores')
-    .select(['session_id', 'step_key', 'score', 'max_score'])
-    .where('session_id', 'in', sessionIds)
+    .selectFrom('exam_sessions as s')
+    .innerJoin('class_members as m', 'm.user_id', 's.user_id')
+    .innerJoin('session_scores as sc', 'sc.session_id', 's.id')
+    .where('m.class_id', '=', classId)
+    .where('s.status', '=', 'ended')
+    .where(assessedSql)
+    .where('sc.status', '=', 'complete');
+}
+
+/** Class averages of each step on a 0–100 scale, by GROUP BY. */
+export async function stepAverages(db: Db, classId: number) {
+  return classScored(db, classId)
+    .innerJoin('step_scores as st', 'st.session_id', 's.id')
+    .select((eb) => [
+      'st.step_key',
+      eb.fn.avg<number>(sql<number>`st.score * 100.0 / st.max_score`).as('avg'),
+    ])
+    .where('st.max_score', '>', 0)
+    .groupBy('st.step_key')
     .execute();
 }
 
-/** Published tasks assigned to a class whose window has opened (those are due from its students). */
-export async function taskIdsOfClass(db: Db, classId: number, now = nowIso()): Promise<number[]> {
-  const rows = await db
-    .selectFrom('exam_task_classes as tc')
-    .innerJoin('exam_tasks as t', 't.id', 'tc.task_id')
-    .select('t.id')
-    .where('tc.class_id', '=', classId)
-    .where('t.status', '=', 1)
-    .where((eb) => eb.or([eb('t.start_time', 'is', null), eb('t.start_time', '<=', now)]))
+/** Each student's mean on the 100-point scale and number of scored exams. */
+export async function studentMeans(db: Db, classId: number) {
+  return classScored(db, classId)
+    .select((eb) => [
+      's.user_id',
+      eb.fn.countAll<number>().as('n'),
+      eb.fn
+        .avg<number>(
+          sql<number>`case when sc.total_max_score > 0 then sc.total_score * 100.0 / sc.total_max_score else sc.total_score end`,
+        )
+        .as('mean'),
+    ])
+    .groupBy('s.user_id')
     .execute();
-  return rows.map((r) => r.id);
 }
 
-/** Ended attempts of the given students at the given tasks. */
-export async function doneAttempts(db: Db, userIds: number[], taskIds: number[]): Promise<number> {
-  if (userIds.length === 0 || taskIds.length === 0) return 0;
-  const row = await db
-    .selectFrom('exam_sessions')
-    .select(db.fn.countAll<number>().as('n'))
-    .where('user_id', 'in', userIds)
-    .where('task_id', 'in', taskIds)
-    .where('status', '=', 'ended')
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+/** The missed points of every scored step of the class's exams (optionally of one task). */
+export async function classMissed(db: Db, classId: number, taskId?: number) {
+  let q = classScored(db, classId)
+    .innerJoin('step_scores as st', 'st.session_id', 's.id')
+    .select(['st.step_key', 'st.missed']);
+  if (taskId) q = q.where('s.task_id', '=', taskId);
+  return q.execute();
 }
 
 export async function latestReview(db: Db, sessionId: number) {
@@ -107,4 +135,13 @@ export async function latestReview(db: Db, sessionId: number) {
     .where('session_id', '=', sessionId)
     .orderBy('id', 'desc')
     .executeTakeFirst();
+}
+
+export async function memberCount(db: Db, classId: number): Promise<number> {
+  const row = await db
+    .selectFrom('class_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('class_id', '=', classId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

@@ -2,11 +2,12 @@ import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import { badRequest, forbidden, HttpError } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
+import { theoryQueueCount, theoryQueueRows } from '../theory/services/marking.js';
 import { getSession, setReviewStatus } from '../visit/sessions.js';
 import { pendingCountsOf } from './applies.js';
 import { MAX_BATCH, MAX_COMMENT_CHARS } from './limits.js';
 import { countExams, type ExamRow, examRows } from './repo.js';
-import { chosenClasses, displayName, maySeeStudent, membersOf, scopeOf } from './scope.js';
+import { chosenClasses, classNamesOf, displayName, maySeeStudent, scopeOf } from './scope.js';
 
 export interface ListQuery {
   classId?: number;
@@ -36,20 +37,66 @@ export function reportItem(r: ExamRow, className: string) {
   };
 }
 
+/** A theory exam waiting for marking, as a card of the review centre. */
+function theoryItem(r: Awaited<ReturnType<typeof theoryQueueRows>>[number], className: string) {
+  return {
+    session_id: r.id,
+    exam_type: 'theory',
+    student_id: r.user_id,
+    student_name: displayName(r),
+    student_no: r.student_no,
+    class_name: className,
+    review_status: r.review_status,
+    mode: 'exam',
+    task_name: r.paper_name,
+    case_title: r.paper_name,
+    department: '理论考试',
+    scoring_status: 'complete',
+    total_score: r.total_score,
+    total_max_score: r.max_score,
+    start_time: r.started_at,
+    end_time: r.submitted_at,
+  };
+}
+
+const sortKey = (i: { review_status: number; end_time: string | null }) =>
+  `${i.review_status === 0 ? 0 : 1}|${i.end_time ?? ''}`;
+
+/**
+ * VP reports and theory exams waiting for marking in one list: waiting ones first, then the newest. Each
+ * source gives at most one page's end, so the merge stays a page's worth however long the lists are.
+ */
 export async function reviewSessions(db: Db, user: AuthUser, q: ListQuery) {
   const scope = await scopeOf(db, user);
-  const members = await membersOf(db, await chosenClasses(db, scope, q.classId));
-  const filter = { userIds: [...members.keys()], queue: true, reviewStatus: q.status };
-  const [rows, total] = await Promise.all([
-    examRows(db, filter, { limit: q.pageSize, offset: (q.page - 1) * q.pageSize }),
+  const classes = await chosenClasses(db, scope, q.classId);
+  const ids = classes.map((c) => c.id);
+  const names = new Map(classes.map((c) => [c.id, c.name]));
+  const filter = { classIds: ids, queue: true, reviewStatus: q.status };
+  const theory = { classIds: ids, reviewStatus: q.status };
+  const end = q.page * q.pageSize;
+  const [rows, total, trows, ttotal] = await Promise.all([
+    examRows(db, filter, { limit: end, offset: 0 }),
     countExams(db, filter),
+    theoryQueueRows(db, theory, end, 0),
+    theoryQueueCount(db, theory),
   ]);
-  return {
-    items: rows.map((r) => reportItem(r, members.get(r.user_id)?.name ?? '')),
-    total,
-    page: q.page,
-    page_size: q.pageSize,
-  };
+  const classOf = await classNamesOf(
+    db,
+    classes,
+    rows.map((r) => r.user_id),
+  );
+  const items = [
+    ...rows.map((r) => ({ ...reportItem(r, classOf.get(r.user_id) ?? ''), exam_type: 'vp' })),
+    ...trows.map((r) => theoryItem(r, names.get(r.class_id) ?? '')),
+  ]
+    .sort((a, b) => {
+      const ka = sortKey(a);
+      const kb = sortKey(b);
+      if (ka[0] !== kb[0]) return ka[0] < kb[0] ? -1 : 1;
+      return ka < kb ? 1 : ka > kb ? -1 : b.session_id - a.session_id;
+    })
+    .slice(end - q.pageSize, end);
+  return { items, total: total + ttotal, page: q.page, page_size: q.pageSize };
 }
 
 /** Why a session cannot be decided now; null when it can. Reads inside the deciding transaction. */
@@ -130,8 +177,12 @@ export async function batchApprove(db: Db, user: AuthUser, ids: number[]) {
 
 export async function pendingCounts(db: Db, user: AuthUser) {
   const scope = await scopeOf(db, user);
-  const members = await membersOf(db, scope.classes);
-  const review = await countExams(db, { userIds: [...members.keys()], queue: true, reviewStatus: 0 });
+  const classIds = scope.classes.map((c) => c.id);
+  const [vp, theory] = await Promise.all([
+    countExams(db, { classIds, queue: true, reviewStatus: 0 }),
+    theoryQueueCount(db, { classIds, reviewStatus: 0 }),
+  ]);
+  const review = vp + theory;
   const { unlock, bind } = await pendingCountsOf(db, scope);
   return { review, unlock, bind, total: review + unlock + bind };
 }

@@ -3,10 +3,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Static } from 'typebox';
 import { userOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { badRequest } from '../../http/errors.js';
 import { STAFF } from '../../http/roles.js';
+import { reviewTheory } from '../theory/services/marking.js';
 import { batchUnlock, bindApplies, decideBind, decideUnlock, unlockApplies } from './applies.js';
 import { classStudents, myClasses, resetCode } from './classes.js';
+import { classExport, disposition, toCsv, toXlsx } from './export.js';
 import { studentExamHistory } from './history.js';
 import { batchApprove, pendingCounts, reviewSession, reviewSessions } from './review.js';
 import {
@@ -21,6 +22,7 @@ import {
   DetailReply,
   ExamRefParams,
   ExamTypeQuery,
+  ExportQuery,
   HistoryReply,
   IdParams,
   ListQuery,
@@ -38,6 +40,7 @@ import { examDetail, parseExamRef, rescore } from './scores.js';
 import { classStats } from './stats.js';
 
 const DEFAULT_PAGE_SIZE = 20;
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 function listFilter(q: Static<typeof ListQuery>, state: 'review_status' | 'status') {
   const s = q[state];
@@ -69,7 +72,25 @@ export const teacherRoutes: FastifyPluginAsync = async (root) => {
   app.get(
     '/api/teacher-mobile/my-classes/:id/stats',
     { config, schema: { params: IdParams, querystring: ExamTypeQuery, response: { 200: StatsReply } } },
-    async (req) => ok(await classStats(deps(), userOf(req), req.params.id, req.query.exam_type ?? 'vp')),
+    async (req) =>
+      ok(
+        await classStats(deps(), userOf(req), req.params.id, req.query.exam_type ?? 'vp', req.query.task_id),
+      ),
+  );
+
+  app.get(
+    '/api/teacher-mobile/my-classes/:id/export',
+    { config, schema: { params: IdParams, querystring: ExportQuery } },
+    async (req, reply) => {
+      const format = req.query.format ?? 'xlsx';
+      const { class_name, headers, rows } = await classExport(app.db, userOf(req), req.params.id);
+      const body = format === 'csv' ? toCsv(headers, rows) : await toXlsx(class_name, headers, rows);
+      return reply
+        .header('content-type', format === 'csv' ? 'text/csv; charset=utf-8' : XLSX_TYPE)
+        .header('content-disposition', disposition(class_name, format))
+        .header('cache-control', 'no-store')
+        .send(body);
+    },
   );
 
   app.get(
@@ -156,8 +177,10 @@ export const teacherRoutes: FastifyPluginAsync = async (root) => {
     { config, schema: { params: ExamRefParams, body: ReviewBody, response: { 200: ReviewReply } } },
     async (req) => {
       const ref = parseExamRef(req.params.id);
-      if (ref.kind === 'theory') throw badRequest('理论考试请在理论阅卷中审核');
-      return ok(await reviewSession(app.db, userOf(req), ref.id, req.body.action, req.body.comments ?? ''));
+      const comments = req.body.comments ?? '';
+      if (ref.kind === 'theory')
+        return ok(await reviewTheory(app.db, userOf(req), ref.id, req.body.action, comments));
+      return ok(await reviewSession(app.db, userOf(req), ref.id, req.body.action, comments));
     },
   );
 };

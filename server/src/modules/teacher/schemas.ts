@@ -29,6 +29,16 @@ export const ExamTypeQuery = Type.Object(
     exam_type: Type.Optional(
       Type.Union([Type.Literal('vp'), Type.Literal('theory')], { errorMessage: '考试类型应为 vp 或 theory' }),
     ),
+    task_id: Type.Optional(Type.Integer({ minimum: 1, errorMessage: '考核编号无效' })),
+  },
+  Open,
+);
+
+export const ExportQuery = Type.Object(
+  {
+    format: Type.Optional(
+      Type.Union([Type.Literal('xlsx'), Type.Literal('csv')], { errorMessage: '导出格式应为 xlsx 或 csv' }),
+    ),
   },
   Open,
 );
@@ -90,9 +100,12 @@ export const ClassSchema = Type.Object({
   student_count: Type.Integer(),
   invite_code: Type.String(),
   task_count: Type.Integer(),
-  completion_rate: Type.Number(),
+  /** Null while no task is due from the class. */
+  completion_rate: Nullable(Type.Number()),
   exam_done_count: Type.Integer(),
   pending_review_count: Type.Integer(),
+  examined_count: Type.Integer(),
+  avg_score: Nullable(Type.Number()),
 });
 
 export const StudentSchema = Type.Object({
@@ -121,12 +134,33 @@ export const StatsSchema = Type.Object({
   student_count: Type.Integer(),
   examined_count: Type.Integer(),
   exam_count: Type.Integer(),
-  avg_score: Type.Number(),
-  max_score: Type.Number(),
-  min_score: Type.Number(),
-  completion_rate: Type.Number(),
+  /** Null while nobody of the class was examined. */
+  avg_score: Nullable(Type.Number()),
+  max_score: Nullable(Type.Number()),
+  min_score: Nullable(Type.Number()),
+  completion_rate: Nullable(Type.Number()),
   distribution: Distribution,
   step_avg: Type.Record(Type.String(), Type.Number()),
+  missed_points: Type.Array(
+    Type.Object({
+      step_key: Type.String(),
+      step_name: Type.String(),
+      point_id: Type.String(),
+      description: Type.String(),
+      missed: Type.Integer(),
+      exams: Type.Integer(),
+      rate: Type.Number(),
+    }),
+  ),
+  hard_questions: Type.Array(
+    Type.Object({
+      question_id: Type.Integer(),
+      stem: Type.String(),
+      question_type: Type.String(),
+      answered: Type.Integer(),
+      difficulty: Type.Number(),
+    }),
+  ),
 });
 
 export const ReportItemSchema = Type.Object(
@@ -252,6 +286,8 @@ const Point = Type.Object({
   comment: Type.Optional(Type.String()),
 });
 
+const Line = Type.Object({ role: Type.String(), content: Type.String(), created_at: Type.String() });
+
 export const DetailSchema = Type.Object({
   session_id: Type.Integer(),
   exam_type: Type.String(),
@@ -273,24 +309,33 @@ export const DetailSchema = Type.Object({
   end_time: Nullable(Type.String()),
   review_comments: Type.String(),
   reviewed_at: Nullable(Type.String()),
-  student_answers: Type.Object({
-    chat_messages: Type.Array(
-      Type.Object({ role: Type.String(), content: Type.String(), created_at: Type.String() }),
-    ),
-    physical_exam: Type.Array(Type.Object({}, Open)),
-    lab_orders: Type.Array(Type.Object({}, Open)),
-    diagnosis: Type.Array(Type.Object({}, Open)),
-    treatment: Type.Array(Type.Object({}, Open)),
-  }),
+  steps: Type.Array(Type.Object({ step_type: Type.String(), step_name: Type.String() })),
+  student_answers: Type.Object(
+    {
+      chat_messages: Type.Array(Line),
+      communication_messages: Type.Array(Line),
+      physical_exam: Type.Array(Type.Object({}, Open)),
+      lab_orders: Type.Array(Type.Object({}, Open)),
+      imaging: Type.Array(Type.Object({}, Open)),
+      diagnosis: Type.Array(Type.Object({}, Open)),
+      treatment: Type.Array(Type.Object({}, Open)),
+      medical_record: Nullable(Type.Object({}, Open)),
+    },
+    Open,
+  ),
   knowledge_qa: Type.Array(
-    Type.Object({
-      question_id: Type.Integer(),
-      question: Type.String(),
-      student_answer: Type.String(),
-      correct_answer: Type.String(),
-      score: Type.Number(),
-      max_score: Type.Number(),
-    }),
+    Type.Object(
+      {
+        question_id: Type.Integer(),
+        question: Type.String(),
+        student_answer: Type.String(),
+        correct_answer: Type.String(),
+        score: Type.Number(),
+        max_score: Type.Number(),
+        ai_comment: Type.String(),
+      },
+      Open,
+    ),
   ),
   scores: Type.Array(
     Type.Object({

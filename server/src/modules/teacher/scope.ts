@@ -2,13 +2,7 @@ import type { Db } from '../../db/index.js';
 import { forbidden, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
 import { findUserById } from '../auth/users.js';
-import {
-  type ClassInfo,
-  classById,
-  classesOfTeacher,
-  isTeacherOfStudent,
-  studentIdsOfClass,
-} from '../classes/service.js';
+import { type ClassInfo, classById, isTeacherOfStudent } from '../classes/service.js';
 
 // What a member of staff may see: a teacher the classes they own, an administrator every class.
 
@@ -19,22 +13,10 @@ export interface Scope {
 }
 
 export async function scopeOf(db: Db, user: AuthUser): Promise<Scope> {
-  if (user.role === 'admin') {
-    // the classes module offers no list of every class; read it here, read-only
-    const classes = await db
-      .selectFrom('classes')
-      .select(['id', 'name', 'teacher_id', 'invite_code', 'grade'])
-      .orderBy('id')
-      .execute();
-    return { user, admin: true, classes };
-  }
-  const own = await classesOfTeacher(db, user.id);
-  const classes: ClassInfo[] = [];
-  for (const c of own) {
-    const info = await classById(db, c.id);
-    if (info) classes.push(info);
-  }
-  return { user, admin: false, classes };
+  // the classes module offers no list of every class; read it here, read-only, in one statement
+  let q = db.selectFrom('classes').select(['id', 'name', 'teacher_id', 'invite_code', 'grade']).orderBy('id');
+  if (user.role !== 'admin') q = q.where('teacher_id', '=', user.id);
+  return { user, admin: user.role === 'admin', classes: await q.execute() };
 }
 
 /** The class, when the caller may see it: 404 for an unknown class, 403 for another teacher's. */
@@ -57,11 +39,27 @@ export async function studentFor(db: Db, user: AuthUser, studentId: number) {
   return u;
 }
 
-/** Students of the given classes with the (first) class each belongs to, in class then id order. */
-export async function membersOf(db: Db, classes: ClassInfo[]): Promise<Map<number, ClassInfo>> {
-  const out = new Map<number, ClassInfo>();
-  for (const c of classes)
-    for (const id of await studentIdsOfClass(db, c.id)) if (!out.has(id)) out.set(id, c);
+/** The (first) class of each of a page's students among the given classes. */
+export async function classNamesOf(
+  db: Db,
+  classes: ClassInfo[],
+  userIds: number[],
+): Promise<Map<number, string>> {
+  if (!userIds.length || !classes.length) return new Map();
+  const rows = await db
+    .selectFrom('class_members')
+    .select(['user_id', 'class_id'])
+    .where(
+      'class_id',
+      'in',
+      classes.map((c) => c.id),
+    )
+    .where('user_id', 'in', userIds)
+    .orderBy('class_id')
+    .execute();
+  const names = new Map(classes.map((c) => [c.id, c.name]));
+  const out = new Map<number, string>();
+  for (const r of rows) if (!out.has(r.user_id)) out.set(r.user_id, names.get(r.class_id) ?? '');
   return out;
 }
 

@@ -1,19 +1,20 @@
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import type { StepKey } from '../../engines/case-types.js';
-import { type MissedPoint, type PointScore, round1 } from '../../engines/scoring/index.js';
+import { round1 } from '../../engines/scoring/index.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import { nestsTooDeep, STORED_DEPTH } from '../../http/hostile.js';
 import type { AuthUser } from '../../http/roles.js';
 import { enqueueJob, wakeJobs } from '../../plugins/jobs.js';
 import { findUserById } from '../auth/users.js';
 import { getCase } from '../cases/service.js';
-import { messagesOf } from '../chat/service.js';
 import { classOfStudent } from '../classes/service.js';
+import { applyTeacherScores, pointsOf, type StepChange, stepScoreRows } from '../scoring/rescore.js';
 import { STEP_NAMES } from '../scoring/service.js';
-import { result as theoryResult } from '../theory/services/papers.js';
+import { markEssays, markingDetail } from '../theory/services/marking.js';
 import { getSession, type SessionRecord } from '../visit/sessions.js';
 import { getTask, SCORE_JOB, scoreJobKey } from '../visit/tasks.js';
+import { knowledgeQuestionsOf, studentAnswersOf } from './answers.js';
 import { latestReview } from './repo.js';
 import { displayName, maySeeStudent } from './scope.js';
 import type { TheoryDeps } from './stats.js';
@@ -41,64 +42,6 @@ export function parseExamRef(text: string): ExamRef {
   return { kind: m[1] ? 'theory' : 'vp', id: Number(m[2]) };
 }
 
-function parse<T>(text: string, fallback: T): T {
-  if (nestsTooDeep(text, STORED_DEPTH)) return fallback;
-  try {
-    const v = JSON.parse(text) as T;
-    return v ?? fallback;
-  } catch {
-    return fallback;
-  }
-}
-
-interface DetailEntry {
-  name: string;
-  description: string;
-  score: number;
-  max_score: number;
-  comment?: string;
-}
-
-/**
- * Every scoring point of a step, covered or missed, so a teacher can also give credit for a point the
- * automatic scorer did not find.
- */
-export function pointsOf(detailText: string, missedText: string): Record<string, DetailEntry> {
-  const out: Record<string, DetailEntry> = {};
-  for (const [k, p] of Object.entries(parse<Record<string, PointScore>>(detailText, {}))) {
-    out[k] = {
-      name: p.name || p.description || k,
-      description: p.description || p.name || '',
-      score: Number(p.score) || 0,
-      max_score: Number(p.max_score) || 0,
-      ...(p.comment ? { comment: p.comment } : {}),
-    };
-  }
-  for (const m of parse<MissedPoint[]>(missedText, [])) {
-    const k = m.id || m.description;
-    if (!k || out[k]) continue;
-    out[k] = {
-      name: m.description || k,
-      description: m.description || '',
-      score: 0,
-      max_score: Number(m.max_score) || 0,
-    };
-  }
-  return out;
-}
-
-/** Placeholder for knowledge-question answers: no module records them yet, so there are none to show. */
-async function knowledgeQuestionsOf(_db: Db, _sessionId: number) {
-  return [] as {
-    question_id: number;
-    question: string;
-    student_answer: string;
-    correct_answer: string;
-    score: number;
-    max_score: number;
-  }[];
-}
-
 async function vpSessionFor(db: Db, user: AuthUser, id: number): Promise<SessionRecord> {
   const s = await getSession(db, id);
   if (!s) throw notFound('考试记录不存在');
@@ -123,18 +66,22 @@ async function vpDetail(db: Db, user: AuthUser, id: number) {
     wakeJobs(db);
     scoreRow = undefined;
   }
-  const [c, task, student, cls, rows, chat, review, qa] = await Promise.all([
+  const [c, task, student, cls, rows, review] = await Promise.all([
     getCase(db, s.case_id),
     s.task_id ? getTask(db, s.task_id) : Promise.resolve(undefined),
     findUserById(db, s.user_id),
     classOfStudent(db, s.user_id),
-    db.selectFrom('step_scores').selectAll().where('session_id', '=', s.id).execute(),
-    messagesOf(db, s.id),
+    stepScoreRows(db, s.id),
     latestReview(db, s.id),
-    knowledgeQuestionsOf(db, s.id),
+  ]);
+  const [answers, qa] = await Promise.all([
+    studentAnswersOf(db, s, c?.data, rows),
+    knowledgeQuestionsOf(db, s, c?.data, rows),
   ]);
   rows.sort((a, b) => rank(a.step_key) - rank(b.step_key));
-  const scores = rows.map((r) => {
+  // the knowledge step is scored question by question below its questions, not again as a card
+  const cards = qa.length ? rows.filter((r) => r.step_key !== 'knowledge_qa') : rows;
+  const scores = cards.map((r) => {
     const points = pointsOf(r.detail, r.missed);
     return {
       id: r.step_key,
@@ -174,13 +121,8 @@ async function vpDetail(db: Db, user: AuthUser, id: number) {
     end_time: s.ended_at,
     review_comments: review?.comments ?? '',
     reviewed_at: review?.created_at ?? null,
-    student_answers: {
-      chat_messages: chat.map((m) => ({ role: m.role, content: m.content, created_at: m.created_at })),
-      physical_exam: [],
-      lab_orders: [],
-      diagnosis: [],
-      treatment: [],
-    },
+    steps: s.steps.map((k) => ({ step_type: k, step_name: STEP_NAMES[k] ?? k })),
+    student_answers: answers,
     knowledge_qa: qa,
     scores,
   };
@@ -194,56 +136,62 @@ function answerText(v: unknown): string {
   return String(v);
 }
 
-async function theoryDetail(deps: TheoryDeps, user: AuthUser, id: number) {
-  const r = await theoryResult(deps, user, id);
-  const s = await deps.db
-    .selectFrom('theory_sessions')
-    .select(['user_id'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  const studentId = s?.user_id ?? 0;
-  if (!(await maySeeStudent(deps.db, user, studentId))) throw forbidden('只能查看本人班级学生的考试');
-  const [student, cls] = await Promise.all([
-    findUserById(deps.db, studentId),
-    classOfStudent(deps.db, studentId),
-  ]);
+const EMPTY_ANSWERS = {
+  chat_messages: [],
+  communication_messages: [],
+  physical_exam: [],
+  lab_orders: [],
+  imaging: [],
+  diagnosis: [],
+  treatment: [],
+  medical_record: null,
+};
+
+async function theoryDetail(db: Db, user: AuthUser, id: number) {
+  const { session: s, questions } = await markingDetail(db, user, id);
+  const [student, cls] = await Promise.all([findUserById(db, s.user_id), classOfStudent(db, s.user_id)]);
   return {
-    session_id: r.session_id,
+    session_id: s.id,
     exam_type: 'theory',
-    mode: r.mode,
-    // theory papers are marked in the theory bank; this screen only shows them
-    read_only: true,
-    student_id: studentId,
+    mode: s.mode,
+    read_only: false,
+    student_id: s.user_id,
     student_name: displayName(student),
     student_no: student?.student_no ?? '',
     class_name: cls?.name ?? '',
-    review_status: r.review_status,
+    review_status: s.review_status,
     status: 'ended',
-    task_name: r.paper_name,
-    case_title: r.paper_name,
+    task_name: s.paper_name,
+    case_title: s.paper_name,
     department: '理论考试',
     scoring_status: 'complete',
-    total_score: r.total_score,
-    total_max_score: r.max_score,
-    start_time: r.started_at,
-    end_time: r.submitted_at,
-    review_comments: r.teacher_comment,
-    reviewed_at: null,
-    student_answers: { chat_messages: [], physical_exam: [], lab_orders: [], diagnosis: [], treatment: [] },
-    knowledge_qa: r.questions.map((q) => ({
+    total_score: s.total_score,
+    total_max_score: s.max_score,
+    start_time: s.started_at,
+    end_time: s.submitted_at,
+    review_comments: s.teacher_comment,
+    reviewed_at: s.reviewed_at,
+    steps: [],
+    student_answers: EMPTY_ANSWERS,
+    knowledge_qa: questions.map((q) => ({
       question_id: q.question_id,
+      question_type: q.question_type,
       question: q.stem,
+      options: q.options.map((o) => `${o.key}. ${o.text}`),
       student_answer: answerText(q.answer_content),
       correct_answer: answerText(q.correct_answer),
+      key_points: q.key_points,
       score: q.score,
       max_score: q.max_score,
+      ai_comment: q.ai_comment,
+      editable: q.editable,
     })),
     scores: [],
   };
 }
 
 export async function examDetail(deps: TheoryDeps, user: AuthUser, ref: ExamRef) {
-  return ref.kind === 'theory' ? theoryDetail(deps, user, ref.id) : vpDetail(deps.db, user, ref.id);
+  return ref.kind === 'theory' ? theoryDetail(deps.db, user, ref.id) : vpDetail(deps.db, user, ref.id);
 }
 
 export interface RescoreBody {
@@ -251,108 +199,66 @@ export interface RescoreBody {
   knowledge_qa?: { question_id?: unknown; score?: unknown }[];
 }
 
-function scoreValue(v: unknown): number | null {
-  const raw = v !== null && typeof v === 'object' ? (v as { score?: unknown }).score : v;
-  if (raw === '' || raw === null || raw === undefined) return 0;
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw) : Number.NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
-function checked(v: unknown, max: number, what: string): number {
-  const n = scoreValue(v);
-  if (n === null) throw badRequest(`「${what}」的得分不是有效数字`);
-  if (n < 0) throw badRequest(`「${what}」的得分不能为负数`);
-  if (n > max + 1e-9) throw badRequest(`「${what}」的得分不能超过满分 ${max}`);
-  return round1(n);
-}
+const scoreOf = (v: unknown) => (v !== null && typeof v === 'object' ? (v as { score?: unknown }).score : v);
 
 /**
- * Stores the teacher's scores of a session still waiting for review, step by step (the scorer becomes the
- * teacher, the automatic result is kept in the rescoring log), and recomputes the total in the same write.
+ * Stores the teacher's scores of a session still waiting for review through the scoring module (the
+ * scorer becomes the teacher); the automatic result of each changed step is kept in the rescoring log.
  */
 export async function rescore(deps: TheoryDeps, user: AuthUser, ref: ExamRef, body: RescoreBody) {
-  if (ref.kind === 'theory') throw badRequest('理论考试请在理论阅卷中修改分数');
   const { db } = deps;
+  if (ref.kind === 'theory') {
+    const scores = (body.knowledge_qa ?? []).map((q) => ({
+      question_id: Number(q?.question_id),
+      score: q?.score,
+    }));
+    await markEssays(db, user, ref.id, scores);
+    return theoryDetail(db, user, ref.id);
+  }
   const s = await vpSessionFor(db, user, ref.id);
   if (s.status !== 'ended') throw badRequest('考试尚未交卷，暂不能评分');
+  const changes: StepChange[] = (body.scores ?? []).map((e) => {
+    const given =
+      e.scoring_detail && typeof e.scoring_detail === 'object'
+        ? (e.scoring_detail as Record<string, unknown>)
+        : {};
+    const points: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(given)) points[k] = scoreOf(v);
+    return { step_key: String(e?.id ?? ''), points, score: e.score };
+  });
+  if (body.knowledge_qa?.length) {
+    if (!s.steps.includes('knowledge_qa')) throw badRequest('该考试没有知识问答');
+    const points: Record<string, unknown> = {};
+    for (const q of body.knowledge_qa) {
+      const id = Number(q?.question_id);
+      if (!Number.isInteger(id) || id < 1) throw badRequest('知识问答题目不存在');
+      points[`question_${id}`] = q.score;
+    }
+    const same = changes.find((c) => c.step_key === 'knowledge_qa');
+    if (same) same.points = { ...same.points, ...points };
+    else changes.push({ step_key: 'knowledge_qa', points });
+  }
   const now = nowIso();
   await db.transaction().execute(async (trx) => {
     const current = await getSession(trx, s.id);
     if (current?.review_status !== 0) throw badRequest('该考试已审核，不能再修改评分');
-    const rows = await trx.selectFrom('step_scores').selectAll().where('session_id', '=', s.id).execute();
-    if (rows.length === 0) throw badRequest('评分尚未完成，暂不能修改分数');
-    const byKey = new Map(rows.map((r) => [r.step_key, r]));
-    let changed = false;
-    for (const entry of body.scores ?? []) {
-      const key = String(entry?.id ?? '');
-      const row = byKey.get(key);
-      if (!row) throw badRequest(`评分环节不存在：${key || '（空）'}`);
-      const name = STEP_NAMES[key as StepKey] ?? key;
-      const points = pointsOf(row.detail, row.missed);
-      const given =
-        entry.scoring_detail && typeof entry.scoring_detail === 'object'
-          ? (entry.scoring_detail as Record<string, unknown>)
-          : {};
-      const keys = Object.keys(points);
-      for (const k of keys)
-        if (k in given) points[k].score = checked(given[k], points[k].max_score, points[k].name);
-      const score = keys.length
-        ? round1(keys.reduce((a, k) => a + points[k].score, 0))
-        : checked(entry.score, row.max_score, name);
-      const detail: Record<string, PointScore> = {};
-      const missed: MissedPoint[] = [];
-      for (const k of keys) {
-        const p = points[k];
-        if (p.score > 0) detail[k] = p;
-        else missed.push({ id: k, description: p.description || p.name, max_score: p.max_score });
-      }
-      const detailText = JSON.stringify(detail);
-      const missedText = JSON.stringify(missed);
-      if (score === row.score && detailText === row.detail && missedText === row.missed) continue;
-      changed = true;
+    const applied = await applyTeacherScores(trx, s.id, changes);
+    for (const a of applied) {
       await trx
         .insertInto('step_rescores')
         .values({
           session_id: s.id,
-          step_key: key,
+          step_key: a.step_key,
           teacher_id: user.id,
-          old_score: row.score,
-          new_score: score,
-          old_scorer: row.scorer,
-          old_detail: row.detail,
-          old_missed: row.missed,
+          old_score: a.old.score,
+          new_score: a.new_score,
+          old_scorer: a.old.scorer,
+          old_detail: a.old.detail,
+          old_missed: a.old.missed,
           created_at: now,
         })
         .execute();
-      await trx
-        .updateTable('step_scores')
-        .set({ score, detail: detailText, missed: missedText, scorer: 'teacher', scored_at: now })
-        .where('session_id', '=', s.id)
-        .where('step_key', '=', key)
-        .execute();
     }
-    const questions = new Set((await knowledgeQuestionsOf(trx, s.id)).map((q) => q.question_id));
-    for (const q of body.knowledge_qa ?? []) {
-      if (!questions.has(Number(q?.question_id))) throw badRequest('知识问答题目不存在');
-    }
-    if (!changed) return;
-    const all = await trx
-      .selectFrom('step_scores')
-      .select(['score', 'max_score'])
-      .where('session_id', '=', s.id)
-      .execute();
-    const values = {
-      status: 'complete',
-      total_score: round1(all.reduce((a, r) => a + r.score, 0)),
-      total_max_score: round1(all.reduce((a, r) => a + r.max_score, 0)),
-      error: '',
-      completed_at: now,
-    };
-    await trx
-      .insertInto('session_scores')
-      .values({ session_id: s.id, suggestions: '[]', ...values })
-      .onConflict((oc) => oc.column('session_id').doUpdateSet(values))
-      .execute();
   });
   return vpDetail(db, user, s.id);
 }

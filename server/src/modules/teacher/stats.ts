@@ -1,11 +1,26 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
-import { round1 } from '../../engines/scoring/index.js';
+import { missedPoints } from '../../engines/analysis/index.js';
 import type { AuthUser } from '../../http/roles.js';
 import type { Llm } from '../../providers/llm.js';
-import { studentIdsOfClass } from '../classes/service.js';
-import { myHistory as theoryHistory } from '../theory/services/papers.js';
-import { examRows, isAssessed, stepRows } from './repo.js';
+import { STEP_NAMES } from '../scoring/service.js';
+import { hardestQuestions } from '../theory/services/analysis.js';
+import { completionByClass, completionRate } from './classes.js';
+import { roundHalfUp1 } from './figures.js';
+import { classMissed, memberCount, stepAverages, studentMeans } from './repo.js';
 import { classFor } from './scope.js';
+
+/** Entries of the ranked lists of the class data screen. */
+const MISSED_LIMIT = 10;
+
+function parseList(text: string): { id?: string; description?: string }[] {
+  try {
+    const v = JSON.parse(text);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
 
 export type ExamType = 'vp' | 'theory';
 
@@ -13,9 +28,6 @@ export interface TheoryDeps {
   db: Db;
   llm: Llm;
 }
-
-/** A score on the 100-point scale the bands and averages are read on. */
-const percent = (score: number, max: number) => (max > 0 ? (score * 100) / max : score);
 
 export function band(score: number): 'excellent' | 'good' | 'pass' | 'fail' {
   if (score >= 90) return 'excellent';
@@ -25,7 +37,7 @@ export function band(score: number): 'excellent' | 'good' | 'pass' | 'fail' {
 }
 
 /** Figures over students, each counted once with the mean of their exams. */
-export function figures(studentCount: number, byStudent: Map<number, number[]>, attempted: Set<number>) {
+export function figures(studentCount: number, byStudent: Map<number, number[]>, completion: number | null) {
   const means = [...byStudent.values()]
     .filter((l) => l.length)
     .map((l) => l.reduce((a, b) => a + b, 0) / l.length);
@@ -34,62 +46,88 @@ export function figures(studentCount: number, byStudent: Map<number, number[]>, 
   return {
     student_count: studentCount,
     examined_count: means.length,
-    avg_score: means.length ? round1(means.reduce((a, b) => a + b, 0) / means.length) : 0,
-    max_score: means.length ? round1(Math.max(...means)) : 0,
-    min_score: means.length ? round1(Math.min(...means)) : 0,
-    completion_rate: studentCount ? Math.round((attempted.size * 100) / studentCount) : 0,
+    avg_score: means.length ? roundHalfUp1(means.reduce((a, b) => a + b, 0) / means.length) : null,
+    max_score: means.length ? roundHalfUp1(Math.max(...means)) : null,
+    min_score: means.length ? roundHalfUp1(Math.min(...means)) : null,
+    completion_rate: completion,
     distribution,
   };
 }
 
-async function vpStats(db: Db, students: number[]) {
-  const rows = (await examRows(db, { userIds: students, queue: true })).filter(isAssessed);
-  const scored = rows.filter((r) => r.score_status === 'complete');
-  const byStudent = new Map<number, number[]>();
-  for (const r of scored) {
-    const list = byStudent.get(r.user_id) ?? [];
-    list.push(percent(Number(r.total_score ?? 0), Number(r.total_max_score ?? 0)));
-    byStudent.set(r.user_id, list);
-  }
-  const steps = new Map<string, number[]>();
-  for (const st of await stepRows(
-    db,
-    scored.map((r) => r.id),
-  )) {
-    if (st.max_score <= 0) continue;
-    const list = steps.get(st.step_key) ?? [];
-    list.push((st.score * 100) / st.max_score);
-    steps.set(st.step_key, list);
-  }
+const STEP_LABEL: Record<string, string> = STEP_NAMES;
+
+async function vpStats(db: Db, classId: number, studentCount: number, taskId?: number) {
+  const [means, completion, steps, missedRows] = await Promise.all([
+    studentMeans(db, classId),
+    completionByClass(db, [classId]),
+    stepAverages(db, classId),
+    classMissed(db, classId, taskId),
+  ]);
+  const byStudent = new Map(means.map((m) => [m.user_id, [Number(m.mean)]]));
+  const c = completion.get(classId) ?? { tasks: 0, done: 0 };
   const step_avg: Record<string, number> = {};
-  for (const [k, list] of steps) step_avg[k] = round1(list.reduce((a, b) => a + b, 0) / list.length);
+  for (const st of steps) step_avg[st.step_key] = roundHalfUp1(Number(st.avg));
+  const missed = missedPoints(
+    missedRows.map((r) => ({ step_key: r.step_key, missed: parseList(r.missed) })),
+  ).slice(0, MISSED_LIMIT);
   return {
-    ...figures(students.length, byStudent, new Set(rows.map((r) => r.user_id))),
-    exam_count: scored.length,
+    // the class card's figure, so the two screens agree
+    ...figures(studentCount, byStudent, completionRate(studentCount, c.tasks, c.done)),
+    exam_count: means.reduce((t, m) => t + Number(m.n), 0),
     step_avg,
+    missed_points: missed.map((m) => ({ ...m, step_name: STEP_LABEL[m.step_key] ?? m.step_key })),
+    hard_questions: [],
   };
 }
 
-async function theoryStats(deps: TheoryDeps, students: number[]) {
-  const byStudent = new Map<number, number[]>();
-  let count = 0;
-  for (const id of students) {
-    const { items } = await theoryHistory(deps, { id, role: 'student', username: null, tokenId: 0 });
-    // the history already gives every record on the 100-point scale
-    const exams = items.filter((i) => i.mode === 'exam').map((i) => Number(i.total_score ?? 0));
-    if (exams.length) byStudent.set(id, exams);
-    count += exams.length;
-  }
+async function theoryStats(db: Db, classId: number, studentCount: number) {
+  const [means, hard] = await Promise.all([
+    db
+      .selectFrom('theory_sessions as s')
+      .innerJoin('class_members as m', 'm.user_id', 's.user_id')
+      .select((eb) => [
+        's.user_id',
+        eb.fn.countAll<number>().as('n'),
+        eb.fn
+          .avg<number>(
+            sql<number>`case when s.max_score > 0 then s.total_score * 100.0 / s.max_score else 0 end`,
+          )
+          .as('mean'),
+      ])
+      .where('m.class_id', '=', classId)
+      .where('s.status', '=', 'submitted')
+      .where('s.mode', '=', 'exam')
+      .groupBy('s.user_id')
+      .execute(),
+    hardestQuestions(db, classId, MISSED_LIMIT),
+  ]);
+  const byStudent = new Map(means.map((m) => [m.user_id, [Number(m.mean)]]));
   return {
-    ...figures(students.length, byStudent, new Set(byStudent.keys())),
-    exam_count: count,
+    // students who handed in a theory exam, over the class
+    ...figures(
+      studentCount,
+      byStudent,
+      studentCount ? Math.round((byStudent.size * 100) / studentCount) : null,
+    ),
+    exam_count: means.reduce((t, m) => t + Number(m.n), 0),
     step_avg: {},
+    missed_points: [],
+    hard_questions: hard,
   };
 }
 
-export async function classStats(deps: TheoryDeps, user: AuthUser, classId: number, type: ExamType) {
+export async function classStats(
+  deps: TheoryDeps,
+  user: AuthUser,
+  classId: number,
+  type: ExamType,
+  taskId?: number,
+) {
   const cls = await classFor(deps.db, user, classId);
-  const students = await studentIdsOfClass(deps.db, cls.id);
-  const figs = type === 'theory' ? await theoryStats(deps, students) : await vpStats(deps.db, students);
+  const students = await memberCount(deps.db, cls.id);
+  const figs =
+    type === 'theory'
+      ? await theoryStats(deps.db, cls.id, students)
+      : await vpStats(deps.db, cls.id, students, taskId);
   return { class_id: cls.id, class_name: cls.name, exam_type: type, ...figs };
 }

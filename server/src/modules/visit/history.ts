@@ -8,6 +8,7 @@ import { Envelope, ok } from '../../http/envelope.js';
 import { badRequest } from '../../http/errors.js';
 import { ANY_ROLE } from '../../http/roles.js';
 import { schoolDayOffset } from '../../school-day.js';
+import { residencyRecords } from '../residency/weighting.js';
 
 // A student's own ended sessions, newest first, for the history tab. One page query (sessions with
 // their case, task and total), one count, one query for the page's step scores.
@@ -199,21 +200,37 @@ export async function myHistory(db: Db, userId: number, q: MyHistoryQuery) {
   });
 
   const shownIds = items.filter((i) => i.total_score !== null).map((i) => i.session_id);
-  if (shownIds.length) {
+  const residencyIds = rows
+    .filter((r) => r.mode === 'residency' || r.task_type === 'residency')
+    .map((r) => r.id);
+  const stepsById = new Map<number, { step_type: string; score: number; max_score: number }[]>();
+  const wanted = [...new Set([...shownIds, ...residencyIds])];
+  if (wanted.length) {
     const steps = await db
       .selectFrom('step_scores')
       .select(['session_id', 'step_key', 'score', 'max_score'])
-      .where('session_id', 'in', shownIds)
+      .where('session_id', 'in', wanted)
       .execute();
-    const byId = new Map(items.map((i) => [i.session_id, i]));
     for (const st of steps) {
-      byId.get(st.session_id)?.step_scores.push({
-        step_type: st.step_key,
-        score: st.score,
-        max_score: st.max_score,
-      });
+      const list = stepsById.get(st.session_id) ?? [];
+      list.push({ step_type: st.step_key, score: st.score, max_score: st.max_score });
+      stepsById.set(st.session_id, list);
     }
-    for (const i of items) i.step_scores.sort((a, b) => stepRank(a.step_type) - stepRank(b.step_type));
+    for (const i of items) {
+      if (i.total_score === null) continue;
+      i.step_scores = [...(stepsById.get(i.session_id) ?? [])].sort(
+        (a, b) => stepRank(a.step_type) - stepRank(b.step_type),
+      );
+    }
+  }
+  // residency records keep their assessment's or station's name and show the weighted OSCE total
+  const residency = await residencyRecords(db, residencyIds, (id) => stepsById.get(id) ?? []);
+  for (const i of items) {
+    const r = residency.get(i.session_id);
+    if (!r) continue;
+    i.task_name = i.task_name || r.task_name;
+    i.station_name = i.station_name ?? (r.station_name || null);
+    if (i.total_score !== null && r.total !== null) i.total_score = r.total;
   }
 
   return {

@@ -5,6 +5,7 @@ import { userOf } from '../../../http/auth.js';
 import { Envelope, ok } from '../../../http/envelope.js';
 import { STAFF } from '../../../http/roles.js';
 import { QuestionTypeSchema } from '../schemas.js';
+import { paperAnalysis } from '../services/analysis.js';
 import { createPaper, publishPaper, teacherPapers } from '../services/teacher.js';
 
 const ClassIds = Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 200 });
@@ -79,5 +80,39 @@ export const teacherRoutes: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (req) => ok(await publishPaper(app.db, userOf(req), req.params.id, req.body.class_ids)),
+  );
+
+  app.get(
+    '/api/theory/teacher/papers/:id/analysis',
+    {
+      config: { auth: STAFF },
+      schema: {
+        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        querystring: Type.Object({ class_id: Type.Optional(Type.Integer({ minimum: 1 })) }),
+        response: {
+          200: Envelope(
+            Type.Object(
+              {
+                paper_id: Type.Integer(),
+                sitting_count: Type.Integer(),
+                questions: Type.Array(
+                  Type.Object(
+                    {
+                      question_id: Type.Integer(),
+                      difficulty: Type.Union([Type.Number(), Type.Null()]),
+                      discrimination: Type.Union([Type.Number(), Type.Null()]),
+                      option_counts: Type.Record(Type.String(), Type.Integer()),
+                    },
+                    loose,
+                  ),
+                ),
+              },
+              loose,
+            ),
+          ),
+        },
+      },
+    },
+    async (req) => ok(await paperAnalysis(app.db, userOf(req), req.params.id, req.query.class_id)),
   );
 };
