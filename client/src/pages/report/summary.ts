@@ -1,5 +1,3 @@
-import { formatTime, schoolParts } from '../../services/dates';
-
 /** Reading rules of the score summary shown by the report. */
 
 import { formatTime, schoolParts } from '../../services/dates';
@@ -132,7 +130,9 @@ export function suggestionText(entry: unknown): string {
   return JSON.stringify(entry);
 }
 
-/** "2026年3月5日 14:05", and " ~ 14:35" when the end is known, in the school's zone; text that is no date is shown as it is. */
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "2026年3月5日 14:05", and " ~ 14:35" when the end is known; text that is no date is shown as it is. */
 export function timeRange(start: unknown, end: unknown): string {
   if (!start) return '';
   // the server's stamps carry their zone and read in the school's; a bare one reads as written
