@@ -241,12 +241,10 @@ export class MuseTalkClient {
       case 'chat_done':
         this.afterAudio(() => {
           this.firstAudioReceived = false;
-          this.callbacks.onChatDone?.(
-            text,
-            msg.doctor_msg_id,
-            msg.patient_msg_id,
-            typeof msg.action === 'string' ? msg.action : undefined,
-          );
+          const args: [string, unknown, unknown] = [text, msg.doctor_msg_id, msg.patient_msg_id];
+          // the stage direction rides along only when the patient has one
+          if (typeof msg.action === 'string' && msg.action) this.callbacks.onChatDone?.(...args, msg.action);
+          else this.callbacks.onChatDone?.(...args);
         });
         break;
       case 'done':

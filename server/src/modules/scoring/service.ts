@@ -14,8 +14,8 @@ import { nestsTooDeep, STORED_DEPTH } from '../../http/hostile.js';
 import type { AuthUser } from '../../http/roles.js';
 import { findUserById } from '../auth/users.js';
 import { getCase } from '../cases/service.js';
-import { keysVisible } from '../visibility/index.js';
 import { latestReview } from '../teacher/repo.js';
+import { keysVisible } from '../visibility/index.js';
 import { getSession, type SessionRecord, sessionFor, timing } from '../visit/sessions.js';
 import { getTask } from '../visit/tasks.js';
 import { SCORERS } from './scorers/index.js';
@@ -244,7 +244,7 @@ export async function summaryFor(db: Db, user: AuthUser, sessionId: number) {
               ? '报告已被教师驳回，成绩暂不公布'
               : s.review_status === 1
                 ? '该病例正在考核中，考核结束并公布成绩后方可查看报告'
-              : '报告需教师审核通过后方可查看';
+                : '报告需教师审核通过后方可查看';
     return {
       ...base,
       notice,

@@ -3,7 +3,6 @@ import { nowIso } from '../../db/index.js';
 import type { StepKey } from '../../engines/case-types.js';
 import { round1 } from '../../engines/scoring/index.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
-import { nestsTooDeep, STORED_DEPTH } from '../../http/hostile.js';
 import type { AuthUser } from '../../http/roles.js';
 import { enqueueJob, wakeJobs } from '../../plugins/jobs.js';
 import { findUserById } from '../auth/users.js';
