@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CaseData } from '../src/engines/case-types.js';
 import { analyseQuestion, answerQuestion, checkIntents, stateAfter } from '../src/engines/dialogue/index.js';
-import { diagnosisNames } from '../src/engines/dialogue/lay.js';
+import { diagnosisNames, namesRelative, sentenceParts } from '../src/engines/dialogue/lay.js';
 import { INTENT_BY_ID, INTENTS } from '../src/engines/dialogue/library.js';
 import { readCaseFiles } from '../src/modules/cases/seed.js';
 
@@ -155,9 +155,22 @@ describe('the patient speaks as a lay person', () => {
       '会不会是心梗？',
     ];
     for (const q of questions) {
-      const r = answerQuestion(c, q).reply;
-      for (const n of names) expect(r, q).not.toContain(n);
+      const a = answerQuestion(c, q);
+      // a relative's known disease is the relative's ("我姨妈有甲亢"); only the patient's own words count
+      const ofRelatives = a.intents.some((id) => INTENT_BY_ID.get(id)?.owner === 'relative');
+      const own = sentenceParts(a.reply).filter((p) => !(ofRelatives && namesRelative(p)));
+      for (const n of names) for (const p of own) expect(p, q).not.toContain(n);
     }
+  });
+
+  it('keeps a relative’s disease in the family history but not the same words about the patient', () => {
+    const c = copy(byCode('EN-002'));
+    c.history.answers.family_history = '我姨妈有甲亢，吃过药。同事说我也像甲亢。';
+    const a = answerQuestion(c, '家里人有什么病吗？');
+    expect(a.reply).toContain('我姨妈有甲亢');
+    expect(a.reply).not.toContain('同事说');
+    c.history.answers.ideas = '我姨妈有甲亢，我是不是也是？';
+    expect(answerQuestion(c, '您觉得自己是什么问题？').reply).not.toContain('甲亢');
   });
 
   it('answers a guess at the diagnosis in lay words', () => {
@@ -221,7 +234,7 @@ describe('the intent library as data', () => {
         relatives: [],
         homophone: { min_chars: 2, initials: [], finals: [], protected: [] },
       },
-      lay: { diseases: [], jargon: [], drugs: [], small_talk: [], stage_direction: '（.*?）', lines: {} },
+      lay: { diseases: [], jargon: [], drugs: [], kin: [], small_talk: [], stage_direction: '（.*?）', lines: {} },
     } as Parameters<typeof checkIntents>[0];
     const problems = checkIntents(lib, '/nonexistent');
     expect(problems).toEqual(

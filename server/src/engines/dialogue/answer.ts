@@ -248,8 +248,8 @@ export function answerQuestion(c: CaseData, question: string, ctx: DialogueConte
     .map((it) => {
       const p = resolve(c, it.intent, asked.filter((a) => a === it.intent).length, salt, asked, it.topic);
       // the patient does not name a diagnosis nobody told them; the relatives' diseases they know
-      const own = INTENT_BY_ID.get(it.intent)?.owner !== 'relative';
-      return { ...p, text: own ? withoutDiagnosis(c, p.text) : p.text, negated: it.negated };
+      const owner = INTENT_BY_ID.get(it.intent)?.owner ?? 'patient';
+      return { ...p, text: withoutDiagnosis(c, p.text, owner), negated: it.negated };
     })
     .filter((p) => p.text.trim());
   if (parts.length === 0)

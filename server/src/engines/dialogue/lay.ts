@@ -25,15 +25,28 @@ export function diagnosisNames(c: CaseData): string[] {
   return [...new Set(own)].filter((n) => !told.some((t) => t.includes(n) || n.includes(t)));
 }
 
+/** Sentence parts with their punctuation ("我姨妈有甲亢，", "吃过药。"). */
+export const sentenceParts = (text: string): string[] =>
+  text.match(/[^，,。！？!?]+[，,。！？!?]*/g) ?? [text];
+
+/** Whether a sentence part speaks of a relative ("我姨妈有甲亢，"). */
+export const namesRelative = (part: string): boolean => LIBRARY.lay.kin.some((k) => part.includes(k));
+
 /**
  * The patient's words without the diagnosis they were not told: a sentence part naming it is left out
- * ("同学说是不是阑尾炎？"). Empty when nothing is left.
+ * ("同学说是不是阑尾炎？"). In the relatives' facts a part about a relative keeps it: "我姨妈有甲亢" is the
+ * aunt's known disease, while "我也是甲亢" would still be the patient's own. Empty when nothing is left.
  */
-export function withoutDiagnosis(c: CaseData, text: string): string {
+export function withoutDiagnosis(
+  c: CaseData,
+  text: string,
+  owner: 'patient' | 'relative' = 'patient',
+): string {
   const names = diagnosisNames(c);
   if (!names.some((n) => text.includes(n))) return text;
-  const parts = text.match(/[^，,。！？!?]+[，,。！？!?]*/g) ?? [text];
-  const kept = parts.filter((p) => !names.some((n) => p.includes(n)));
+  const kept = sentenceParts(text).filter(
+    (p) => !names.some((n) => p.includes(n)) || (owner === 'relative' && namesRelative(p)),
+  );
   let out = kept.join('').trim();
   out = out.replace(/[，,]$/, '。');
   return out;

@@ -90,6 +90,8 @@ export const LaySchema = Type.Object(
     jargon: TextList,
     /** Drug names; a voiced reply may only name those the case names. */
     drugs: TextList,
+    /** Words naming a relative: in a family-history answer a sentence part with one is the relative's. */
+    kin: TextList,
     /** Words of small talk: a clause holding one is not likened to a history question. */
     small_talk: TextList,
     /** A stage direction inside a spoken line ("（指右下腹）"). */

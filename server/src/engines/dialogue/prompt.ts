@@ -3,8 +3,8 @@ import { INTENT_BY_ID } from './intents.js';
 import { splitAction, withoutDiagnosis } from './lay.js';
 
 /** A fact as the model may say it: no stage direction, no diagnosis the patient was not told. */
-const asText = (c: CaseData, v: string | string[]) =>
-  splitAction(withoutDiagnosis(c, Array.isArray(v) ? v[0] : v)).spoken;
+const asText = (c: CaseData, id: string, v: string | string[]) =>
+  splitAction(withoutDiagnosis(c, Array.isArray(v) ? v[0] : v, INTENT_BY_ID.get(id)?.owner)).spoken;
 
 /**
  * The system prompt with which a chat model plays this patient. It holds the facts only, in the patient's
@@ -13,7 +13,7 @@ const asText = (c: CaseData, v: string | string[]) =>
 export function llmPatientPrompt(c: CaseData): string {
   const p = c.patient;
   const facts = Object.entries(c.history.answers)
-    .map(([id, v]) => [id, asText(c, v)] as const)
+    .map(([id, v]) => [id, asText(c, id, v)] as const)
     .filter(([, t]) => t)
     .map(([id, t]) => `- ${INTENT_BY_ID.get(id)?.label ?? id}：${t}`)
     .join('\n');

@@ -1,6 +1,6 @@
 import type { CaseData } from '../case-types.js';
 import { factOf, polarityOf } from './facts.js';
-import { diagnosisNames } from './lay.js';
+import { diagnosisNames, namesRelative, sentenceParts } from './lay.js';
 import { INTENT_BY_ID, LIBRARY } from './library.js';
 
 /**
@@ -110,7 +110,11 @@ export function checkVoicedReply(
     if (reply.includes(d) && !facts.includes(d)) problems.push(`新的药名：${d}`);
   for (const d of LIBRARY.lay.diseases)
     if (reply.includes(d) && !facts.includes(d)) problems.push(`新的病名：${d}`);
-  for (const n of diagnosisNames(c)) if (reply.includes(n)) problems.push(`说出了诊断：${n}`);
+  // a relative's disease may be named when the relatives are asked about, never as the patient's own
+  const ofRelatives = asked.intents.some((id) => INTENT_BY_ID.get(id)?.owner === 'relative');
+  const ownParts = sentenceParts(reply).filter((p) => !(ofRelatives && namesRelative(p)));
+  for (const n of diagnosisNames(c))
+    if (ownParts.some((p) => p.includes(n))) problems.push(`说出了诊断：${n}`);
   const content = asked.intents.filter((id) => !['greeting', 'ack', 'closing', 'dx_probe'].includes(id));
   if (content.length === 1) {
     const f = factOf(c, content[0]);
