@@ -67,7 +67,7 @@ beforeAll(async () => {
   const start = await as('student1', 'POST', '/api/visit/start', { task_id: task });
   sid = start.body.data.session_id;
   const steps1 = [
-    ['POST', '/api/chat/send', { session_id: sid, content: '您哪里不舒服？' }],
+    ['POST', '/api/chat/send', { session_id: sid, content: '您哪里不舒服？', input: 'typed' }],
     ['POST', '/api/physical-exam/smart-perform', { session_id: sid, query: '心脏听诊' }],
     [
       'POST',
@@ -124,6 +124,11 @@ describe('the teacher’s exam detail', () => {
     expect(a.chat_messages.map((m: { role: string }) => m.role)).toContain('doctor');
     const said = (list: { content: string }[]) => list.map((m) => m.content);
     expect(said(a.chat_messages)).toContain('您哪里不舒服？');
+    // a question typed because the phone had no recogniser is marked as such
+    expect(a.chat_messages.find((m: { content: string }) => m.content === '您哪里不舒服？')).toMatchObject({
+      input: 'typed',
+    });
+    expect(a.inquiry_input).toEqual({ voice: 0, typed: 1, suggestion: 0 });
     expect(said(a.chat_messages)).not.toContain('您这是急性心梗，需要马上做介入治疗。');
     expect(said(a.communication_messages)).toContain('您这是急性心梗，需要马上做介入治疗。');
     expect(a.medical_record).toMatchObject({ text: '主诉：胸痛2小时。初步诊断：急性心梗。' });

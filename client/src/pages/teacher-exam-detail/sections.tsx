@@ -18,7 +18,11 @@ interface JudgedPoint extends Judged {
 interface Line {
   role?: string;
   content?: string;
+  /** How a question was asked: "voice", "typed" or "suggestion". */
+  input?: string;
 }
+
+const INPUT_LABEL: Record<string, string> = { typed: '文字输入', suggestion: '点选推荐' };
 
 interface Item {
   item_name?: string;
@@ -31,6 +35,7 @@ interface Item {
 
 export interface Answers {
   chat_messages?: Line[];
+  inquiry_input?: { voice?: number; typed?: number; suggestion?: number };
   communication_messages?: Line[];
   physical_exam?: Item[];
   lab_orders?: Item[];
@@ -142,7 +147,10 @@ function Bubbles({ lines }: { lines: Line[] }) {
             key={i}
             className={`teacher-exam-detail-bubble${doctor ? ' teacher-exam-detail-bubble--doctor' : ''}`}
           >
-            <div className="teacher-exam-detail-bubble__role">{doctor ? '医生' : '患者'}</div>
+            <div className="teacher-exam-detail-bubble__role">
+              {doctor ? '医生' : '患者'}
+              {doctor && m.input && INPUT_LABEL[m.input] ? ` · ${INPUT_LABEL[m.input]}` : ''}
+            </div>
             <div className="teacher-exam-detail-bubble__text">{m.content ?? ''}</div>
           </div>
         );
@@ -172,6 +180,11 @@ export function AnswerSections({
     <>
       <Section id="chat" title={`问诊记录 (${chat.length}条)`} open={isOpen('chat')} onToggle={onToggle}>
         {chat.length === 0 && <Empty text="无问诊记录" />}
+        {(answers?.inquiry_input?.typed ?? 0) > 0 && (
+          <div className="teacher-exam-detail-subhead">
+            {`本次问诊有 ${answers?.inquiry_input?.typed} 个问题为文字输入（设备无法语音识别）`}
+          </div>
+        )}
         <Bubbles lines={chat} />
       </Section>
       <Section id="pe" title={`查体记录 (${pe.length}项)`} open={isOpen('pe')} onToggle={onToggle}>

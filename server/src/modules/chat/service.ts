@@ -19,6 +19,8 @@ export interface ChatMessageRecord {
   content: string;
   intents: string[];
   action?: string;
+  /** How a question was asked: "voice", "typed" or "suggestion"; absent for the patient and older rows. */
+  input?: string;
   created_at: string;
 }
 
@@ -32,20 +34,21 @@ function intentsOf(text: string): string[] {
 }
 
 const toRecord = (
-  r: Pick<ChatMessageRow, 'id' | 'role' | 'content' | 'intents' | 'action' | 'created_at'>,
+  r: Pick<ChatMessageRow, 'id' | 'role' | 'content' | 'intents' | 'action' | 'source' | 'created_at'>,
 ): ChatMessageRecord => ({
   id: r.id,
   role: r.role,
   content: r.content,
   intents: intentsOf(r.intents),
   ...(r.action ? { action: r.action } : {}),
+  ...(r.role === 'doctor' && r.source ? { input: r.source } : {}),
   created_at: r.created_at,
 });
 
 export async function messagesOf(db: Db, sessionId: number): Promise<ChatMessageRecord[]> {
   const rows = await db
     .selectFrom('chat_messages')
-    .select(['id', 'role', 'content', 'intents', 'action', 'created_at'])
+    .select(['id', 'role', 'content', 'intents', 'action', 'source', 'created_at'])
     .where('session_id', '=', sessionId)
     .orderBy('id')
     .execute();

@@ -80,7 +80,14 @@ export async function studentAnswersOf(
   ]);
   // a session without an interview talks only in the communication step
   const split = commStart ?? (s.steps.includes('inquiry') ? Number.POSITIVE_INFINITY : 0);
-  const line = (m: (typeof chat)[number]) => ({ role: m.role, content: m.content, created_at: m.created_at });
+  const line = (m: (typeof chat)[number]) => ({
+    role: m.role,
+    content: m.content,
+    created_at: m.created_at,
+    ...(m.input ? { input: m.input } : {}),
+  });
+  const interview = chat.filter((m) => m.id <= split);
+  const asked = (how: string) => interview.filter((m) => m.role === 'doctor' && m.input === how).length;
   const pePoints = points.get('physical_exam');
   const auxPoints = points.get('auxiliary_exam');
   const labInterp = new Map([...interps].filter(([, v]) => v.kind === 'lab').map(([k, v]) => [k, v.text]));
@@ -95,7 +102,8 @@ export async function studentAnswersOf(
   );
   const hasTreatment = tx.long_term.length > 0 || tx.temporary.length > 0;
   return {
-    chat_messages: chat.filter((m) => m.id <= split).map(line),
+    chat_messages: interview.map(line),
+    inquiry_input: { voice: asked('voice'), typed: asked('typed'), suggestion: asked('suggestion') },
     communication_messages: chat.filter((m) => m.id > split).map(line),
     physical_exam: pe.map((r) => {
       const f = c ? findingFor(c, r.query || r.item_name) : undefined;

@@ -286,7 +286,13 @@ const Point = Type.Object({
   comment: Type.Optional(Type.String()),
 });
 
-const Line = Type.Object({ role: Type.String(), content: Type.String(), created_at: Type.String() });
+const Line = Type.Object({
+  role: Type.String(),
+  content: Type.String(),
+  created_at: Type.String(),
+  /** A student's question: spoken, typed (no recogniser on the phone) or a tapped suggestion. */
+  input: Type.Optional(Type.String()),
+});
 
 export const DetailSchema = Type.Object({
   session_id: Type.Integer(),
@@ -314,6 +320,10 @@ export const DetailSchema = Type.Object({
     {
       chat_messages: Type.Array(Line),
       communication_messages: Type.Array(Line),
+      /** How the interview's questions were asked, counted. */
+      inquiry_input: Type.Optional(
+        Type.Object({ voice: Type.Integer(), typed: Type.Integer(), suggestion: Type.Integer() }),
+      ),
       physical_exam: Type.Array(Type.Object({}, Open)),
       lab_orders: Type.Array(Type.Object({}, Open)),
       imaging: Type.Array(Type.Object({}, Open)),
