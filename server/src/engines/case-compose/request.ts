@@ -1,3 +1,5 @@
+import { parseNumber } from '../case-check/parse.js';
+
 /** What a student asked for: the AI form's dimensions and the free description, read into constraints. */
 
 export interface ComposeRequest {
@@ -24,37 +26,10 @@ export interface Wanted {
   pregnant?: boolean;
 }
 
-const DIGITS: Record<string, number> = {
-  零: 0,
-  〇: 0,
-  一: 1,
-  二: 2,
-  两: 2,
-  三: 3,
-  四: 4,
-  五: 5,
-  六: 6,
-  七: 7,
-  八: 8,
-  九: 9,
-};
-
-/** "六十五" → 65, "十八" → 18, "七十" → 70, "3" → 3. */
+/** "六十五" → 65, "十八" → 18, "3" → 3; undefined when not a number. */
 export function chineseNumber(t: string): number | undefined {
-  if (/^\d+$/.test(t)) return Number(t);
-  if (!/^[零〇一二两三四五六七八九十百]+$/.test(t)) return undefined;
-  let total = 0;
-  let current = 0;
-  for (const ch of t) {
-    if (ch === '百') {
-      total += (current || 1) * 100;
-      current = 0;
-    } else if (ch === '十') {
-      total += (current || 1) * 10;
-      current = 0;
-    } else current = DIGITS[ch] ?? 0;
-  }
-  return total + current;
+  const n = parseNumber(t);
+  return Number.isFinite(n) ? n : undefined;
 }
 
 const BANDS: [RegExp, [number, number]][] = [

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
-import type { CaseData, StepKey } from '../../engines/case-types.js';
+import { type CaseData, STEP_KEYS, type StepKey } from '../../engines/case-types.js';
 import { INTENT_BY_ID } from '../../engines/dialogue/index.js';
 import {
   apportion,
@@ -149,16 +149,7 @@ function parse<T>(text: string, fallback: T): T {
   }
 }
 
-const ORDER: StepKey[] = [
-  'inquiry',
-  'physical_exam',
-  'auxiliary_exam',
-  'diagnosis',
-  'treatment',
-  'communication',
-  'medical_record',
-  'knowledge_qa',
-];
+const ORDER: readonly string[] = STEP_KEYS;
 
 function stepOut(r: StepScoreRow) {
   const key = r.step_key as StepKey;

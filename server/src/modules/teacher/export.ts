@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
-import type { StepKey } from '../../engines/case-types.js';
+import { STEP_KEYS, type StepKey } from '../../engines/case-types.js';
 import type { AuthUser } from '../../http/roles.js';
 import { schoolDayOffset } from '../../school-day.js';
 import { STEP_NAMES } from '../scoring/service.js';
@@ -10,16 +10,7 @@ import { classFor, displayName } from './scope.js';
 // A class's results as a spreadsheet: one row per student and exam (a student without any exam gets one
 // row saying so), step scores, totals and review state, under Chinese headers.
 
-const STEPS: StepKey[] = [
-  'inquiry',
-  'physical_exam',
-  'auxiliary_exam',
-  'diagnosis',
-  'treatment',
-  'communication',
-  'medical_record',
-  'knowledge_qa',
-];
+const STEPS: readonly StepKey[] = STEP_KEYS;
 
 export const EXPORT_HEADERS = [
   '学号',

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
-import type { StepKey } from '../../engines/case-types.js';
+import { STEP_KEYS, type StepKey } from '../../engines/case-types.js';
 import { round1 } from '../../engines/scoring/index.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
@@ -20,16 +20,7 @@ import type { TheoryDeps } from './stats.js';
 
 // The teacher's view of one exam with every step's scoring points, and the teacher's rescoring of it.
 
-const STEP_ORDER: readonly string[] = [
-  'inquiry',
-  'physical_exam',
-  'auxiliary_exam',
-  'diagnosis',
-  'treatment',
-  'communication',
-  'medical_record',
-  'knowledge_qa',
-];
+const STEP_ORDER: readonly string[] = STEP_KEYS;
 const rank = (k: string) => (STEP_ORDER.includes(k) ? STEP_ORDER.indexOf(k) : STEP_ORDER.length);
 
 export type ExamRef = { kind: 'vp'; id: number } | { kind: 'theory'; id: number };
