@@ -90,6 +90,7 @@ describe('concepts in written text', () => {
 describe('diagnoses on concepts', () => {
   const stemi = { name: '急性前壁ST段抬高型心肌梗死', synonyms: ['STEMI'] };
   const appendix = caseOf('gs-001-appendicitis').diagnosis.main;
+  const cirrhosis = caseOf('gi-003-variceal-bleeding').diagnosis.main;
   it.each<[string, string, DiagnosisEntry & { wrong_forms?: WrongForm[] }, number]>([
     ['tolerated qualifiers around the name', '急性广泛前壁ST段抬高型心肌梗死 Killip I级', stemi, 1],
     ['the English name', 'Acute anterior STEMI', stemi, 1],
@@ -98,6 +99,19 @@ describe('diagnoses on concepts', () => {
     ['a run of diseases around the right one', '急性心肌梗死 主动脉夹层 肺栓塞', stemi, 0.18],
     ['another stage of the disease', '急性阑尾炎穿孔并弥漫性腹膜炎', appendix, 0.3],
     ['the stage denied', '急性阑尾炎，无穿孔', appendix, 1],
+    [
+      'the decompensated stage, not the compensated one',
+      '乙肝肝硬化失代偿期并食管静脉曲张破裂出血',
+      cirrhosis,
+      1,
+    ],
+    ['the compensated stage', '乙肝肝硬化代偿期并食管静脉曲张破裂出血', cirrhosis, 0.5],
+    [
+      'a sibling the dictionary knows',
+      '1型糖尿病',
+      { name: '继发性糖尿病（库欣综合征、药物）', synonyms: [] },
+      0,
+    ],
     ['a doubted main diagnosis', '急性阑尾炎待排', appendix, 0.8],
   ])('%s: "%s"', (_what, written, key, credit) => {
     expect(matchDiagnosis(written, key, 'main').credit).toBeCloseTo(credit, 2);
@@ -132,6 +146,7 @@ describe('orders against the drug dictionary and the case’s harmful orders', (
       [false, true, false],
     ],
     ['restraint the key asks for', ['停用布洛芬'], [false, false, true]],
+    ['an order for when another fails', ['原方案无效时加用氯吡格雷'], [true, false, false]],
   ])('%s', (_what, orders, expected) => {
     expect(matchKeyPoints(orders, points).map((h) => h.keyword !== '')).toEqual(expected);
   });
@@ -209,6 +224,11 @@ describe('essays on key points', () => {
     ['denied', '心输出量、外周阻力都与动脉血压无关。', ['contradicted', 'contradicted']],
     ['a dump of the words', '心输出量 外周阻力 血压 弹性', ['listed', 'listed']],
     ['one stated, one denied', '心输出量增加使血压升高，外周阻力不影响血压。', ['stated', 'contradicted']],
+    [
+      'after a word that only holds a negating character',
+      '强心治疗无效、心输出量下降时血压降低；外周阻力增加主要使舒张压升高。',
+      ['stated', 'stated'],
+    ],
   ])('%s', (_what, answer, states) => {
     expect(judgeEssayPoints(answer, points).map((r) => r.state)).toEqual(states);
   });

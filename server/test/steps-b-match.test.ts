@@ -70,6 +70,23 @@ describe('scoring the diagnosis step', () => {
     expect(s).toMatchObject({ step_type: 'diagnosis', score: 20, max_score: 20, missed_points: [] });
   });
 
+  it.each([
+    ['the same normal results', '血糖、电解质正常', 1],
+    ['an abnormal result of the same test', '血糖升高', 0],
+  ])('meets a basis that is itself a normal finding with %s', (_what, written, credit) => {
+    const febrile = {
+      main: { name: '单纯型热性惊厥', synonyms: [], basis: ['血糖、电解质正常'] },
+      secondary: [],
+      differentials: [],
+    };
+    const s = scoreDiagnosis(
+      febrile,
+      { primary_diagnosis: '', diagnosis_basis: written, secondary: [], differential: [] },
+      20,
+    );
+    expect(s.scoring_detail.basis_1 ? 1 : 0).toBe(credit);
+  });
+
   it('names what is missing and keeps the total within the step maximum', () => {
     const s = scoreDiagnosis(
       key,
@@ -111,6 +128,23 @@ describe('key points in free text', () => {
     ['traditional characters', '卒中單元監護', [false, false, true]],
   ])('%s: "%s"', (_what, text, expected) => {
     expect(matchKeyPoints(text, points).map((h) => h.keyword !== '')).toEqual(expected);
+  });
+
+  const worded: KeyPoint[] = [
+    { point: '降钾无效时急诊血液透析', keywords: ['血液透析'], weight: 1 },
+    { point: '无脑膜刺激征及局灶体征', keywords: ['脑膜刺激征'], weight: 1 },
+    { point: '教会识别加重征象', keywords: ['加重'], weight: 1 },
+    { point: '说明暂不能立即复律的原因', keywords: ['复律', '3周'], weight: 1 },
+  ];
+  it.each([
+    ['an order for when another fails', '药物降钾无效时行急诊血液透析', [true, false, false, false]],
+    ['a pertinent negative met by the same denial', '颈软，无脑膜刺激征', [false, true, false, false]],
+    ['a pertinent negative not met by the finding', '脑膜刺激征阳性', [false, false, false, false]],
+    ['a word that only holds a negating character', '教家长识别哮喘加重的表现', [false, false, true, false]],
+    ['a restraint worded as an explanation', '现在还不能马上复律', [false, false, false, true]],
+    ['its reason stated outright', '需要先抗凝3周', [false, false, false, true]],
+  ])('a point worded with its own polarity, %s: "%s"', (_what, text, expected) => {
+    expect(matchKeyPoints(text, worded).map((h) => h.keyword !== '')).toEqual(expected);
   });
 
   it('scores orders in the other list for most of their share, with a note', () => {

@@ -97,7 +97,9 @@ function conceptCredit(student: string, k: KeyConcepts): number {
 
 function wrongFormOf(text: string, key: DiagnosisEntry & { wrong_forms?: WrongForm[] }) {
   for (const wf of key.wrong_forms ?? []) {
-    const hit = matchKeyPoints(text, [{ point: wf.reason, keywords: wf.keywords, weight: 1 }])[0];
+    const hit = matchKeyPoints(text, [{ point: wf.reason, keywords: wf.keywords, weight: 1 }], {
+      namesOnly: true,
+    })[0];
     if (hit.keyword) return wf;
   }
   return null;

@@ -2,6 +2,7 @@ import type { KeyPoint } from '../case-types.js';
 import { canonicalText } from './concepts.js';
 import { coverageRatio } from './coverage.js';
 import { keywordMentions, type Mention, partsOf } from './keypoints.js';
+import { withoutFalseCues } from './polarity.js';
 
 export type PointState = 'stated' | 'listed' | 'contradicted' | 'missed';
 
@@ -64,7 +65,7 @@ export function judgeEssayPoints(answer: string, points: KeyPoint[]): EssayPoint
       // a list of the points themselves ("颅内出血、近期手术外伤") answers a question that asks for one
       const listsPoint = bare && !dump && coverageRatio(whole, canonicalText(p.point), 0.6) >= 1;
       const pointDenies = CONTRA.test(p.point) || /^(不|无|禁|避免)/.test(p.point);
-      const before = parts[f.part].canon.slice(0, f.m.start);
+      const before = withoutFalseCues(parts[f.part].canon.slice(0, f.m.start));
       const denied = !pointDenies && (DENY_BEFORE.test(before) || CONTRA.test(parts[f.part].canon));
       states[f.i].add(denied ? 'contradicted' : bare && !listsPoint ? 'listed' : 'stated');
     }

@@ -99,9 +99,9 @@ function spans(part: Part, n: Needle): Mention[] {
   if (!out.length && n.canon.length >= 4) {
     const i = findLoose(part.canon, n.canon);
     if (i >= 0) {
-      // words slipped in between may deny it ("体重无下降" for "体重下降")
+      // words slipped in between may deny or reverse it ("体重无下降", "失代偿期" for "代偿期")
       const span = part.canon.slice(i, i + Math.ceil(n.canon.length * 1.5));
-      if (/[无不未没非]/.test(span) && !/[无不未没非]/.test(n.canon)) {
+      if (/[无不未没非失]/.test(span) && !/[无不未没非失]/.test(n.canon)) {
         out.push({ start: i, end: i + n.canon.length, polarity: 'neg' });
       } else at(i, i + n.canon.length);
     }
@@ -120,6 +120,8 @@ export interface MatchOptions {
   skip?: (part: Part) => boolean;
   /** Naming counts whatever the polarity (a differential "排除主动脉夹层" still names it). */
   anyPolarity?: boolean;
+  /** The points are names of what is looked for, not statements: their own wording sets no polarity. */
+  namesOnly?: boolean;
 }
 
 /**
@@ -138,17 +140,18 @@ export function matchKeyPoints(
   const usable = options.skip ? parts.filter((p) => !options.skip?.(p)) : parts;
   return points.map((point) => {
     const pointRestrains = isRestraint(point.point);
+    const own = options.namesOnly ? [] : pointParts(point.point);
     let denied = '';
     for (const kw of point.keywords ?? []) {
       const n = needleOf(kw);
       if (!n) continue;
-      const wantNeg = n.restraint || pointRestrains;
+      const wantNeg = n.restraint || pointRestrains || deniedInPoint(own, n);
       for (const p of usable) {
         const found = mentions(p, n);
         if (!found.length) continue;
         // a restraint keyword that carries its own cue ("停用布洛芬") matches as written
-        const own = n.restraint && p.canon.includes(canonicalText(kw));
-        if (own || options.anyPolarity || found.some((x) => (wantNeg ? x === 'neg' : x !== 'neg'))) {
+        const cued = n.restraint && p.canon.includes(canonicalText(kw));
+        if (cued || options.anyPolarity || found.some((x) => (wantNeg ? x === 'neg' : x !== 'neg'))) {
           return { point, keyword: kw, clause: p.raw };
         }
         if (!denied) denied = p.raw;
@@ -156,6 +159,26 @@ export function matchKeyPoints(
     }
     return denied ? { point, keyword: '', denied } : { point, keyword: '' };
   });
+}
+
+const pointCache = new Map<string, Part[]>();
+
+function pointParts(point: string): Part[] {
+  let parts = pointCache.get(point);
+  if (!parts) {
+    parts = partsOf(point);
+    if (pointCache.size < 20_000) pointCache.set(point, parts);
+  }
+  return parts;
+}
+
+/**
+ * A keyword the point's own words deny ("无脑膜刺激征", "说明暂不能复律的原因") is a pertinent negative
+ * or a restraint: the student earns it by denying it too.
+ */
+function deniedInPoint(own: Part[], n: Needle): boolean {
+  const found = own.flatMap((p) => mentions(p, n));
+  return found.length > 0 && found.every((x) => x === 'neg');
 }
 
 function isParts(v: unknown): v is Part[] {

@@ -33,13 +33,21 @@ const RESET = /(但是?|而是?|却|伴有|伴|仍有|可见|出现|合并)/g;
 
 const ASKING = /有没有|有无|是不是|是否|会不会|能不能|要不要|(.)[不没]\1/g;
 
+/** Words that hold a negating character but deny nothing after them ("降钾无效时透析", "识别加重征象"). */
+export const NOT_A_CUE = /无效|无望|无助|无力|无价值|无创|[识鉴区分特个性类级告差辨]别/g;
+
+/** A clause with those words blanked out, positions kept. */
+export function withoutFalseCues(text: string): string {
+  return text.replace(NOT_A_CUE, (m) => '_'.repeat(m.length));
+}
+
 /**
  * Whether the words at `start..end` of a normalised clause are stated, denied or left open. A term that
  * carries its own negation ("不稳定型心绞痛", "不缓解") is read from what stands before it only.
  */
 export function polarityAt(clause: string, start: number, end: number): Polarity {
   // "有没有", "是不是" ask rather than deny
-  const before = clause.slice(0, start).replace(ASKING, (m) => '_'.repeat(m.length));
+  const before = withoutFalseCues(clause.slice(0, start)).replace(ASKING, (m) => '_'.repeat(m.length));
   let lastNeg = -1;
   for (const m of before.matchAll(BEFORE)) lastNeg = (m.index ?? 0) + m[0].length;
   let lastReset = -1;

@@ -40,6 +40,17 @@ export function statedOnly(text: string): string {
     .join('，');
 }
 
+/** The clauses of a written text that deny or call normal a finding or disease they name. */
+export function deniedOnly(text: string): string {
+  return clausesOf(text)
+    .filter((c) => {
+      const occ = [...findConcepts(c.raw, 'findings'), ...findConcepts(c.raw, 'diseases')];
+      return occ.length > 0 && occ.every((o) => o.polarity === 'neg');
+    })
+    .map((c) => c.raw)
+    .join('，');
+}
+
 /** Turns weighted parts with credits into a step score over `maxScore`. */
 export function partsToScore(
   step: StepScore['step_type'],
@@ -142,9 +153,13 @@ export function scoreDiagnosis(key: DiagnosisKey, answer: DiagnosisAnswer, maxSc
   const basisRef = key.main.basis ?? [];
   if (basisRef.length) {
     const w = 25 / basisRef.length;
-    const written = canonicalText(statedOnly([answer.diagnosis_basis, answer.primary_diagnosis].join('\n')));
+    const all = [answer.diagnosis_basis, answer.primary_diagnosis].join('\n');
+    const written = canonicalText(statedOnly(all));
+    // a basis that is itself a normal or absent finding ("血糖、电解质正常") is met by the same denial
+    const denied = canonicalText(deniedOnly(all));
     basisRef.forEach((b, i) => {
-      const r = coverageRatio(written, canonicalText(b), 0.5);
+      const negative = !statedOnly(b) && deniedOnly(b) !== '';
+      const r = coverageRatio(negative ? denied : written, canonicalText(b), 0.5);
       parts.push({
         id: `basis_${i + 1}`,
         description: `诊断依据：${b}`,

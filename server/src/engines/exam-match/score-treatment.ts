@@ -16,7 +16,10 @@ export function harmfulOrdersIn(
     .map((order) => ({
       order,
       parts: parts.filter(
-        (p) => matchKeyPoints([p], [{ point: order.name, keywords: order.keywords, weight: 1 }])[0].keyword,
+        (p) =>
+          matchKeyPoints([p], [{ point: order.name, keywords: order.keywords, weight: 1 }], {
+            namesOnly: true,
+          })[0].keyword,
       ),
     }))
     .filter((h) => h.parts.length > 0);
