@@ -57,8 +57,8 @@ function wall(parts: string[]) {
 
 /** Free fluid along the peritoneal lining, in front of the retroperitoneum. */
 function ascites(f: FilmFinding): string {
-  const w = 14 * big(f);
-  return `<clipPath id="peritoneum"><rect x="0" y="0" width="${SIZE}" height="${C + 70}"/></clipPath><ellipse cx="${C}" cy="${C + 10}" rx="${206 - w / 2}" ry="${150 - w / 2}" fill="none" stroke="${grey(0.38)}" stroke-width="${w}" clip-path="url(#peritoneum)" filter="url(#b2)"/>`;
+  const w = 18 * big(f);
+  return `<clipPath id="peritoneum"><rect x="0" y="0" width="${SIZE}" height="${C + 70}"/></clipPath><ellipse cx="${C}" cy="${C + 10}" rx="${206 - w / 2}" ry="${150 - w / 2}" fill="none" stroke="${grey(0.4)}" stroke-width="${w}" clip-path="url(#peritoneum)" filter="url(#b2)"/>`;
 }
 
 /** Upper abdomen: liver, gallbladder, pancreas, spleen, stomach, kidneys. */
@@ -79,6 +79,15 @@ function upperSlice(findings: FilmFinding[], parts: string[], rand: () => number
   }
   // a shrunken liver stands off the wall when fluid surrounds it
   const liver = fluid ? ' transform="translate(14 10) scale(0.92)"' : '';
+  const liverPath = 'M60 200C80 120 200 110 250 150C260 220 220 300 140 330C90 320 60 270 60 200Z';
+  const spleenPath = 'M400 200C430 230 440 290 400 330C370 320 360 260 380 210Z';
+  if (fluid) {
+    // perihepatic and perisplenic fluid, and fluid between the loops in front
+    const w = 6 + 8 * big(fluid);
+    parts.push(
+      `<g fill="${grey(0.4)}" stroke="${grey(0.4)}" stroke-width="${w}" stroke-linejoin="round"><path d="${liverPath}"/><path d="${spleenPath}"/><ellipse cx="${C + 10}" cy="${C - 40}" rx="${40 + 20 * big(fluid)}" ry="${24 + 8 * big(fluid)}"/></g>`,
+    );
+  }
   parts.push(
     `<path d="M60 200C80 120 200 110 250 150C260 220 220 300 140 330C90 320 60 270 60 200Z" fill="${grey(0.62)}"${liver}/>`,
   );
