@@ -301,7 +301,14 @@ export interface FilmFinding {
 
 /** Parameters of a drawn radiograph or CT slice. */
 export interface FilmSpec {
-  modality: 'chest_xray' | 'abdominal_xray' | 'pelvic_xray' | 'chest_ct' | 'head_ct' | 'head_mri' | 'abdominal_ct';
+  modality:
+    | 'chest_xray'
+    | 'abdominal_xray'
+    | 'pelvic_xray'
+    | 'chest_ct'
+    | 'head_ct'
+    | 'head_mri'
+    | 'abdominal_ct';
   findings: FilmFinding[];
 }
 

@@ -5,8 +5,8 @@ import type { AuthUser } from '../../http/roles.js';
 import type { Llm } from '../../providers/llm.js';
 import { composeAiCase } from '../cases/compose.js';
 import { type CaseRecord, getCase } from '../cases/service.js';
-import { assertMayPractise, lockedCaseCodes } from '../visibility/index.js';
 import { imagingItemsOf } from '../lab/service.js';
+import { assertMayPractise, lockedCaseCodes } from '../visibility/index.js';
 import { createSession, launchRecord, type SessionRecord } from '../visit/sessions.js';
 import {
   canPractice,
