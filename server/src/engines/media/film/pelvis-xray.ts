@@ -27,21 +27,9 @@ const along = (t: number, off: number) => ({
 const at = (s: number, p: { dx: number; y: number }) => `${(MID + s * p.dx).toFixed(1)} ${p.y.toFixed(1)}`;
 
 function femur(s: number): string {
-  const pts = [
-    along(18, 19),
-    along(62, 21),
-    { dx: 200, y: 300 },
-    { dx: 222, y: 326 },
-    { dx: 216, y: 392 },
-    { dx: 206, y: PXR_H + 10 },
-    { dx: 160, y: PXR_H + 10 },
-    { dx: 154, y: 418 },
-    { dx: 134, y: 404 },
-    { dx: 142, y: 388 },
-    along(82, -23),
-    along(18, -19),
-  ];
-  const outline = `M${pts.map((p) => at(s, p)).join('L')}Z`;
+  const P = (dx: number, y: number) => at(s, { dx, y });
+  // greater trochanter a rounded crest above the neck's base, lesser trochanter a medial spur
+  const outline = `M${at(s, along(18, 19))}L${at(s, along(56, 21))}Q${P(192, 298)} ${P(210, 302)}Q${P(228, 312)} ${P(222, 344)}L${P(214, 396)}L${P(206, PXR_H + 10)}L${P(160, PXR_H + 10)}L${P(154, 418)}Q${P(130, 412)} ${P(138, 396)}Q${P(150, 384)} ${at(s, along(82, -23))}L${at(s, along(18, -19))}Z`;
   // cortex brighter than the medulla; compressive trabeculae fan from the calcar into the head
   const calcar = `M${at(s, { dx: 150, y: 410 })}Q${at(s, along(60, -22))} ${at(s, along(4, -6))}`;
   const canal = `M${at(s, { dx: 176, y: 410 })}L${at(s, { dx: 182, y: PXR_H + 10 })}`;

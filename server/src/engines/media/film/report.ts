@@ -34,15 +34,14 @@ const ARTERY: Record<ReturnType<typeof arterySite>, string> = {
 
 function hipFracture(f: FilmFinding, side: string): string {
   const where = pelvicSite(f.location);
-  if (where === 'pubic_ramus') return `${side}侧耻骨上支骨质连续性中断，可见透亮骨折线`;
+  if (where === 'pubic_ramus') return `${side}侧耻骨上支骨折，骨质连续性中断，可见透亮骨折线`;
   const shift =
     f.size === 'large'
       ? '断端完全移位，远折端向上移位并外旋，股骨颈短缩'
       : f.size === 'moderate'
         ? '断端部分移位，颈干角减小'
         : '断端无明显移位';
-  if (where === 'intertrochanteric')
-    return `${side}侧股骨粗隆间骨质连续性中断，骨折线自大转子斜向小转子，${shift}`;
+  if (where === 'intertrochanteric') return `${side}侧股骨粗隆间骨折，骨折线自大转子斜向小转子，${shift}`;
   const level = /basi|基底/.test(String(f.location ?? ''))
     ? '基底'
     : /trans|经颈|中段/.test(String(f.location ?? ''))
