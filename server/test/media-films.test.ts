@@ -203,3 +203,35 @@ describe('reports of the new findings', () => {
     expect(report.match(/脂肪间隙模糊/g)).toHaveLength(1);
   });
 });
+
+describe('any valid spec', () => {
+  const modalities: FilmSpec['modality'][] = [
+    'chest_xray',
+    'abdominal_xray',
+    'pelvic_xray',
+    'chest_ct',
+    'head_ct',
+    'head_mri',
+    'abdominal_ct',
+  ];
+  const odd: FilmFinding[] = [
+    { kind: 'fracture', side: 'bilateral', location: '??', size: 'large' },
+    { kind: 'stranding', side: 'bilateral', location: 'kidney' },
+    { kind: 'stranding', location: '' },
+    { kind: 'filling_defect', location: 'nowhere', size: 'large' },
+    { kind: 'ascites' },
+    { kind: 'appendicitis' },
+  ];
+
+  it.each(modalities)(
+    'draws a decodable %s with every new finding and reports it in Chinese',
+    async (modality) => {
+      const spec = { modality, findings: odd };
+      const svg = filmPicture(spec, SEED);
+      expect(svg).not.toMatch(/NaN|undefined/);
+      const meta = await sharp(Buffer.from(svg)).metadata();
+      expect(meta.width).toBeGreaterThan(400);
+      expect(filmReport(spec)).not.toMatch(/undefined|[a-z_]{4,}/);
+    },
+  );
+});

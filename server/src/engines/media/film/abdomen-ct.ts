@@ -74,8 +74,9 @@ function upperSlice(findings: FilmFinding[], parts: string[], rand: () => number
     parts.push(`<ellipse cx="${C + s * 80}" cy="346" rx="44" ry="54" fill="${grey(0.2)}"/>`);
   for (const f of strand) {
     const site = strandSite(f.location);
-    if (site !== 'appendix' && site !== 'gallbladder')
-      parts.push(strands(STRAND_AT[site](sideOf(f)), big(f), rand));
+    if (site === 'appendix' || site === 'gallbladder') continue;
+    for (const side of f.side === 'bilateral' && site === 'kidney' ? [-1, 1] : [sideOf(f)])
+      parts.push(strands(STRAND_AT[site](side), big(f), rand));
   }
   // a shrunken liver stands off the wall when fluid surrounds it
   const liver = fluid ? ' transform="translate(14 10) scale(0.92)"' : '';

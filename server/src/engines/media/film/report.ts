@@ -119,7 +119,9 @@ function sentence(f: FilmFinding, modality?: FilmSpec['modality']): string {
       return `${f.side === 'bilateral' ? '双侧' : side || '右'}${ARTERY[site]}内见充盈缺损`;
     }
     case 'ascites':
-      return `腹腔${amount || '中等量'}积液，肝脾周围及肠间隙见液性低密度影`;
+      return modality === 'abdominal_xray'
+        ? '腹部密度普遍增高呈磨玻璃样，肠管向腹中部聚集，提示腹水'
+        : `腹腔${amount || '中等量'}积液，肝脾周围及肠间隙见液性低密度影`;
     case 'dense_artery':
       return `${side}侧大脑中动脉走行区条状高密度影（大脑中动脉高密度征）`;
   }
