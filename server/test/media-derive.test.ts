@@ -38,6 +38,23 @@ describe('films read from a written report', () => {
     ['头颅CT平扫', '右侧大脑中动脉走行区可见高密度征，未见出血', [{ kind: 'dense_artery' }]],
     ['头颅CT', '左侧基底节区高密度出血灶', [{ kind: 'hemorrhage', side: 'left', location: 'basal_ganglia' }]],
     ['胸部X线', '双肺未见明显异常', [{ kind: 'normal' }]],
+    [
+      '骨盆及右髋关节X线',
+      '右股骨颈头下型骨折，完全移位（Garden Ⅳ型）',
+      [{ kind: 'fracture', side: 'right', location: 'femoral_neck', size: 'large' }],
+    ],
+    [
+      '髋关节正位',
+      '左股骨粗隆间骨折，无明显移位',
+      [{ kind: 'fracture', location: 'intertrochanteric', size: 'small' }],
+    ],
+    ['腹部增强CT', '胰腺肿大，胰周脂肪间隙模糊', [{ kind: 'stranding', location: 'pancreas' }]],
+    ['腹部CT', '肝脏表面呈结节状，中量腹水', [{ kind: 'ascites' }]],
+    [
+      'CT肺动脉造影',
+      '右下肺动脉干及左下肺动脉段支内充盈缺损',
+      [{ kind: 'filling_defect', side: 'bilateral', location: 'lower_lobe' }],
+    ],
   ])('%s：%s', (name, text, want) => {
     const spec = filmFromText(name, text)!;
     expect(spec.findings).toEqual(want.map((w) => expect.objectContaining(w)));

@@ -24,7 +24,15 @@ const RHYTHMS = [
   'avb3',
   'paced',
 ];
-const MODALITIES = ['chest_xray', 'abdominal_xray', 'pelvic_xray', 'chest_ct', 'head_ct', 'abdominal_ct'];
+const MODALITIES = [
+  'chest_xray',
+  'abdominal_xray',
+  'pelvic_xray',
+  'chest_ct',
+  'head_ct',
+  'head_mri',
+  'abdominal_ct',
+];
 const AUSCULTATION = /听诊|心音|心脏杂音|呼吸音|啰音|肠鸣音/;
 const RADIOGRAPH = /X线|胸片|平片|立位腹|(?<!头颈)CT(?!A)/;
 

@@ -17,7 +17,15 @@ const RHYTHMS = [
   'paced',
 ];
 const T_SHAPES = ['upright', 'inverted', 'flat', 'peaked', 'hyperacute'];
-const MODALITIES = ['chest_xray', 'abdominal_xray', 'chest_ct', 'head_ct', 'head_mri', 'abdominal_ct'];
+const MODALITIES = [
+  'chest_xray',
+  'abdominal_xray',
+  'pelvic_xray',
+  'chest_ct',
+  'head_ct',
+  'head_mri',
+  'abdominal_ct',
+];
 const FILM_KINDS = [
   'normal',
   'consolidation',
@@ -35,6 +43,9 @@ const FILM_KINDS = [
   'infarct',
   'hemorrhage',
   'fracture',
+  'stranding',
+  'filling_defect',
+  'ascites',
   'appendicitis',
   'dense_artery',
 ];

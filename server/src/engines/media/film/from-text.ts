@@ -3,8 +3,10 @@ import type { FilmFinding, FilmSpec } from '../../case-types.js';
 const MODALITY: [RegExp, FilmSpec['modality']][] = [
   [/头颅\s*CT|头部\s*CT|颅脑\s*CT|头颅CT/i, 'head_ct'],
   [/头颅\s*MRI|头部\s*MRI|颅脑\s*MRI|头颅磁共振|DWI/i, 'head_mri'],
-  [/胸部\s*CT|肺部?\s*CT|胸部HRCT|肺CT/i, 'chest_ct'],
-  [/腹部\s*CT|全腹\s*CT|腹盆腔\s*CT/i, 'abdominal_ct'],
+  [/胸部\s*(增强|平扫)?\s*CT|肺部?\s*CT|胸部HRCT|肺CT/i, 'chest_ct'],
+  [/腹部\s*(增强|平扫)?\s*CT|全腹\s*(增强)?\s*CT|腹盆腔\s*CT|泌尿系\s*CT/i, 'abdominal_ct'],
+  [/CT\s*肺动脉|CTPA|肺动脉\s*CTA/i, 'chest_ct'],
+  [/骨盆|髋(关节|部)?\s*(正位|X线|平片|DR)/i, 'pelvic_xray'],
   [/腹部?平片|腹部X线|立位腹|卧位腹|腹平片|KUB/i, 'abdominal_xray'],
   [/胸片|胸部X线|胸部正位|胸部DR|胸部平片|X线胸片|胸部正侧位/i, 'chest_xray'],
 ];
@@ -33,6 +35,25 @@ function sideOf(text: string): FilmFinding['side'] | undefined {
 const sizeOf = (text: string): FilmFinding['size'] | undefined =>
   /大量|大片|巨大|重度/.test(text) ? 'large' : /少量|小|少许|轻度/.test(text) ? 'small' : undefined;
 
+/** A fracture clause: the bone, and on a pelvic film how far it is displaced. */
+function fractureOf(clause: string, text: string, modality: FilmSpec['modality']): FilmFinding {
+  if (modality !== 'pelvic_xray') return { kind: 'fracture' };
+  const location = /粗隆间|转子间/.test(clause)
+    ? 'intertrochanteric'
+    : /耻骨|坐骨/.test(clause)
+      ? 'pubic_ramus'
+      : 'femoral_neck';
+  // the displacement is often its own clause after the fracture
+  const size = /完全移位|Garden\s*(Ⅳ|IV|4)/i.test(text)
+    ? 'large'
+    : /部分移位|Garden\s*(Ⅲ|III|3)/i.test(text)
+      ? 'moderate'
+      : /移位/.test(text) && !/无(明显)?移位/.test(text)
+        ? 'moderate'
+        : 'small';
+  return { kind: 'fracture', location, size };
+}
+
 /** Findings read from a written film report, clause by clause. */
 export function filmFromText(itemName: string, text: string): FilmSpec | null {
   const modality = modalityOf(itemName);
@@ -45,7 +66,7 @@ export function filmFromText(itemName: string, text: string): FilmSpec | null {
     const add = (f: FilmFinding) =>
       findings.push({ ...(side ? { side } : {}), ...(size ? { size } : {}), ...f });
     const lobe = LOBE.find(([re]) => re.test(clause))?.[1];
-    if (/实变|片状|斑片|渗出|浸润|炎症|肺炎/.test(clause))
+    if (/实变|片状|斑片|渗出|浸润|炎症|肺炎/.test(clause) && modality.startsWith('chest'))
       add({ kind: 'consolidation', ...(lobe ? { location: lobe } : {}) });
     if (/积液/.test(clause) && modality.startsWith('chest')) add({ kind: 'effusion' });
     if (/气胸/.test(clause)) add({ kind: 'pneumothorax' });
@@ -54,7 +75,9 @@ export function filmFromText(itemName: string, text: string): FilmSpec | null {
       add({ kind: 'cardiomegaly', value: ctr ? Number(ctr[1]) : 0.6 });
     if (/肺水肿|蝶翼|肺淤血|肺门影?增浓/.test(clause)) add({ kind: 'pulmonary_edema' });
     if (/肺气肿|过度充气|透亮度增高|膈肌低平|桶状/.test(clause)) add({ kind: 'hyperinflation' });
-    if (/空洞/.test(clause)) add({ kind: 'cavity', ...(lobe ? { location: lobe } : {}) });
+    if (!modality.startsWith('chest')) {
+      // nodular liver surface and the like are not lung lesions
+    } else if (/空洞/.test(clause)) add({ kind: 'cavity', ...(lobe ? { location: lobe } : {}) });
     else if (/肿块|占位/.test(clause)) add({ kind: 'mass', ...(lobe ? { location: lobe } : {}) });
     else if (/结节/.test(clause)) add({ kind: 'nodule', ...(lobe ? { location: lobe } : {}) });
     if (/膈下游离气体|游离气体|气腹/.test(clause)) add({ kind: 'free_air' });
@@ -70,7 +93,35 @@ export function filmFromText(itemName: string, text: string): FilmSpec | null {
         kind: 'hemorrhage',
         location: /丘脑/.test(clause) ? 'thalamus' : /叶/.test(clause) ? 'lobar' : 'basal_ganglia',
       });
-    if (/骨折/.test(clause)) add({ kind: 'fracture' });
+    if (/骨折/.test(clause)) add(fractureOf(clause, text, modality));
+    if (/充盈缺损/.test(clause))
+      add({
+        kind: 'filling_defect',
+        location: /主干|骑跨/.test(clause)
+          ? 'main'
+          : /上叶|上肺/.test(clause)
+            ? 'upper_lobe'
+            : /中叶|舌段/.test(clause)
+              ? 'middle_lobe'
+              : /下叶|下肺/.test(clause)
+                ? 'lower_lobe'
+                : 'segmental',
+        ...(/右/.test(clause) && /左/.test(clause) ? { side: 'bilateral' as const } : {}),
+      });
+    if (modality === 'abdominal_ct' || modality === 'abdominal_xray') {
+      if (/腹水|腹腔积液/.test(clause)) add({ kind: 'ascites' });
+      const organ = /胰/.test(clause)
+        ? 'pancreas'
+        : /阑尾/.test(clause)
+          ? 'appendix'
+          : /胆囊/.test(clause)
+            ? 'gallbladder'
+            : /肾/.test(clause)
+              ? 'kidney'
+              : 'mesentery';
+      if (modality === 'abdominal_ct' && /脂肪间隙模糊|渗出|索条|条索/.test(clause))
+        add({ kind: 'stranding', location: organ });
+    }
   }
   return { modality, findings: findings.length ? findings : [{ kind: 'normal' }] };
 }
