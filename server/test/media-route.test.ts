@@ -11,7 +11,8 @@ let token = '';
 
 beforeAll(async () => {
   app = await makeApp();
-  token = await loginAs(app, 'student1');
+  // an account with no class: none of the demo exams puts its cases under assessment for it
+  token = await loginAs(app, 'user1');
 });
 afterAll(() => app.close());
 
@@ -106,15 +107,16 @@ describe('generated media of a case', () => {
 
 describe('imaging-reading station', () => {
   it('is reachable as an assigned task on its own', async () => {
-    const tasks = (await call(app, token, 'GET', '/api/residency/tasks')).body.data as {
+    const student = await loginAs(app, 'student1');
+    const tasks = (await call(app, student, 'GET', '/api/residency/tasks')).body.data as {
       id: number;
       task_name: string;
     }[];
     const task = tasks.find((t) => t.task_name === '内科住培读片站练习')!;
-    const r = await call(app, token, 'POST', '/api/residency/start', { task_id: task.id });
+    const r = await call(app, student, 'POST', '/api/residency/start', { task_id: task.id });
     expect(r.status).toBe(200);
     expect(r.body.data).toMatchObject({ station_type: 'imaging', steps: ['auxiliary_exam'] });
-    const items = (await call(app, token, 'GET', `/api/lab/imaging-items/${r.body.data.session_id}`)).body
+    const items = (await call(app, student, 'GET', `/api/lab/imaging-items/${r.body.data.session_id}`)).body
       .data.items;
     expect(items.some((t: { images: unknown[] }) => t.images.length > 0)).toBe(true);
   });

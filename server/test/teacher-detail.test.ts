@@ -54,6 +54,8 @@ beforeAll(async () => {
     'auxiliary_exam',
     'diagnosis',
     'treatment',
+    'communication',
+    'medical_record',
     'knowledge_qa',
   ] as const;
   const task = await createTask(app.db, {
@@ -97,6 +99,7 @@ beforeAll(async () => {
       { session_id: sid, long_term_orders: ['阿司匹林 100mg qd'], temporary_orders: ['急诊PCI'] },
     ],
     // the communication step opens: what is said from here on is its conversation, not the interview
+    ['POST', `/api/visit/sessions/${sid}/step`, { step: 'communication' }],
     ['GET', `/api/chat/communication-brief?session_id=${sid}`, undefined],
     ['POST', '/api/chat/send', { session_id: sid, content: '您这是急性心梗，需要马上做介入治疗。' }],
     [
