@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
+import { CONTENT_DIR } from '../../content-dir.js';
 import {
   IndexSchema,
   type IntentDefData,
@@ -18,7 +19,7 @@ import {
  * The patient's knowledge as data: intents, spoken forms and lay words live in `content/intents/`.
  * Loaded once; a file that does not fit its schema stops the load with the file and field named.
  */
-export const INTENTS_DIR = fileURLToPath(new URL('../../../content/intents/', import.meta.url));
+export const INTENTS_DIR = path.join(CONTENT_DIR, 'intents/');
 
 export type IntentKind = IntentDefData['kind'];
 export type IntentDef = IntentDefData;

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Static, Type } from 'typebox';
 import { Value } from 'typebox/value';
+import { CONTENT_DIR } from '../../content-dir.js';
 
-export const CATALOGUE_DIR = fileURLToPath(new URL('../../../content/catalogues/', import.meta.url));
+export const CATALOGUE_DIR = path.join(CONTENT_DIR, 'catalogues/');
 
 const Text = Type.String({ minLength: 1 });
 

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Static, Type } from 'typebox';
 import { Value } from 'typebox/value';
+import { CONTENT_DIR } from '../../content-dir.js';
 import { normalizeWords } from './text.js';
 
-export const DICTIONARY_DIR = fileURLToPath(new URL('../../../content/dictionaries/', import.meta.url));
+export const DICTIONARY_DIR = path.join(CONTENT_DIR, 'dictionaries/');
 export const DICTIONARY_FILES = ['diseases', 'drugs', 'findings'] as const;
 export type DictionaryKind = (typeof DICTIONARY_FILES)[number];
 

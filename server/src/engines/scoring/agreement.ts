@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CONTENT_DIR } from '../../content-dir.js';
 import type { CaseData } from '../case-types.js';
 import { intentLabel } from '../dialogue/index.js';
 import { scoreDiagnosis } from '../exam-match/score-diagnosis.js';
@@ -9,8 +11,8 @@ import { askedIntents } from './asked.js';
 import { scoreInquiry } from './inquiry.js';
 
 /** Graded answers of the written steps and interviews, each graded 0–100 by a clinical teacher. */
-export const GRADES_DIR = fileURLToPath(new URL('../../../content/eval/grades/', import.meta.url));
-const CASES_DIR = fileURLToPath(new URL('../../../content/cases/', import.meta.url));
+export const GRADES_DIR = path.join(CONTENT_DIR, 'eval/grades/');
+const CASES_DIR = path.join(CONTENT_DIR, 'cases/');
 
 export const CORPORA = ['diagnosis', 'treatment', 'record', 'essay', 'interview'] as const;
 export type Corpus = (typeof CORPORA)[number];
