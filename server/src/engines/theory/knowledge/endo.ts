@@ -90,7 +90,7 @@ export const endo: DiseaseEntry[] = [
       '记忆力减退、反应迟钝、便秘|便秘|记忆力减退|反应迟钝',
     ],
     signs: ['黏液性水肿面容，皮肤干燥粗糙|黏液性水肿|皮肤干燥', '心率减慢|心动过缓|心率减慢'],
-    exam: { label: '诊断最敏感的指标', text: '血清TSH升高', terms: ['TSH', '促甲状腺激素', '血清TSH'] },
+    exam: { label: '诊断最敏感的实验室表现', text: '血清TSH升高', terms: ['TSH', '促甲状腺激素', '血清TSH'] },
     treatment: {
       label: '首选的替代治疗药物',
       text: '左甲状腺素（L-T₄）',

@@ -14,7 +14,11 @@ export const heme: DiseaseEntry[] = [
     cause: { label: '在成年女性最常见的病因', text: '月经过多等慢性失血' },
     symptoms: ['乏力、头晕、心悸等贫血症状|乏力|头晕', '异食癖，口角炎、舌炎|异食癖|口角炎'],
     signs: ['反甲（匙状甲）|反甲|匙状甲'],
-    exam: { label: '反映体内贮存铁最敏感的指标', text: '血清铁蛋白降低', terms: ['血清铁蛋白', '铁蛋白'] },
+    exam: {
+      label: '反映贮存铁减少最敏感的实验室表现',
+      text: '血清铁蛋白降低',
+      terms: ['血清铁蛋白', '铁蛋白'],
+    },
     treatment: { label: '首选的补铁途径', text: '口服铁剂', terms: ['口服铁剂', '口服补铁', '硫酸亚铁'] },
     vignette:
       '女，32岁。月经量多2年，乏力、头晕半年。查体：面色苍白，反甲。Hb 75g/L，MCV 68fl，MCHC 280g/L，血清铁蛋白8μg/L。',
@@ -75,7 +79,7 @@ export const heme: DiseaseEntry[] = [
     group,
     cause: { label: '的发病机制', text: '自身抗体介导的血小板破坏增多及血小板生成不足' },
     symptoms: ['皮肤黏膜出血点、紫癜，鼻出血或牙龈出血|紫癜|出血点|鼻出血'],
-    signs: ['~脾脏一般不大|脾不大'],
+    signs: ['~脾脏一般不大|脾脏一般不大|脾不大'],
     exam: { label: '骨髓象的特点', text: '巨核细胞数量正常或增多，伴成熟障碍' },
     treatment: {
       label: '首选的一线治疗药物',

@@ -109,7 +109,7 @@ export const neuro: DiseaseEntry[] = [
     group,
     cause: { label: '发作的病理生理基础', text: '大脑神经元异常过度同步化放电' },
     symptoms: ['发作性意识丧失、全身强直继而阵挛，可伴舌咬伤、尿失禁|意识丧失|抽搐|舌咬伤|强直|阵挛'],
-    signs: ['~发作间期神经系统检查多正常|检查正常'],
+    signs: ['~发作间期神经系统检查多正常|检查多正常|检查正常'],
     exam: { label: '诊断最重要的辅助检查', text: '脑电图', terms: ['脑电图', 'EEG', '视频脑电图'] },
     treatment: { label: '全面强直-阵挛发作的一线药物之一', text: '丙戊酸钠', terms: ['丙戊酸钠', '丙戊酸'] },
     complication: { label: '最严重的急症', text: '癫痫持续状态' },

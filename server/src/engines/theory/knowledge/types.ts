@@ -6,10 +6,34 @@
  * shown, the rest are the words an essay answer must contain for the point to count. A leading "~"
  * marks a feature that states an absence.
  */
+/** What kind of answer a fact is: options of one question are all of one kind. */
+export const FACT_KINDS = [
+  'pathogen',
+  'cause',
+  'risk',
+  'mechanism',
+  'pathology',
+  'histology',
+  'genetic',
+  'anatomy',
+  'substance',
+  'test',
+  'finding',
+  'drug',
+  'procedure',
+  'measure',
+  'disease',
+] as const;
+export type FactKind = (typeof FACT_KINDS)[number];
+
 export interface Fact {
   /** Reads after the disease name and before "是": "急性心肌梗死" + "最常见的病因" + "是". */
   label: string;
   text: string;
+  /** Filled at load from `alternatives.ts`. */
+  kind?: FactKind;
+  /** Wrong answers of the same kind, filled at load from `alternatives.ts`. */
+  distractors?: string[];
   /** Accepted short answers when the fact is asked as a blank; empty: never asked as a blank. */
   terms?: string[];
 }
