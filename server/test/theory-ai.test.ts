@@ -39,7 +39,10 @@ describe('AI question sets, built-in generator', () => {
         data.questions.map((q: { id: number }) => q.id),
       )
       .execute();
-    expect(rows.every((r) => r.source === 'ai' && r.created_by === u.id && r.topic === '急性胰腺炎')).toBe(
+    // no model wrote these: they are the built-in generator's, and never called AI
+    expect(data.label).toBe('智能组题');
+    expect(data.questions.every((q: { source_label: string }) => q.source_label === '智能组题')).toBe(true);
+    expect(rows.every((r) => r.source === 'smart' && r.created_by === u.id && r.topic === '急性胰腺炎')).toBe(
       true,
     );
 
@@ -162,6 +165,19 @@ describe('AI question sets and essay scoring with a model', () => {
     expect(via.filter((v: string) => v === 'builtin')).toHaveLength(2);
     const fromModel = data.questions.find((q: { generated_by: string }) => q.generated_by === 'llm');
     expect(fromModel.stem).toBe(valid.stem);
+    // a set only partly written by the model is not an AI set; the model's own question is
+    expect(data.label).toBe('智能组题');
+    expect(fromModel.source_label).toBe('AI出题');
+    const sources = await app.db
+      .selectFrom('theory_questions')
+      .select(['id', 'source'])
+      .where(
+        'id',
+        'in',
+        data.questions.map((q: { id: number }) => q.id),
+      )
+      .execute();
+    expect(sources.map((r) => r.source).sort()).toEqual(['ai', 'smart', 'smart']);
     const judged = (
       await u.post('/api/theory/practice/answer', { question_id: fromModel.id, answer_content: 'C' })
     ).json().data;

@@ -5,7 +5,7 @@ import type {
   QuestionType,
   StandardAnswer,
 } from '../../../engines/theory/types.js';
-import type { QuestionRow, Scope } from '../tables.js';
+import type { QuestionRow, QuestionSource, Scope } from '../tables.js';
 
 export const parseJson = <T>(text: string | null | undefined, fallback: T): T => {
   if (text === null || text === undefined || text === '') return fallback;
@@ -39,7 +39,7 @@ export interface Question {
   score: number;
   category: string;
   difficulty: number;
-  source: 'bank' | 'ai';
+  source: QuestionSource;
   scope: Scope;
   specialty_code: string;
   created_by: number | null;

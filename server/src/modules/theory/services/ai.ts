@@ -21,6 +21,9 @@ export interface AiBody {
   res_specialty_code?: string;
 }
 
+/** What a set or question is called by who wrote it. */
+const SOURCE_LABEL = { llm: 'AI出题', builtin: '智能组题' } as const;
+
 const TYPE_NAMES: Record<QuestionType, string> = {
   single: '单选题',
   multi: '多选题',
@@ -122,7 +125,7 @@ export async function aiGenerate(deps: JudgeDeps & { db: Db; rng?: Rng }, user: 
   if (!entries.length) {
     throw badRequest(`题库知识库中暂未找到与「${topic}」相关的内容，请换一个具体的疾病、症状或药物名称`);
   }
-  const category = s.scope === 'residency' ? `AI出题·${entries[0].chapter}` : entries[0].chapter;
+  const category = entries[0].chapter;
   const slots = Array.from({ length: count }, (_, i) => types[i % types.length]);
 
   let drafts: (QuestionDraft & { via: 'llm' | 'builtin' })[] = [];
@@ -168,9 +171,12 @@ export async function aiGenerate(deps: JudgeDeps & { db: Db; rng?: Rng }, user: 
           key_points: d.key_points ? JSON.stringify(d.key_points) : null,
           analysis: d.analysis,
           score: d.score,
-          category: d.category || category,
+          category:
+            s.scope === 'residency'
+              ? `${SOURCE_LABEL[d.via]}·${d.category || category}`
+              : d.category || category,
           difficulty: d.difficulty,
-          source: 'ai',
+          source: d.via === 'llm' ? 'ai' : 'smart',
           scope: s.scope,
           specialty_code: s.specialty,
           created_by: user.id,
@@ -190,11 +196,18 @@ export async function aiGenerate(deps: JudgeDeps & { db: Db; rng?: Rng }, user: 
   const questions = [];
   for (const [i, id] of ids.entries()) {
     const q = await getQuestion(db, id);
-    if (q) questions.push({ ...publicQuestion(q), generated_by: drafts[i].via });
+    if (q)
+      questions.push({
+        ...publicQuestion(q),
+        generated_by: drafts[i].via,
+        source_label: SOURCE_LABEL[drafts[i].via],
+      });
   }
   const generated = questions.length;
   return {
     topic,
+    // "AI" only for a set a model wrote in full
+    label: drafts.length && drafts.every((d) => d.via === 'llm') ? SOURCE_LABEL.llm : SOURCE_LABEL.builtin,
     requested: count,
     generated,
     matched: entries.map((e) => e.name),
