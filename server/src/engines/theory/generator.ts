@@ -47,6 +47,10 @@ interface Template<E extends KnowledgeEntry> {
   facets: Facet[];
   /** The kind of every option, for templates whose options all come from one kind of text. */
   optionKind?: string;
+  /** The fact it tests: two questions of one set never test the same fact of one entry. */
+  fact?: string;
+  /** Recall of a defining fact, or its application to a patient. */
+  level?: 'recall' | 'apply';
   build(e: E, ctx: Ctx): Draft | null;
 }
 type AnyTemplate = Template<DiseaseEntry> | Template<DrugEntry>;
@@ -267,9 +271,10 @@ const diagnosisSingle =
   };
 
 const vignetteFact =
-  (field: 'exam' | 'treatment'): Template<DiseaseEntry>['build'] =>
+  (field: FactField): Template<DiseaseEntry>['build'] =>
   (e, ctx) => {
     const fact = e[field];
+    if (!fact) return null;
     const wrong = factDistractors(e, field, ctx, 3);
     if (!wrong) return null;
     const { options, answer, option_kinds } = singleOf(
@@ -464,9 +469,81 @@ export const SCHOOL_TEMPLATES: Template<DiseaseEntry>[] = [
   },
 ];
 
+/** A case and a statement about it: true, or with a wrong answer of the same kind. */
+const judgeCase =
+  (field: FactField): Template<DiseaseEntry>['build'] =>
+  (e, ctx) => {
+    const fact = e[field];
+    if (!fact) return null;
+    const lead = `${e.vignette}对该患者，${stripDe(fact.label)}是`;
+    if (ctx.rng() < 0.5) {
+      return {
+        question_type: 'judge',
+        stem: `${lead}${fact.text}。`,
+        options: [],
+        answer: true,
+        analysis: `正确。本例诊断为${e.name}，${stripDe(fact.label)}为${fact.text}。`,
+      };
+    }
+    const wrong = factDistractors(e, field, ctx, 1);
+    if (!wrong) return null;
+    return {
+      question_type: 'judge',
+      stem: `${lead}${wrong[0].text}。`,
+      options: [],
+      answer: false,
+      analysis: `错误。本例诊断为${e.name}，${stripDe(fact.label)}为${fact.text}，而不是${wrong[0].text}。`,
+    };
+  };
+
+/** A case and a diagnosis: its own, or that of a sibling the case does not fit. */
+const judgeCaseDiagnosis: Template<DiseaseEntry>['build'] = (e, ctx) => {
+  const clues = features(e).slice(0, 3).map(featureText).join('；');
+  if (ctx.rng() < 0.5) {
+    return {
+      question_type: 'judge',
+      stem: `${e.vignette}该患者最可能的诊断是${e.name}。`,
+      options: [],
+      answer: true,
+      analysis: `正确。病例特点符合${e.name}：${clues}。`,
+    };
+  }
+  const wrong = pickDistractors(e, DISEASES, ctx, 1, e.name, (x) =>
+    x.group === e.group ? x.name : undefined,
+  );
+  if (!wrong) return null;
+  return {
+    question_type: 'judge',
+    stem: `${e.vignette}该患者最可能的诊断是${wrong[0].text}。`,
+    options: [],
+    answer: false,
+    analysis: `错误。本例最可能的诊断是${e.name}：${clues}。`,
+  };
+};
+
+const blankCaseDiagnosis: Template<DiseaseEntry>['build'] = (e) => ({
+  question_type: 'blank',
+  stem: `${e.vignette}该患者最可能的诊断是______。`,
+  options: [],
+  answer: [[e.name, ...(e.aliases ?? [])]],
+  analysis: `病例特点符合${e.name}：${features(e).slice(0, 3).map(featureText).join('；')}。`,
+});
+
 /** Used by the on-demand generator only: the seed bank takes the custom blanks as written. */
 const EXTRA_TEMPLATES: Template<DiseaseEntry>[] = [
   { id: 'b-custom', type: 'blank', difficulty: 2, facets: ['diagnosis'], build: blankCustom },
+  { id: 'j-case-treat', type: 'judge', difficulty: 3, facets: ['treatment'], build: judgeCase('treatment') },
+  { id: 'j-case-exam', type: 'judge', difficulty: 3, facets: ['diagnosis'], build: judgeCase('exam') },
+  { id: 'r-case-cause', type: 'single', difficulty: 3, facets: ['cause'], build: vignetteFact('cause') },
+  {
+    id: 'r-case-comp',
+    type: 'single',
+    difficulty: 3,
+    facets: ['diagnosis'],
+    build: vignetteFact('complication'),
+  },
+  { id: 'j-case-dx', type: 'judge', difficulty: 3, facets: ['diagnosis'], build: judgeCaseDiagnosis },
+  { id: 'b-case-dx', type: 'blank', difficulty: 3, facets: ['diagnosis'], build: blankCaseDiagnosis },
 ];
 
 /** Case-based templates of the residency bank. */
@@ -623,53 +700,7 @@ export function buildQuestion(
   return finish(e, t, draft);
 }
 
-/** Templates that can produce a question of a type for an entry, nearest to the difficulty first. */
-export function templatesFor(e: KnowledgeEntry, type: QuestionType, difficulty: number, rng: Rng): string[] {
-  return shuffle(
-    templateList(e).filter((t) => t.type === type),
-    rng,
-  )
-    .sort((a, b) => Math.abs(a.difficulty - difficulty) - Math.abs(b.difficulty - difficulty))
-    .map((t) => t.id);
-}
-
-export interface SetRequest {
-  entries: KnowledgeEntry[];
-  types: QuestionType[];
-  count: number;
-  difficulty: 1 | 2 | 3;
-  rng: Rng;
-  /** Stems already used (e.g. by the model): never repeated. */
-  exclude?: Set<string>;
-}
-
-/**
- * A set of new questions on the given entries: types in turn, entries in turn, each from a
- * template of the right type; fewer than asked when the entries cannot supply more distinct ones.
- */
-export function generateSet(req: SetRequest): GeneratedQuestion[] {
-  const out: GeneratedQuestion[] = [];
-  const seen = new Set(req.exclude ?? []);
-  if (!req.entries.length || !req.types.length) return out;
-  let entryTurn = 0;
-  for (let i = 0; i < req.count; i++) {
-    const type = req.types[i % req.types.length];
-    let made: GeneratedQuestion | null = null;
-    for (let tries = 0; tries < req.entries.length && !made; tries++) {
-      const e = req.entries[(entryTurn + tries) % req.entries.length];
-      for (const tid of templatesFor(e, type, req.difficulty, req.rng)) {
-        for (let again = 0; again < 3 && !made; again++) {
-          const q = buildQuestion(e, tid, { rng: req.rng, difficulty: req.difficulty });
-          if (q && !seen.has(q.stem)) made = { ...q, difficulty: req.difficulty };
-        }
-        if (made) break;
-      }
-    }
-    entryTurn++;
-    if (made) {
-      seen.add(made.stem);
-      out.push(made);
-    }
-  }
-  return out;
+/** The templates an entry can be asked by: id and question type. */
+export function templatesOf(e: KnowledgeEntry): { id: string; type: QuestionType }[] {
+  return templateList(e).map((t) => ({ id: t.id, type: t.type }));
 }

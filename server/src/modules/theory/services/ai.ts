@@ -1,8 +1,9 @@
 import type { Db } from '../../../db/index.js';
-import { generateSet, TYPE_SCORE } from '../../../engines/theory/generator.js';
+import { TYPE_SCORE } from '../../../engines/theory/generator.js';
 import { featureText, KNOWLEDGE, type KnowledgeEntry } from '../../../engines/theory/knowledge/index.js';
 import type { Rng } from '../../../engines/theory/rng.js';
-import { matchTopic } from '../../../engines/theory/topic.js';
+import { generateSet } from '../../../engines/theory/sets.js';
+import { resolveTopic } from '../../../engines/theory/topic.js';
 import type { QuestionDraft, QuestionType } from '../../../engines/theory/types.js';
 import { validateDraft } from '../../../engines/theory/validate.js';
 import { badRequest } from '../../../http/errors.js';
@@ -121,7 +122,7 @@ export async function aiGenerate(deps: JudgeDeps & { db: Db; rng?: Rng }, user: 
   const count = Math.min(20, Math.max(1, Math.floor(body.count ?? 5)));
   const difficulty = (body.difficulty === 1 || body.difficulty === 3 ? body.difficulty : 2) as 1 | 2 | 3;
   const s = scopeOf(body);
-  const entries = matchTopic(topic, KNOWLEDGE);
+  const { entries, focus } = resolveTopic(topic, KNOWLEDGE);
   if (!entries.length) {
     throw badRequest(`题库知识库中暂未找到与「${topic}」相关的内容，请换一个具体的疾病、症状或药物名称`);
   }
@@ -138,6 +139,7 @@ export async function aiGenerate(deps: JudgeDeps & { db: Db; rng?: Rng }, user: 
   const left = [...slots];
   for (const d of drafts) left.splice(left.indexOf(d.question_type), 1);
   const rng = deps.rng ?? Math.random;
+  const used = new Set<string>();
   const fill = (want: QuestionType[]) => {
     const built = generateSet({
       entries,
@@ -145,6 +147,8 @@ export async function aiGenerate(deps: JudgeDeps & { db: Db; rng?: Rng }, user: 
       count: want.length,
       difficulty,
       rng,
+      focus,
+      used,
       exclude: new Set(drafts.map((d) => d.stem)),
     });
     drafts.push(...built.map((b) => ({ ...b, via: 'builtin' as const })));
