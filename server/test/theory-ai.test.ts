@@ -62,6 +62,20 @@ describe('AI question sets, built-in generator', () => {
     expect(overview.practiced_total).toBe(0);
   });
 
+  it('a topic naming an aspect gets questions on that aspect only', async () => {
+    const u = await theoryUser(app, 'student1');
+    const data = (
+      await u.post('/api/theory/practice/ai-generate', {
+        topic: '心肌梗死 溶栓禁忌证',
+        question_types: ['single', 'judge'],
+        difficulty: 2,
+        count: 6,
+      })
+    ).json().data;
+    expect(data.generated).toBeGreaterThan(0);
+    for (const q of data.questions) expect(q.stem).toContain('溶栓的绝对禁忌证');
+  });
+
   it('says so when it could make fewer questions than asked', async () => {
     const u = await theoryUser(app, 'student1');
     const data = (
@@ -182,6 +196,44 @@ describe('AI question sets and essay scoring with a model', () => {
       await u.post('/api/theory/practice/answer', { question_id: fromModel.id, answer_content: 'C' })
     ).json().data;
     expect(judged).toMatchObject({ is_correct: true, correct_answer: 'C' });
+  });
+
+  it('calls a set AI only when the model wrote all of it, and drops its questions of mixed kinds', async () => {
+    const second = {
+      ...valid,
+      stem: '急性胰腺炎在我国最常见的病因是（　）',
+      options: [
+        { key: 'A', text: '胆石症' },
+        { key: 'B', text: '高甘油三酯血症' },
+        { key: 'C', text: '大量饮酒' },
+        { key: 'D', text: '高钙血症' },
+      ],
+      answer: 'A',
+      analysis: '我国急性胰腺炎最常见的病因是胆道疾病（胆石症）。',
+    };
+    const mixed = {
+      ...valid,
+      stem: '急性胰腺炎最常见的诱因是（　）',
+      options: [
+        { key: 'A', text: '胆石症' },
+        { key: 'B', text: '肺炎链球菌' },
+        { key: 'C', text: '腺癌' },
+        { key: 'D', text: '冠状动脉造影' },
+      ],
+      answer: 'A',
+    };
+    llm.replies.push(JSON.stringify({ questions: [valid, mixed, second] }));
+    const u = await theoryUser(app, 'student3');
+    const data = (
+      await u.post('/api/theory/practice/ai-generate', {
+        topic: '急性胰腺炎',
+        question_types: ['single'],
+        count: 2,
+      })
+    ).json().data;
+    expect(data.questions.map((q: { stem: string }) => q.stem)).toEqual([valid.stem, second.stem]);
+    expect(data.label).toBe('AI出题');
+    expect(data.questions.every((q: { source_label: string }) => q.source_label === 'AI出题')).toBe(true);
   });
 
   it('falls back to the built-in generator when the model replies nonsense', async () => {

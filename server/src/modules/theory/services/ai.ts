@@ -1,6 +1,7 @@
 import type { Db } from '../../../db/index.js';
 import { TYPE_SCORE } from '../../../engines/theory/generator.js';
 import { featureText, KNOWLEDGE, type KnowledgeEntry } from '../../../engines/theory/knowledge/index.js';
+import { mixedKinds, statementProblem } from '../../../engines/theory/option-kind.js';
 import type { Rng } from '../../../engines/theory/rng.js';
 import { generateSet } from '../../../engines/theory/sets.js';
 import { resolveTopic } from '../../../engines/theory/topic.js';
@@ -76,6 +77,16 @@ function prompt(topic: string, slots: QuestionType[], difficulty: number, entrie
   ];
 }
 
+/** A model's question whose options are of mixed kinds, or whose judgement is no statement. */
+function formProblem(q: QuestionDraft): string | null {
+  if (q.question_type === 'judge') return statementProblem(q.stem);
+  if (q.question_type === 'single' || q.question_type === 'multi') {
+    const mixed = mixedKinds(q.options.map((o) => o.text));
+    return mixed ? `options of different kinds: ${mixed.join(', ')}` : null;
+  }
+  return null;
+}
+
 async function fromModel(
   deps: JudgeDeps,
   topic: string,
@@ -99,6 +110,11 @@ async function fromModel(
       const v = validateDraft(raw, { category, score: TYPE_SCORE[type] ?? 2, difficulty });
       if (!('ok' in v)) {
         deps.log?.warn({ problems: v.problems }, 'model question rejected');
+        continue;
+      }
+      const form = formProblem(v.ok);
+      if (form) {
+        deps.log?.warn({ problems: [form] }, 'model question rejected');
         continue;
       }
       const at = left.indexOf(v.ok.question_type);
