@@ -74,6 +74,7 @@ export const endo: DiseaseEntry[] = [
     exam: { label: '典型的实验室表现', text: '血清TSH降低，FT₃、FT₄升高' },
     treatment: { label: '妊娠早期首选的抗甲状腺药物', text: '丙硫氧嘧啶', terms: ['丙硫氧嘧啶', 'PTU'] },
     complication: { label: '最危重的并发症', text: '甲状腺危象' },
+    avoid: ['血压升高'],
     vignette:
       '女，30岁。怕热、多汗、心悸、体重下降3个月，易激动。查体：双眼突出，甲状腺Ⅱ度弥漫性肿大，可闻及血管杂音，心率110次/分。',
   },

@@ -20,6 +20,7 @@ export const heme: DiseaseEntry[] = [
       terms: ['血清铁蛋白', '铁蛋白'],
     },
     treatment: { label: '首选的补铁途径', text: '口服铁剂', terms: ['口服铁剂', '口服补铁', '硫酸亚铁'] },
+    avoid: ['舌乳头萎缩', '舌炎'],
     vignette:
       '女，32岁。月经量多2年，乏力、头晕半年。查体：面色苍白，反甲。Hb 75g/L，MCV 68fl，MCHC 280g/L，血清铁蛋白8μg/L。',
   },
@@ -137,7 +138,7 @@ export const heme: DiseaseEntry[] = [
       terms: ['全反式维甲酸', 'ATRA', '砷剂', '亚砷酸', '三氧化二砷'],
     },
     complication: { label: '早期最主要的死亡原因', text: 'DIC所致的严重出血' },
-    avoid: ['出血', '紫癜', '贫血', '感染'],
+    avoid: ['出血', '紫癜', '贫血', '感染', '乏力', '低热', '发热'],
     vignette:
       '男，28岁。牙龈出血、皮肤瘀斑5天。血常规：WBC 3.2×10⁹/L，Hb 85g/L，PLT 22×10⁹/L。骨髓异常早幼粒细胞占75%，胞质内可见Auer小体，血纤维蛋白原明显降低。',
   },

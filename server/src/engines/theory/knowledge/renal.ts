@@ -41,6 +41,7 @@ export const renal: DiseaseEntry[] = [
       terms: ['糖皮质激素', '激素', '泼尼松', '肾上腺皮质激素'],
     },
     complication: { label: '最常见的并发症', text: '感染' },
+    avoid: ['血压'],
     vignette:
       '女，25岁。全身水肿1个月。尿蛋白定量5.2g/24h，血浆白蛋白22g/L，血胆固醇明显升高，尿红细胞少量，血压及肾功能正常。',
     blanks: [
@@ -72,6 +73,7 @@ export const renal: DiseaseEntry[] = [
       terms: ['透析', '血液透析', '腹膜透析', '肾移植'],
     },
     complication: { label: '最常见的死亡原因', text: '心血管疾病' },
+    avoid: ['水肿'],
     vignette:
       '男，48岁。慢性肾炎病史15年，乏力、恶心、夜尿增多半年。血压165/100mmHg，贫血貌。血肌酐620μmol/L，Hb 78g/L，B超示双肾缩小。',
   },
@@ -115,7 +117,7 @@ export const renal: DiseaseEntry[] = [
       text: 'ACEI或ARB控制血压、减少蛋白尿',
       terms: ['ACEI', 'ARB'],
     },
-    avoid: ['血尿'],
+    avoid: ['血尿', '水肿', '血压'],
     vignette:
       '男，22岁。感冒后第2天出现肉眼血尿，无水肿。血压正常，尿蛋白（+），尿红细胞变形率80%，血补体C3正常。',
   },
