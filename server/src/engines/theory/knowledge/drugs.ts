@@ -30,12 +30,12 @@ const drug = (
 /** Distractors that would also be right for the drug. */
 const AVOID: Record<string, string[]> = {
   'dr-aspirin': ['出血', '哮喘', '胃肠道反应'],
-  'dr-propranolol': ['哮喘', '高血压', '心力衰竭'],
+  'dr-propranolol': ['哮喘', '高血压', '心力衰竭', '心律失常'],
   'dr-captopril': ['高钾', '低血压', '高血压', '心力衰竭'],
   'dr-hctz': ['高血压', '水肿', '低钾'],
-  'dr-furosemide': ['第八对脑神经', '高尿酸', '高血糖', '低钾', '水肿', '心力衰竭', '高血压'],
+  'dr-furosemide': ['第八对脑神经', '高尿酸', '高血糖', '低钾', '低镁', '水肿', '心力衰竭', '高血压'],
   'dr-spironolactone': ['水肿', '心力衰竭', '高血压'],
-  'dr-digoxin': ['心动过缓', '心律失常'],
+  'dr-digoxin': ['心动过缓', '心律失常', '心力衰竭'],
   'dr-amiodarone': ['心动过缓', '心律失常', '心房颤动'],
   'dr-warfarin': ['出血', '血栓栓塞'],
   'dr-heparin': ['出血', '抗凝', '心房颤动'],
