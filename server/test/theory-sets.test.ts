@@ -85,4 +85,27 @@ describe('question sets from the built-in generator', () => {
     expect(qs.length).toBeLessThan(20);
     expect(new Set(qs.map((q) => q.fact)).size).toBe(qs.length);
   });
+
+  const opt = (texts: string[]) => texts.map((text, i) => ({ key: 'ABCD'[i], text }));
+  it.each([
+    [
+      '急性胰腺炎最常用的诊断指标是血清淀粉酶升高，对吗？下列正确的是（　）',
+      ['血清淀粉酶升高', '血钙降低', '血糖升高', 'CRP升高'],
+      true,
+    ],
+    [
+      '女，19岁。血糖25.6mmol/L，尿酮体（+++）。确诊需要的关键检查是（　）',
+      ['血糖、血酮体及动脉血气分析', '糖化血红蛋白', 'OGTT', 'C肽释放试验'],
+      true,
+    ],
+    [
+      '糖尿病酮症酸中毒确诊需要的关键检查是（　）',
+      ['血糖、血酮体及动脉血气分析', '糖化血红蛋白', 'OGTT', 'C肽释放试验'],
+      false,
+    ],
+  ])('answerInStem("%s") is %s', (stem, texts, given) => {
+    expect(
+      answerInStem({ question_type: 'single', stem, options: opt(texts as string[]), answer: 'A' }),
+    ).toBe(given);
+  });
 });

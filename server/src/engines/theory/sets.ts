@@ -103,7 +103,30 @@ export interface SetQuestion extends GeneratedQuestion {
 
 const KEYS = ['A', 'B', 'C', 'D', 'E', 'F'];
 
-/** True when the stem gives its own answer away. */
+// words an answer shares with any stem without giving anything away
+const GENERIC = new Set([
+  '治疗',
+  '检查',
+  '药物',
+  '手术',
+  '患者',
+  '诊断',
+  '首选',
+  '早期',
+  '急性',
+  '慢性',
+  '升高',
+  '降低',
+]);
+
+/** The telling phrases of an answer: "血糖、血酮体及动脉血气分析" → 血糖, 血酮体, 动脉血气分析. */
+const phrases = (t: string) =>
+  t
+    .split(/[、，,；;及和与或（）()/]/)
+    .map((x) => normalizeFree(x))
+    .filter((x) => x.length >= 2 && !GENERIC.has(x));
+
+/** True when the stem gives its own answer away, whole or by one of its telling phrases. */
 export function answerInStem(
   q: Pick<GeneratedQuestion, 'question_type' | 'stem' | 'options' | 'answer'>,
 ): boolean {
@@ -112,11 +135,22 @@ export function answerInStem(
     const n = normalizeFree(t);
     return n.length >= 2 && stem.includes(n);
   };
-  if (q.question_type === 'single') return inStem(q.options.find((o) => o.key === q.answer)?.text ?? '');
+  if (q.question_type === 'single') {
+    const right = q.options.find((o) => o.key === q.answer)?.text ?? '';
+    return inStem(right) || phrases(right).some((p) => stem.includes(p));
+  }
   if (q.question_type === 'multi')
     return q.options.filter((o) => (q.answer as string[]).includes(o.key)).some((o) => inStem(o.text));
   if (q.question_type === 'blank') return (q.answer as string[][]).some((alts) => alts.some(inStem));
   return false;
+}
+
+/** The accepted short answers of the fact a question tests, found in its stem. */
+function termsInStem(e: KnowledgeEntry, fact: string, stem: string): boolean {
+  if (e.kind !== 'disease' || !['cause', 'exam', 'treatment', 'complication'].includes(fact)) return false;
+  const terms = e[fact as 'cause' | 'exam' | 'treatment' | 'complication']?.terms ?? [];
+  const s = normalizeFree(stem);
+  return terms.some((t) => normalizeFree(t).length >= 2 && s.includes(normalizeFree(t)));
 }
 
 function aspectQuestion(
@@ -254,7 +288,7 @@ export function generateSet(req: SetRequest): SetQuestion[] {
       if (used.has(fact)) continue;
       for (let again = 0; again < 3; again++) {
         const q = buildQuestion(e, id, { rng: req.rng, difficulty: req.difficulty });
-        if (!q || seen.has(q.stem) || answerInStem(q)) continue;
+        if (!q || seen.has(q.stem) || answerInStem(q) || termsInStem(e, t.fact, q.stem)) continue;
         return { ...q, difficulty: req.difficulty, fact, level: t.level };
       }
     }
