@@ -66,7 +66,9 @@ function prompt(topic: string, slots: QuestionType[], difficulty: number, entrie
         '你是医学院校的命题专家，依据可靠的医学教材出题，内容准确、表述规范。只输出JSON对象{"questions":[...]}。' +
         '每题字段：question_type（single/multi/judge/blank/essay）、stem、options（单选/多选为[{"key":"A","text":"..."}]，4~5项）、' +
         'answer（单选为选项字母；多选为字母数组；判断为true/false；填空为每空可接受答案数组的数组，如[["答案1","同义答案"]]，题干用______表示空；问答为参考答案文字）、' +
-        'analysis（解析）、key_points（仅问答题：[{"point":"要点","weight":分值权重,"keywords":["关键词","同义词"]}]）。',
+        'analysis（解析）、key_points（仅问答题：[{"point":"要点","weight":分值权重,"keywords":["关键词","同义词"]}]）。' +
+        '要求：紧扣主题；每题考查不同的知识点；同一题的选项属于同一类别（均为药物、均为检查、均为病原体等），干扰项合理且只有标准答案正确；' +
+        '判断题题干是一个可判断对错的完整陈述句；题干不得包含或暗示答案；难度1考查定义性事实的记忆，难度3以病例分析、鉴别诊断或处理决策为主。',
     },
     {
       role: 'user' as const,
