@@ -20,6 +20,8 @@ const TOPICS: [string, string, RegExp | null][] = [
   ['DKA', 'en-dka', null],
   ['心肌梗死 溶栓禁忌证', 'cv-stemi', /禁忌证/],
   ['脑梗死溶栓的禁忌证', 'nr-infarct', /禁忌证/],
+  ['肺栓塞 溶栓禁忌', 'rs-pe', /禁忌证/],
+  ['高血压的降压目标', 'cv-htn', /降压目标/],
   ['急性胰腺炎', 'gi-pancreatitis', null],
   ['肺结核', 'rs-tb', null],
   ['华法林', 'dr-warfarin', null],
