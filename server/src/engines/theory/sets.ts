@@ -1,6 +1,6 @@
 import { buildQuestion, type GeneratedQuestion, TYPE_SCORE, templatesOf } from './generator.js';
-import { ASPECTS, type AspectFact } from './knowledge/aspects.js';
 import type { DiseaseEntry, KnowledgeEntry } from './knowledge/index.js';
+import { ASPECTS, type AspectFact } from './knowledge/index.js';
 import { type Rng, shuffle } from './rng.js';
 import { normalizeFree } from './text.js';
 import type { QuestionType } from './types.js';
