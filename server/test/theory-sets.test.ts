@@ -74,11 +74,16 @@ describe('question sets from the built-in generator', () => {
     }
   });
 
-  it('a topic asking for one part stays on it', () => {
+  it.each([
+    ['急性胰腺炎的治疗', /treatment|overview/],
+    ['肺炎的抗生素选择', /treatment|overview/],
+    ['甲亢的实验室检查', /exam|dx|custom-blank|overview/],
+    ['肺结核的病因', /cause/],
+  ])('"%s" stays on the part it asks for', (topic, facts) => {
     for (const seed of [1, 2]) {
-      const qs = setFor('急性胰腺炎的治疗', 2, seed);
+      const qs = setFor(topic, 2, seed);
       expect(qs.length).toBeGreaterThan(0);
-      for (const q of qs) expect(q.fact.split(':')[1], q.stem).toMatch(/treatment|overview/);
+      for (const q of qs) expect(q.fact.split(':')[1], q.stem).toMatch(facts);
     }
   });
 

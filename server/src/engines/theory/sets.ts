@@ -61,8 +61,8 @@ type Part =
 const PART_WORDS: [Part, RegExp][] = [
   ['cause', /病因|诱因|病原|致病菌|发病机制|危险因素/],
   ['features', /表现|症状|体征|临床特点|特征/],
-  ['exam', /诊断|检查|实验室|影像|确诊|化验|鉴别/],
-  ['treatment', /治疗|用药|处理|抢救|处置|管理/],
+  ['exam', /诊断|检查|检验|实验室|影像|确诊|化验|鉴别|指标/],
+  ['treatment', /治疗|用药|处理|抢救|处置|管理|抗生素|抗菌|首选药|方案|手术|指征/],
   ['complication', /并发症|转归/],
   ['adverse', /不良反应|副作用|毒性/],
   ['use', /用途|适应证|临床应用/],
@@ -273,7 +273,13 @@ export function generateSet(req: SetRequest): SetQuestion[] {
     const t = TEMPLATE_FACT[tid];
     if (!t || !level.includes(t.level)) return false;
     if (parts.size && t.part !== 'all' && !parts.has(t.part)) return false;
-    if (parts.size && t.part === 'all' && type !== 'essay') return false;
+    // an overview essay covers features, diagnosis and treatment, not causes or complications
+    if (
+      parts.size &&
+      t.part === 'all' &&
+      !['features', 'exam', 'treatment'].some((p) => parts.has(p as Part))
+    )
+      return false;
     return true;
   };
 
