@@ -269,7 +269,7 @@ export function generateSet(req: SetRequest): SetQuestion[] {
   const seen = new Set(req.exclude ?? []);
   const used = req.used ?? new Set<string>();
 
-  const fits = (tid: string, type: QuestionType, level: Level[]) => {
+  const fits = (tid: string, level: Level[]) => {
     const t = TEMPLATE_FACT[tid];
     if (!t || !level.includes(t.level)) return false;
     if (parts.size && t.part !== 'all' && !parts.has(t.part)) return false;
@@ -285,7 +285,7 @@ export function generateSet(req: SetRequest): SetQuestion[] {
 
   const fromTemplates = (e: KnowledgeEntry, type: QuestionType, level: Level[]): SetQuestion | null => {
     const ids = shuffle(
-      templatesOf(e).filter((t) => t.type === type && fits(t.id, type, level)),
+      templatesOf(e).filter((t) => t.type === type && fits(t.id, level)),
       req.rng,
     );
     for (const { id } of ids) {
@@ -334,7 +334,7 @@ export function generateSet(req: SetRequest): SetQuestion[] {
   // the scarcest types first, so a plentiful type does not use up the facts a scarce one needs
   const supply = (type: QuestionType) =>
     req.entries.reduce(
-      (n, e) => n + templatesOf(e).filter((t) => t.type === type && fits(t.id, type, levels)).length,
+      (n, e) => n + templatesOf(e).filter((t) => t.type === type && fits(t.id, levels)).length,
       0,
     );
   const slots = Array.from({ length: req.count }, (_, i) => ({ type: req.types[i % req.types.length], i }));
