@@ -92,14 +92,18 @@ test.describe('theory practice', () => {
     await expect(page.locator('.wrong-book__card', { hasText: wrongStem })).toHaveCount(0);
   });
 
-  test('an AI set on a topic is generated and answered to the end', async ({ page, baseURL }) => {
+  test('a set on a topic is generated and answered to the end, named for the built-in generator that made it', async ({
+    page,
+    baseURL,
+  }) => {
     await openQuiz(page, baseURL!, '/pages/theory-practice/index?ai=1');
     await expect(page.getByText('✨ AI出题练习')).toBeVisible();
     await page.getByPlaceholder('如：高血压的诊断与治疗').fill('高血压的诊断与治疗');
     await page.getByRole('button', { name: '判断', exact: true }).click();
     await page.getByRole('button', { name: '开始生成' }).click();
     await expect(page).toHaveURL(/theory-quiz\/index\?mode=ai/, { timeout: 60_000 });
-    await expect(page.locator('.theory-quiz__title')).toHaveText('AI出题练习');
+    // no model is configured here: the set is the built-in generator's, never called AI
+    await expect(page.locator('.theory-quiz__title')).toHaveText('智能组题练习');
 
     await expect(page.locator('.theory-quiz__progress')).toHaveText(/^0\/\d+$/);
     const total = Number((await page.locator('.theory-quiz__progress').textContent())?.split('/')[1]);
@@ -112,7 +116,7 @@ test.describe('theory practice', () => {
       await expect(page.locator('.theory-quiz__line-label', { hasText: '标准答案：' })).toBeVisible();
       await page.getByRole('button', { name: '下一题' }).click();
     }
-    await expect(page.getByText('本组AI题目已全部练习完成')).toBeVisible();
+    await expect(page.getByText('本组智能组题已全部练习完成')).toBeVisible();
     // the set was handed over once: opening AI mode again has nothing to show
     await openAt(page, '/pages/theory-quiz/index?mode=ai');
     await expect(page.getByText('题目数据丢失，请重新生成')).toBeVisible();

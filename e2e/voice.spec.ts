@@ -116,14 +116,14 @@ test.describe('asking without a speech service', () => {
     await expect(page.getByText('当前设备无法语音识别，请输入文字提问').first()).toBeVisible();
     await expect(page.getByRole('button', { name: '按住说话' })).toHaveCount(0);
     const field = page.getByRole('textbox', { name: '输入问题' });
-    await field.fill('胸口疼了多久了？');
+    await field.fill('这次不舒服有多长时间了？');
     await page.getByRole('button', { name: '发送' }).click();
-    await expect(doctorBubbles(page)).toHaveText(['胸口疼了多久了？']);
+    await expect(doctorBubbles(page)).toHaveText(['这次不舒服有多长时间了？']);
     await expect(field).toHaveValue('');
     await expect(patientBubbles(page)).toHaveCount(2);
     await expect(page.locator('.step-inquiry__caret')).toHaveCount(0, { timeout: 30_000 });
     const answer = (await patientBubbles(page).nth(1).textContent()) ?? '';
-    expect(answer).toMatch(/小时|分钟|天/);
+    expect(answer).toMatch(/年|月|周|天|小时/);
     await handIn(page);
   });
 });

@@ -1,8 +1,8 @@
 import type { Db } from '../src/db/index.js';
-import { generateSet } from '../src/engines/theory/generator.js';
 import { KNOWLEDGE } from '../src/engines/theory/knowledge/index.js';
 import { seededRng } from '../src/engines/theory/rng.js';
-import { matchTopic } from '../src/engines/theory/topic.js';
+import { generateSet } from '../src/engines/theory/sets.js';
+import { resolveTopic } from '../src/engines/theory/topic.js';
 import { QUESTION_TYPES } from '../src/engines/theory/types.js';
 import { rebuildProgress } from '../src/modules/theory/repo/practice.js';
 import { invalidateBank } from '../src/modules/theory/repo/questions.js';
@@ -132,7 +132,7 @@ function generatorRate(): { perSecond: number; made: number } {
     '华法林',
     '肾病综合征',
   ];
-  const entries = topics.map((t) => matchTopic(t, KNOWLEDGE));
+  const asked = topics.map((t) => resolveTopic(t, KNOWLEDGE));
   const rng = seededRng(1);
   let made = 0;
   const started = performance.now();
@@ -140,7 +140,7 @@ function generatorRate(): { perSecond: number; made: number } {
   let i = 0;
   while (performance.now() < until) {
     made += generateSet({
-      entries: entries[i++ % entries.length],
+      ...asked[i++ % asked.length],
       types: ['single', 'multi', 'judge', 'blank', 'essay'],
       count: 20,
       difficulty: 2,
@@ -207,7 +207,7 @@ export default async function run(): Promise<void> {
     console.log(row('GET practice/next (mixed)', mixed, base));
     console.log(row('POST practice/answer (judge + 3 writes)', answer, base));
     console.log(
-      `built-in AI generator: ${gen.perSecond.toFixed(0)} questions/s (${gen.made} questions in sets of 20)`,
+      `built-in generator (智能组题): ${gen.perSecond.toFixed(0)} questions/s (${gen.made} questions in sets of 20)`,
     );
   } finally {
     await bench.close();

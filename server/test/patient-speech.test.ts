@@ -234,7 +234,15 @@ describe('the intent library as data', () => {
         relatives: [],
         homophone: { min_chars: 2, initials: [], finals: [], protected: [] },
       },
-      lay: { diseases: [], jargon: [], drugs: [], kin: [], small_talk: [], stage_direction: '（.*?）', lines: {} },
+      lay: {
+        diseases: [],
+        jargon: [],
+        drugs: [],
+        kin: [],
+        small_talk: [],
+        stage_direction: '（.*?）',
+        lines: {},
+      },
     } as Parameters<typeof checkIntents>[0];
     const problems = checkIntents(lib, '/nonexistent');
     expect(problems).toEqual(

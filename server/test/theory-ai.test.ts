@@ -39,7 +39,10 @@ describe('AI question sets, built-in generator', () => {
         data.questions.map((q: { id: number }) => q.id),
       )
       .execute();
-    expect(rows.every((r) => r.source === 'ai' && r.created_by === u.id && r.topic === '急性胰腺炎')).toBe(
+    // no model wrote these: they are the built-in generator's, and never called AI
+    expect(data.label).toBe('智能组题');
+    expect(data.questions.every((q: { source_label: string }) => q.source_label === '智能组题')).toBe(true);
+    expect(rows.every((r) => r.source === 'smart' && r.created_by === u.id && r.topic === '急性胰腺炎')).toBe(
       true,
     );
 
@@ -57,6 +60,20 @@ describe('AI question sets, built-in generator', () => {
     // AI questions never count as bank questions
     const overview = (await u.get('/api/theory/practice-overview')).json().data;
     expect(overview.practiced_total).toBe(0);
+  });
+
+  it('a topic naming an aspect gets questions on that aspect only', async () => {
+    const u = await theoryUser(app, 'student1');
+    const data = (
+      await u.post('/api/theory/practice/ai-generate', {
+        topic: '心肌梗死 溶栓禁忌证',
+        question_types: ['single', 'judge'],
+        difficulty: 2,
+        count: 6,
+      })
+    ).json().data;
+    expect(data.generated).toBeGreaterThan(0);
+    for (const q of data.questions) expect(q.stem).toContain('溶栓的绝对禁忌证');
   });
 
   it('says so when it could make fewer questions than asked', async () => {
@@ -162,10 +179,61 @@ describe('AI question sets and essay scoring with a model', () => {
     expect(via.filter((v: string) => v === 'builtin')).toHaveLength(2);
     const fromModel = data.questions.find((q: { generated_by: string }) => q.generated_by === 'llm');
     expect(fromModel.stem).toBe(valid.stem);
+    // a set only partly written by the model is not an AI set; the model's own question is
+    expect(data.label).toBe('智能组题');
+    expect(fromModel.source_label).toBe('AI出题');
+    const sources = await app.db
+      .selectFrom('theory_questions')
+      .select(['id', 'source'])
+      .where(
+        'id',
+        'in',
+        data.questions.map((q: { id: number }) => q.id),
+      )
+      .execute();
+    expect(sources.map((r) => r.source).sort()).toEqual(['ai', 'smart', 'smart']);
     const judged = (
       await u.post('/api/theory/practice/answer', { question_id: fromModel.id, answer_content: 'C' })
     ).json().data;
     expect(judged).toMatchObject({ is_correct: true, correct_answer: 'C' });
+  });
+
+  it('calls a set AI only when the model wrote all of it, and drops its questions of mixed kinds', async () => {
+    const second = {
+      ...valid,
+      stem: '急性胰腺炎在我国最常见的病因是（　）',
+      options: [
+        { key: 'A', text: '胆石症' },
+        { key: 'B', text: '高甘油三酯血症' },
+        { key: 'C', text: '大量饮酒' },
+        { key: 'D', text: '高钙血症' },
+      ],
+      answer: 'A',
+      analysis: '我国急性胰腺炎最常见的病因是胆道疾病（胆石症）。',
+    };
+    const mixed = {
+      ...valid,
+      stem: '急性胰腺炎最常见的诱因是（　）',
+      options: [
+        { key: 'A', text: '胆石症' },
+        { key: 'B', text: '肺炎链球菌' },
+        { key: 'C', text: '腺癌' },
+        { key: 'D', text: '冠状动脉造影' },
+      ],
+      answer: 'A',
+    };
+    llm.replies.push(JSON.stringify({ questions: [valid, mixed, second] }));
+    const u = await theoryUser(app, 'student3');
+    const data = (
+      await u.post('/api/theory/practice/ai-generate', {
+        topic: '急性胰腺炎',
+        question_types: ['single'],
+        count: 2,
+      })
+    ).json().data;
+    expect(data.questions.map((q: { stem: string }) => q.stem)).toEqual([valid.stem, second.stem]);
+    expect(data.label).toBe('AI出题');
+    expect(data.questions.every((q: { source_label: string }) => q.source_label === 'AI出题')).toBe(true);
   });
 
   it('falls back to the built-in generator when the model replies nonsense', async () => {

@@ -6,9 +6,9 @@ import {
   schoolBank,
   seedQuestions,
 } from '../content/questions/index.js';
-import { generateSet } from '../src/engines/theory/generator.js';
 import { KNOWLEDGE } from '../src/engines/theory/knowledge/index.js';
 import { seededRng } from '../src/engines/theory/rng.js';
+import { generateSet } from '../src/engines/theory/sets.js';
 import { matchTopic } from '../src/engines/theory/topic.js';
 import { QUESTION_TYPES } from '../src/engines/theory/types.js';
 import { validateDraft } from '../src/engines/theory/validate.js';

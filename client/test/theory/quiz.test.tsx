@@ -189,6 +189,23 @@ describe('AI set', () => {
     expect(calls.map((c) => (c.body as { question_id: number }).question_id)).toEqual([101, 102]);
   });
 
+  it('a set the built-in generator made is titled 智能组题, not AI', async () => {
+    setStorage(
+      'ai_quiz_questions',
+      JSON.stringify({ topic: '高血压', label: '智能组题', questions: [q(101)] }),
+    );
+    server.use(http.post('/api/theory/practice/answer', () => ok(judged({ is_correct: true, score: 2 }))));
+    openScreen('/pages/theory-quiz/index?mode=ai', TheoryQuiz);
+    const user = userEvent.setup();
+    expect(await screen.findByText('题干101')).toBeTruthy();
+    expect(screen.getByText('智能组题练习')).toBeTruthy();
+    expect(screen.queryByText('AI出题练习')).toBeNull();
+    await user.click(screen.getByRole('button', { name: /A甲/ }));
+    await user.click(screen.getByRole('button', { name: '提交' }));
+    await user.click(await screen.findByRole('button', { name: '下一题' }));
+    expect(await screen.findByText('本组智能组题已全部练习完成')).toBeTruthy();
+  });
+
   it('opened again after the set was used, it says the set is lost and goes back', async () => {
     openScreen('/pages/theory-quiz/index?mode=ai', TheoryQuiz);
     expect(await screen.findByText('题目数据丢失，请重新生成')).toBeTruthy();

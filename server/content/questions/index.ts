@@ -40,6 +40,7 @@ const toSeed = (g: GeneratedQuestion, code: string, extra: Partial<SeedQuestion>
   question_type: g.question_type,
   stem: g.stem,
   options: g.options.map((o) => [o.key, o.text]),
+  option_kinds: g.option_kinds,
   answer: g.answer,
   analysis: g.analysis,
   score: g.score,

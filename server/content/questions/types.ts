@@ -10,6 +10,8 @@ export interface SeedQuestion {
   stem: string;
   /** [key, text] pairs for single and multi. */
   options?: [string, string][];
+  /** The kind of answer each option is (drug, pathogen, test…); derived from the text when absent. */
+  option_kinds?: string[];
   answer: StandardAnswer;
   analysis: string;
   score?: number;

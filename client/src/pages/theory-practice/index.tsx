@@ -165,7 +165,10 @@ export default function TheoryPractice() {
       });
       const questions = asList(r, 'questions');
       if (!questions.length) throw new Error('AI出题失败，请重试');
-      setStorage('ai_quiz_questions', JSON.stringify({ topic, questions }));
+      setStorage(
+        'ai_quiz_questions',
+        JSON.stringify({ topic, questions, label: (r as { label?: unknown })?.label }),
+      );
       setAiOpen(false);
       if (questions.length < form.count) toast(`本次实际生成 ${questions.length} 道题`, 2000);
       navigateTo(routes.theoryQuiz({ mode: 'ai' }));

@@ -14,7 +14,7 @@ import {
 import { hideLoading, showLoading, showToast } from '../../platform/feedback';
 import { getStorage, removeStorage } from '../../platform/storage';
 import { getPracticeNext, getWrongPracticeNext, submitPracticeAnswer } from '../../services/api';
-import { FINISHED_TEXT, quizMode, quizTitle, readAiQuestions } from './quiz-source';
+import { finishedText, quizMode, quizTitle, readAiLabel, readAiQuestions } from './quiz-source';
 import ResultCard, { type JudgeResult, readJudgeResult } from './result-card';
 import './theory-quiz.css';
 
@@ -40,6 +40,7 @@ export default function TheoryQuiz() {
   const [aiList] = useState<unknown[]>(() =>
     mode === 'ai' ? readAiQuestions(getStorage('ai_quiz_questions')) : [],
   );
+  const [aiLabel] = useState(() => (mode === 'ai' ? readAiLabel(getStorage('ai_quiz_questions')) : ''));
   const aiIndex = useRef(0);
   const excludeId = useRef<string | number | undefined>(undefined);
   const started = useRef(false);
@@ -140,7 +141,7 @@ export default function TheoryQuiz() {
     }
   }
 
-  const title = quizTitle(mode, practiceTitle(type));
+  const title = quizTitle(mode, practiceTitle(type), aiLabel);
   const progressText =
     mode === 'wrong' ? `剩余${progress.total}题` : `${progress.practiced}/${progress.total}`;
   const showQuestion = !loading && !finished && question;
@@ -163,7 +164,7 @@ export default function TheoryQuiz() {
       {!loading && finished && (
         <div className="theory-quiz__finished">
           <div className="theory-quiz__finished-icon">🎉</div>
-          <div className="theory-quiz__finished-text">{FINISHED_TEXT[mode]}</div>
+          <div className="theory-quiz__finished-text">{finishedText(mode, aiLabel)}</div>
           <button
             type="button"
             className="theory-quiz__primary"

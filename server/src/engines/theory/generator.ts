@@ -17,6 +17,8 @@ import type { KeyPoint, QuestionDraft, QuestionOption, QuestionType } from './ty
 export type Facet = 'cause' | 'diagnosis' | 'treatment';
 
 export interface GeneratedQuestion extends QuestionDraft {
+  /** The kind of answer each option is, in option order (single and multi). */
+  option_kinds?: string[];
   template: string;
   entry_key: string;
   facets: Facet[];
@@ -36,13 +38,19 @@ interface Ctx {
   difficulty: 1 | 2 | 3;
 }
 
-type Draft = Omit<QuestionDraft, 'category' | 'difficulty' | 'score'>;
+type Draft = Omit<QuestionDraft, 'category' | 'difficulty' | 'score'> & { option_kinds?: string[] };
 
 interface Template<E extends KnowledgeEntry> {
   id: string;
   type: QuestionType;
   difficulty: 1 | 2 | 3;
   facets: Facet[];
+  /** The kind of every option, for templates whose options all come from one kind of text. */
+  optionKind?: string;
+  /** The fact it tests: two questions of one set never test the same fact of one entry. */
+  fact?: string;
+  /** Recall of a defining fact, or its application to a patient. */
+  level?: 'recall' | 'apply';
   build(e: E, ctx: Ctx): Draft | null;
 }
 type AnyTemplate = Template<DiseaseEntry> | Template<DrugEntry>;
@@ -89,6 +97,7 @@ function clashes(correct: string, cand: string, target: KnowledgeEntry, terms: s
 interface Picked<E> {
   entry: E;
   text: string;
+  kind?: string;
 }
 
 function pickDistractors<E extends KnowledgeEntry>(
@@ -112,31 +121,86 @@ function pickDistractors<E extends KnowledgeEntry>(
   return null;
 }
 
-function singleOf(correct: string, wrong: string[], ctx: Ctx): { options: QuestionOption[]; answer: string } {
+function singleOf(
+  correct: string,
+  wrong: string[],
+  ctx: Ctx,
+  kinds?: { correct: string; wrong: string[] },
+): { options: QuestionOption[]; answer: string; option_kinds?: string[] } {
+  const kindOf = new Map<string, string>();
+  if (kinds) {
+    kindOf.set(correct, kinds.correct);
+    for (const [i, w] of wrong.entries()) kindOf.set(w, kinds.wrong[i] ?? '');
+  }
   const texts = shuffle([correct, ...wrong], ctx.rng);
   const options = texts.map((text, i) => ({ key: KEYS[i], text }));
-  return { options, answer: options.find((o) => o.text === correct)!.key };
+  return {
+    options,
+    answer: options.find((o) => o.text === correct)!.key,
+    option_kinds: kinds ? texts.map((t) => kindOf.get(t) ?? '') : undefined,
+  };
 }
 
 const names = (ps: Picked<KnowledgeEntry>[]) => ps.map((p) => p.entry.name).join('、');
 
-function factSingle(field: 'cause' | 'exam' | 'treatment' | 'complication'): Template<DiseaseEntry>['build'] {
+type FactField = 'cause' | 'exam' | 'treatment' | 'complication';
+
+/**
+ * Wrong answers for a fact: its own written ones first, then the same field of sibling diseases
+ * when that is of the same kind, so options are never of mixed kinds.
+ */
+function factDistractors(
+  e: DiseaseEntry,
+  field: FactField,
+  ctx: Ctx,
+  n: number,
+): Picked<DiseaseEntry>[] | null {
+  const fact = e[field];
+  if (!fact) return null;
+  const out: Picked<DiseaseEntry>[] = [];
+  const take = (entry: DiseaseEntry, t: string) => {
+    if (out.length >= n || clashes(fact.text, t, e, fact.terms)) return;
+    if (out.some((o) => clashes(o.text, t, e))) return;
+    out.push({ entry, text: t, kind: kindOf(entry) });
+  };
+  const kindOf = (x: DiseaseEntry) => x[field]?.kind ?? '';
+  for (const t of shuffle(fact.distractors ?? [], ctx.rng)) take(e, t);
+  for (const x of candidates(e, DISEASES, ctx)) {
+    const other = x[field];
+    if (other && other.kind === fact.kind && x.group === e.group) take(x, other.text);
+  }
+  return out.length === n ? out : null;
+}
+
+/** "其余选项…" for an analysis: where each wrong answer belongs, or that it does not fit. */
+function othersNote(e: DiseaseEntry, fact: Fact, wrong: Picked<DiseaseEntry>[]): string {
+  const foreign = wrong.filter((w) => w.entry.key !== e.key);
+  const own = wrong.filter((w) => w.entry.key === e.key);
+  const parts: string[] = [];
+  if (own.length) parts.push(`${own.map((w) => `“${w.text}”`).join('、')}均不是${e.name}${fact.label}`);
+  if (foreign.length) parts.push(foreign.map((w) => `“${w.text}”对应${w.entry.name}`).join('，'));
+  return `${parts.join('；')}。`;
+}
+
+function factSingle(field: FactField): Template<DiseaseEntry>['build'] {
   return (e, ctx) => {
     const fact = e[field];
     if (!fact) return null;
-    const wrong = pickDistractors(e, DISEASES, ctx, 3, fact.text, (x) => x[field]?.text, fact.terms);
+    const wrong = factDistractors(e, field, ctx, 3);
     if (!wrong) return null;
-    const { options, answer } = singleOf(
+    const { options, answer, option_kinds } = singleOf(
       fact.text,
       wrong.map((w) => w.text),
       ctx,
+      { correct: fact.kind ?? '', wrong: wrong.map((w) => w.kind ?? '') },
     );
     return {
       question_type: 'single',
       stem: `${e.name}${fact.label}是（　）`,
       options,
+      option_kinds,
       answer,
-      analysis: `${e.name}${fact.label}为${fact.text}。其余选项分别为${names(wrong)}的相关要点，注意鉴别。`,
+      analysis: `${e.name}${fact.label}为${fact.text}。${othersNote(e, fact, wrong)}`,
     };
   };
 }
@@ -207,22 +271,25 @@ const diagnosisSingle =
   };
 
 const vignetteFact =
-  (field: 'exam' | 'treatment'): Template<DiseaseEntry>['build'] =>
+  (field: FactField): Template<DiseaseEntry>['build'] =>
   (e, ctx) => {
     const fact = e[field];
-    const wrong = pickDistractors(e, DISEASES, ctx, 3, fact.text, (x) => x[field].text, fact.terms);
+    if (!fact) return null;
+    const wrong = factDistractors(e, field, ctx, 3);
     if (!wrong) return null;
-    const { options, answer } = singleOf(
+    const { options, answer, option_kinds } = singleOf(
       fact.text,
       wrong.map((w) => w.text),
       ctx,
+      { correct: fact.kind ?? '', wrong: wrong.map((w) => w.kind ?? '') },
     );
     return {
       question_type: 'single',
       stem: `${e.vignette}该病${stripDe(fact.label)}是（　）`,
       options,
+      option_kinds,
       answer,
-      analysis: `本例诊断为${e.name}。${e.name}${fact.label}为${fact.text}；其余选项分别为${names(wrong)}的相关要点。`,
+      analysis: `本例诊断为${e.name}。${e.name}${fact.label}为${fact.text}；${othersNote(e, fact, wrong)}`,
     };
   };
 
@@ -243,14 +310,14 @@ function judgeFact(
         analysis: `正确。${e.name}${fact.label}为${fact.text}。`,
       };
     }
-    const wrong = pickDistractors(e, DISEASES, ctx, 1, fact.text, (x) => x[field].text, fact.terms);
+    const wrong = factDistractors(e, field, ctx, 1);
     if (!wrong) return null;
     return {
       question_type: 'judge',
       stem: `${e.name}${fact.label}是${wrong[0].text}。`,
       options: [],
       answer: false,
-      analysis: `错误。${e.name}${fact.label}为${fact.text}；“${wrong[0].text}”是${wrong[0].entry.name}的相关要点。`,
+      analysis: `错误。${e.name}${fact.label}为${fact.text}，而不是${wrong[0].text}。`,
     };
   };
 }
@@ -356,12 +423,20 @@ const essayCase: Template<DiseaseEntry>['build'] = (e) => {
 /** Disease templates of the general bank. */
 export const SCHOOL_TEMPLATES: Template<DiseaseEntry>[] = [
   { id: 's-cause', type: 'single', difficulty: 1, facets: ['cause'], build: factSingle('cause') },
-  { id: 's-feature', type: 'single', difficulty: 1, facets: ['diagnosis'], build: singleFeature },
+  {
+    id: 's-feature',
+    optionKind: 'finding',
+    type: 'single',
+    difficulty: 1,
+    facets: ['diagnosis'],
+    build: singleFeature,
+  },
   { id: 's-exam', type: 'single', difficulty: 2, facets: ['diagnosis'], build: factSingle('exam') },
   { id: 's-treat', type: 'single', difficulty: 2, facets: ['treatment'], build: factSingle('treatment') },
   { id: 's-comp', type: 'single', difficulty: 2, facets: ['diagnosis'], build: factSingle('complication') },
   {
     id: 's-dx',
+    optionKind: 'disease',
     type: 'single',
     difficulty: 2,
     facets: ['diagnosis'],
@@ -377,6 +452,7 @@ export const SCHOOL_TEMPLATES: Template<DiseaseEntry>[] = [
   },
   {
     id: 'm-feature',
+    optionKind: 'finding',
     type: 'multi',
     difficulty: 3,
     facets: ['diagnosis'],
@@ -393,15 +469,88 @@ export const SCHOOL_TEMPLATES: Template<DiseaseEntry>[] = [
   },
 ];
 
+/** A case and a statement about it: true, or with a wrong answer of the same kind. */
+const judgeCase =
+  (field: FactField): Template<DiseaseEntry>['build'] =>
+  (e, ctx) => {
+    const fact = e[field];
+    if (!fact) return null;
+    const lead = `${e.vignette}对该患者，${stripDe(fact.label)}是`;
+    if (ctx.rng() < 0.5) {
+      return {
+        question_type: 'judge',
+        stem: `${lead}${fact.text}。`,
+        options: [],
+        answer: true,
+        analysis: `正确。本例诊断为${e.name}，${stripDe(fact.label)}为${fact.text}。`,
+      };
+    }
+    const wrong = factDistractors(e, field, ctx, 1);
+    if (!wrong) return null;
+    return {
+      question_type: 'judge',
+      stem: `${lead}${wrong[0].text}。`,
+      options: [],
+      answer: false,
+      analysis: `错误。本例诊断为${e.name}，${stripDe(fact.label)}为${fact.text}，而不是${wrong[0].text}。`,
+    };
+  };
+
+/** A case and a diagnosis: its own, or that of a sibling the case does not fit. */
+const judgeCaseDiagnosis: Template<DiseaseEntry>['build'] = (e, ctx) => {
+  const clues = features(e).slice(0, 3).map(featureText).join('；');
+  if (ctx.rng() < 0.5) {
+    return {
+      question_type: 'judge',
+      stem: `${e.vignette}该患者最可能的诊断是${e.name}。`,
+      options: [],
+      answer: true,
+      analysis: `正确。病例特点符合${e.name}：${clues}。`,
+    };
+  }
+  const wrong = pickDistractors(e, DISEASES, ctx, 1, e.name, (x) =>
+    x.group === e.group ? x.name : undefined,
+  );
+  if (!wrong) return null;
+  return {
+    question_type: 'judge',
+    stem: `${e.vignette}该患者最可能的诊断是${wrong[0].text}。`,
+    options: [],
+    answer: false,
+    analysis: `错误。本例最可能的诊断是${e.name}：${clues}。`,
+  };
+};
+
+const blankCaseDiagnosis: Template<DiseaseEntry>['build'] = (e) => ({
+  question_type: 'blank',
+  stem: `${e.vignette}该患者最可能的诊断是______。`,
+  options: [],
+  answer: [[e.name, ...(e.aliases ?? [])]],
+  analysis: `病例特点符合${e.name}：${features(e).slice(0, 3).map(featureText).join('；')}。`,
+});
+
 /** Used by the on-demand generator only: the seed bank takes the custom blanks as written. */
 const EXTRA_TEMPLATES: Template<DiseaseEntry>[] = [
   { id: 'b-custom', type: 'blank', difficulty: 2, facets: ['diagnosis'], build: blankCustom },
+  { id: 'j-case-treat', type: 'judge', difficulty: 3, facets: ['treatment'], build: judgeCase('treatment') },
+  { id: 'j-case-exam', type: 'judge', difficulty: 3, facets: ['diagnosis'], build: judgeCase('exam') },
+  { id: 'r-case-cause', type: 'single', difficulty: 3, facets: ['cause'], build: vignetteFact('cause') },
+  {
+    id: 'r-case-comp',
+    type: 'single',
+    difficulty: 3,
+    facets: ['diagnosis'],
+    build: vignetteFact('complication'),
+  },
+  { id: 'j-case-dx', type: 'judge', difficulty: 3, facets: ['diagnosis'], build: judgeCaseDiagnosis },
+  { id: 'b-case-dx', type: 'blank', difficulty: 3, facets: ['diagnosis'], build: blankCaseDiagnosis },
 ];
 
 /** Case-based templates of the residency bank. */
 export const RESIDENCY_TEMPLATES: Template<DiseaseEntry>[] = [
   {
     id: 'r-dx',
+    optionKind: 'disease',
     type: 'single',
     difficulty: 2,
     facets: ['diagnosis'],
@@ -412,6 +561,7 @@ export const RESIDENCY_TEMPLATES: Template<DiseaseEntry>[] = [
   { id: 'r-cause', type: 'judge', difficulty: 1, facets: ['cause'], build: judgeFact(['cause'], 'either') },
   {
     id: 'r-feature',
+    optionKind: 'finding',
     type: 'multi',
     difficulty: 3,
     facets: ['diagnosis'],
@@ -451,6 +601,7 @@ function drugSingle(field: 'drugClass' | 'adverse' | 'use', stem: (d: DrugEntry)
 export const DRUG_TEMPLATES: Template<DrugEntry>[] = [
   {
     id: 'd-class',
+    optionKind: 'drug-class',
     type: 'single',
     difficulty: 1,
     facets: ['treatment'],
@@ -458,6 +609,7 @@ export const DRUG_TEMPLATES: Template<DrugEntry>[] = [
   },
   {
     id: 'd-adverse',
+    optionKind: 'finding',
     type: 'single',
     difficulty: 2,
     facets: ['treatment'],
@@ -465,6 +617,7 @@ export const DRUG_TEMPLATES: Template<DrugEntry>[] = [
   },
   {
     id: 'd-use',
+    optionKind: 'indication',
     type: 'single',
     difficulty: 2,
     facets: ['treatment'],
@@ -513,8 +666,11 @@ export const DRUG_TEMPLATES: Template<DrugEntry>[] = [
 
 function finish(e: KnowledgeEntry, t: AnyTemplate, q: Draft | null): GeneratedQuestion | null {
   if (!q) return null;
+  const option_kinds =
+    q.option_kinds ?? (q.options.length ? q.options.map(() => t.optionKind ?? '') : undefined);
   return {
     ...q,
+    option_kinds,
     category: e.chapter,
     difficulty: t.difficulty,
     score: TYPE_SCORE[q.question_type],
@@ -544,53 +700,7 @@ export function buildQuestion(
   return finish(e, t, draft);
 }
 
-/** Templates that can produce a question of a type for an entry, nearest to the difficulty first. */
-export function templatesFor(e: KnowledgeEntry, type: QuestionType, difficulty: number, rng: Rng): string[] {
-  return shuffle(
-    templateList(e).filter((t) => t.type === type),
-    rng,
-  )
-    .sort((a, b) => Math.abs(a.difficulty - difficulty) - Math.abs(b.difficulty - difficulty))
-    .map((t) => t.id);
-}
-
-export interface SetRequest {
-  entries: KnowledgeEntry[];
-  types: QuestionType[];
-  count: number;
-  difficulty: 1 | 2 | 3;
-  rng: Rng;
-  /** Stems already used (e.g. by the model): never repeated. */
-  exclude?: Set<string>;
-}
-
-/**
- * A set of new questions on the given entries: types in turn, entries in turn, each from a
- * template of the right type; fewer than asked when the entries cannot supply more distinct ones.
- */
-export function generateSet(req: SetRequest): GeneratedQuestion[] {
-  const out: GeneratedQuestion[] = [];
-  const seen = new Set(req.exclude ?? []);
-  if (!req.entries.length || !req.types.length) return out;
-  let entryTurn = 0;
-  for (let i = 0; i < req.count; i++) {
-    const type = req.types[i % req.types.length];
-    let made: GeneratedQuestion | null = null;
-    for (let tries = 0; tries < req.entries.length && !made; tries++) {
-      const e = req.entries[(entryTurn + tries) % req.entries.length];
-      for (const tid of templatesFor(e, type, req.difficulty, req.rng)) {
-        for (let again = 0; again < 3 && !made; again++) {
-          const q = buildQuestion(e, tid, { rng: req.rng, difficulty: req.difficulty });
-          if (q && !seen.has(q.stem)) made = { ...q, difficulty: req.difficulty };
-        }
-        if (made) break;
-      }
-    }
-    entryTurn++;
-    if (made) {
-      seen.add(made.stem);
-      out.push(made);
-    }
-  }
-  return out;
+/** The templates an entry can be asked by: id and question type. */
+export function templatesOf(e: KnowledgeEntry): { id: string; type: QuestionType }[] {
+  return templateList(e).map((t) => ({ id: t.id, type: t.type }));
 }

@@ -40,3 +40,33 @@ export function matchTopic(topic: string, entries: readonly KnowledgeEntry[], ma
     .slice(0, max)
     .map((x) => x.e);
 }
+
+/**
+ * The entries a topic asks about and what it asks of them ("心肌梗死 溶栓禁忌证" → the infarction
+ * entry, focus "溶栓禁忌证"). A name written in the topic wins over entries that only share
+ * characters with it, and a name inside a longer named one ("糖尿病" in "糖尿病酮症酸中毒") does
+ * not bring its own entry.
+ */
+export function resolveTopic(
+  topic: string,
+  entries: readonly KnowledgeEntry[],
+): { entries: KnowledgeEntry[]; focus: string } {
+  const matched = matchTopic(topic, entries);
+  const t = normalizeFree(topic);
+  const named = matched
+    .map((e) => {
+      const span = [e.name, ...(e.aliases ?? [])]
+        .map(normalizeFree)
+        .filter((n) => n.length >= 2 && t.includes(n))
+        .sort((a, b) => b.length - a.length)[0];
+      return { e, span };
+    })
+    .filter((x): x is { e: KnowledgeEntry; span: string } => !!x.span);
+  const primary = named.filter(
+    (x) => !named.some((o) => o.e !== x.e && o.span.length > x.span.length && o.span.includes(x.span)),
+  );
+  if (!primary.length) return { entries: matched, focus: t };
+  let focus = t;
+  for (const x of primary) focus = focus.split(x.span).join(' ');
+  return { entries: primary.map((x) => x.e), focus: focus.trim() };
+}

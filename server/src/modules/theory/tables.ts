@@ -2,6 +2,8 @@ import type { Generated, Selectable } from 'kysely';
 import type { QuestionType } from '../../engines/theory/types.js';
 
 export type Scope = 'school' | 'residency';
+/** Where a question came from: the bank, a model ('ai'), or the built-in generator ('smart'). */
+export type QuestionSource = 'bank' | 'ai' | 'smart';
 
 /** JSON columns hold text: options, answers and key points are stored as JSON. */
 export interface QuestionsTable {
@@ -17,7 +19,7 @@ export interface QuestionsTable {
   score: number;
   category: string;
   difficulty: number;
-  source: 'bank' | 'ai';
+  source: QuestionSource;
   scope: Scope;
   /** Residency specialty code; '' in the school scope. */
   specialty_code: string;
@@ -58,7 +60,7 @@ export interface PracticeRecordsTable {
   user_id: number;
   question_id: number;
   question_type: QuestionType;
-  source: 'bank' | 'ai';
+  source: QuestionSource;
   scope: Scope;
   specialty_code: string;
   last_answer: string;

@@ -6,10 +6,34 @@
  * shown, the rest are the words an essay answer must contain for the point to count. A leading "~"
  * marks a feature that states an absence.
  */
+/** What kind of answer a fact is: options of one question are all of one kind. */
+export const FACT_KINDS = [
+  'pathogen',
+  'cause',
+  'risk',
+  'mechanism',
+  'pathology',
+  'histology',
+  'genetic',
+  'anatomy',
+  'substance',
+  'test',
+  'finding',
+  'drug',
+  'procedure',
+  'measure',
+  'disease',
+] as const;
+export type FactKind = (typeof FACT_KINDS)[number];
+
 export interface Fact {
   /** Reads after the disease name and before "是": "急性心肌梗死" + "最常见的病因" + "是". */
   label: string;
   text: string;
+  /** Filled at load from `alternatives.json`. */
+  kind?: FactKind;
+  /** Wrong answers of the same kind, filled at load from `alternatives.json`. */
+  distractors?: string[];
   /** Accepted short answers when the fact is asked as a blank; empty: never asked as a blank. */
   terms?: string[];
 }
@@ -70,3 +94,22 @@ export const featureKeywords = (s: string) => {
 };
 /** A feature marked "~" states an absence ("脾脏一般不大"): never a distractor of another disease. */
 export const isNegative = (s: string) => s.startsWith('~');
+
+/**
+ * Facts on a narrower aspect of a disease than its core facts (thrombolysis contraindications…):
+ * asked only when the topic names the aspect. `right` and `wrong` are items of one kind; every
+ * `wrong` item is plainly not an instance of the label (a relative contraindication is not an
+ * absolute one).
+ */
+export interface AspectFact {
+  id: string;
+  /** Words of a topic that ask for this aspect; all of one group must appear ("溶栓" and "禁忌"). */
+  asks: string[][];
+  /** Reads after the disease name: "急性ST段抬高型心肌梗死" + "静脉溶栓的绝对禁忌证". */
+  label: string;
+  kind: FactKind;
+  right: string[];
+  wrong: string[];
+  /** The guideline the items follow. */
+  source: string;
+}

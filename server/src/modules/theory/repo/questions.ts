@@ -6,7 +6,7 @@ import type {
   StandardAnswer,
 } from '../../../engines/theory/types.js';
 import { nestsTooDeep, STORED_DEPTH } from '../../../http/hostile.js';
-import type { QuestionRow, Scope } from '../tables.js';
+import type { QuestionRow, QuestionSource, Scope } from '../tables.js';
 
 export const parseJson = <T>(text: string | null | undefined, fallback: T): T => {
   if (text === null || text === undefined || text === '') return fallback;
@@ -42,7 +42,7 @@ export interface Question {
   score: number;
   category: string;
   difficulty: number;
-  source: 'bank' | 'ai';
+  source: QuestionSource;
   scope: Scope;
   specialty_code: string;
   created_by: number | null;

@@ -1,8 +1,10 @@
 import type { Db } from '../../../db/index.js';
-import { generateSet, TYPE_SCORE } from '../../../engines/theory/generator.js';
+import { TYPE_SCORE } from '../../../engines/theory/generator.js';
 import { featureText, KNOWLEDGE, type KnowledgeEntry } from '../../../engines/theory/knowledge/index.js';
+import { mixedKinds, statementProblem } from '../../../engines/theory/option-kind.js';
 import type { Rng } from '../../../engines/theory/rng.js';
-import { matchTopic } from '../../../engines/theory/topic.js';
+import { generateSet } from '../../../engines/theory/sets.js';
+import { resolveTopic } from '../../../engines/theory/topic.js';
 import type { QuestionDraft, QuestionType } from '../../../engines/theory/types.js';
 import { validateDraft } from '../../../engines/theory/validate.js';
 import { badRequest } from '../../../http/errors.js';
@@ -20,6 +22,9 @@ export interface AiBody {
   scope?: string;
   res_specialty_code?: string;
 }
+
+/** What a set or question is called by who wrote it. */
+const SOURCE_LABEL = { llm: 'AI出题', builtin: '智能组题' } as const;
 
 const TYPE_NAMES: Record<QuestionType, string> = {
   single: '单选题',
@@ -61,7 +66,9 @@ function prompt(topic: string, slots: QuestionType[], difficulty: number, entrie
         '你是医学院校的命题专家，依据可靠的医学教材出题，内容准确、表述规范。只输出JSON对象{"questions":[...]}。' +
         '每题字段：question_type（single/multi/judge/blank/essay）、stem、options（单选/多选为[{"key":"A","text":"..."}]，4~5项）、' +
         'answer（单选为选项字母；多选为字母数组；判断为true/false；填空为每空可接受答案数组的数组，如[["答案1","同义答案"]]，题干用______表示空；问答为参考答案文字）、' +
-        'analysis（解析）、key_points（仅问答题：[{"point":"要点","weight":分值权重,"keywords":["关键词","同义词"]}]）。',
+        'analysis（解析）、key_points（仅问答题：[{"point":"要点","weight":分值权重,"keywords":["关键词","同义词"]}]）。' +
+        '要求：紧扣主题；每题考查不同的知识点；同一题的选项属于同一类别（均为药物、均为检查、均为病原体等），干扰项合理且只有标准答案正确；' +
+        '判断题题干是一个可判断对错的完整陈述句；题干不得包含或暗示答案；难度1考查定义性事实的记忆，难度3以病例分析、鉴别诊断或处理决策为主。',
     },
     {
       role: 'user' as const,
@@ -70,6 +77,16 @@ function prompt(topic: string, slots: QuestionType[], difficulty: number, entrie
         .join('\n')}`,
     },
   ];
+}
+
+/** A model's question whose options are of mixed kinds, or whose judgement is no statement. */
+function formProblem(q: QuestionDraft): string | null {
+  if (q.question_type === 'judge') return statementProblem(q.stem);
+  if (q.question_type === 'single' || q.question_type === 'multi') {
+    const mixed = mixedKinds(q.options.map((o) => o.text));
+    return mixed ? `options of different kinds: ${mixed.join(', ')}` : null;
+  }
+  return null;
 }
 
 async function fromModel(
@@ -97,6 +114,11 @@ async function fromModel(
         deps.log?.warn({ problems: v.problems }, 'model question rejected');
         continue;
       }
+      const form = formProblem(v.ok);
+      if (form) {
+        deps.log?.warn({ problems: [form] }, 'model question rejected');
+        continue;
+      }
       const at = left.indexOf(v.ok.question_type);
       if (at < 0) continue;
       left.splice(at, 1);
@@ -118,11 +140,11 @@ export async function aiGenerate(deps: JudgeDeps & { db: Db; rng?: Rng }, user: 
   const count = Math.min(20, Math.max(1, Math.floor(body.count ?? 5)));
   const difficulty = (body.difficulty === 1 || body.difficulty === 3 ? body.difficulty : 2) as 1 | 2 | 3;
   const s = scopeOf(body);
-  const entries = matchTopic(topic, KNOWLEDGE);
+  const { entries, focus } = resolveTopic(topic, KNOWLEDGE);
   if (!entries.length) {
     throw badRequest(`题库知识库中暂未找到与「${topic}」相关的内容，请换一个具体的疾病、症状或药物名称`);
   }
-  const category = s.scope === 'residency' ? `AI出题·${entries[0].chapter}` : entries[0].chapter;
+  const category = entries[0].chapter;
   const slots = Array.from({ length: count }, (_, i) => types[i % types.length]);
 
   let drafts: (QuestionDraft & { via: 'llm' | 'builtin' })[] = [];
@@ -135,6 +157,7 @@ export async function aiGenerate(deps: JudgeDeps & { db: Db; rng?: Rng }, user: 
   const left = [...slots];
   for (const d of drafts) left.splice(left.indexOf(d.question_type), 1);
   const rng = deps.rng ?? Math.random;
+  const used = new Set<string>();
   const fill = (want: QuestionType[]) => {
     const built = generateSet({
       entries,
@@ -142,6 +165,8 @@ export async function aiGenerate(deps: JudgeDeps & { db: Db; rng?: Rng }, user: 
       count: want.length,
       difficulty,
       rng,
+      focus,
+      used,
       exclude: new Set(drafts.map((d) => d.stem)),
     });
     drafts.push(...built.map((b) => ({ ...b, via: 'builtin' as const })));
@@ -168,9 +193,12 @@ export async function aiGenerate(deps: JudgeDeps & { db: Db; rng?: Rng }, user: 
           key_points: d.key_points ? JSON.stringify(d.key_points) : null,
           analysis: d.analysis,
           score: d.score,
-          category: d.category || category,
+          category:
+            s.scope === 'residency'
+              ? `${SOURCE_LABEL[d.via]}·${d.category || category}`
+              : d.category || category,
           difficulty: d.difficulty,
-          source: 'ai',
+          source: d.via === 'llm' ? 'ai' : 'smart',
           scope: s.scope,
           specialty_code: s.specialty,
           created_by: user.id,
@@ -190,11 +218,18 @@ export async function aiGenerate(deps: JudgeDeps & { db: Db; rng?: Rng }, user: 
   const questions = [];
   for (const [i, id] of ids.entries()) {
     const q = await getQuestion(db, id);
-    if (q) questions.push({ ...publicQuestion(q), generated_by: drafts[i].via });
+    if (q)
+      questions.push({
+        ...publicQuestion(q),
+        generated_by: drafts[i].via,
+        source_label: SOURCE_LABEL[drafts[i].via],
+      });
   }
   const generated = questions.length;
   return {
     topic,
+    // "AI" only for a set a model wrote in full
+    label: drafts.length && drafts.every((d) => d.via === 'llm') ? SOURCE_LABEL.llm : SOURCE_LABEL.builtin,
     requested: count,
     generated,
     matched: entries.map((e) => e.name),

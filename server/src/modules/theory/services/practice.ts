@@ -87,7 +87,7 @@ export async function practiceAnswer(
   const { db } = deps;
   const q = await getQuestion(db, body.question_id);
   if (!q) throw notFound('题目不存在');
-  if (q.source === 'ai' && q.created_by !== user.id) throw forbidden('无权作答该题目');
+  if (q.source !== 'bank' && q.created_by !== user.id) throw forbidden('无权作答该题目');
   // judging it would hand out the answer of a paper being sat
   if ((await lockedQuestionIds(db, user.id, [q.id])).size > 0) throw forbidden(QUESTION_LOCKED);
   const r = await judge(deps, q, body.answer_content);
