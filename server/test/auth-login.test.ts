@@ -66,18 +66,21 @@ describe('password login', () => {
 });
 
 // the waits between failures have passed (they grow with each failure of a pair)
-const waitOut = (address?: string) =>
-  app.db
-    .updateTable('auth_throttle_events')
-    .set((eb) => ({
-      created_at: eb.fn('strftime', [
-        eb.val('%Y-%m-%dT%H:%M:%fZ'),
-        eb.ref('created_at'),
-        eb.val('-31 seconds'),
-      ]),
-    }))
+const waitOut = async (address?: string) => {
+  // moved in the test's own clock arithmetic, so it reads the same on every database
+  const rows = await app.db
+    .selectFrom('auth_throttle_events')
+    .select(['id', 'created_at'])
     .where('subject', 'like', address ? `%@${address}` : '%')
     .execute();
+  for (const r of rows) {
+    await app.db
+      .updateTable('auth_throttle_events')
+      .set({ created_at: new Date(Date.parse(r.created_at) - 31_000).toISOString() })
+      .where('id', '=', r.id)
+      .execute();
+  }
+};
 
 async function failTimes(n: number, username: string, address: string) {
   for (let i = 0; i < n; i++) {
