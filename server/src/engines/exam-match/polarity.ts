@@ -34,7 +34,7 @@ const RESET = /(但是?|而是?|却|伴有|伴|仍有|可见|出现|合并)/g;
 const ASKING = /有没有|有无|是不是|是否|会不会|能不能|要不要|(.)[不没]\1/g;
 
 /** Words that hold a negating character but deny nothing after them ("降钾无效时透析", "识别加重征象"). */
-export const NOT_A_CUE = /无效|无望|无助|无力|无价值|无创|[识鉴区分特个性类级告差辨]别/g;
+export const NOT_A_CUE = /无效|无望|无助|无力|无价值|无创|无痛|无张力|无菌|[识鉴区分特个性类级告差辨]别/g;
 
 /** A clause with those words blanked out, positions kept. */
 export function withoutFalseCues(text: string): string {
