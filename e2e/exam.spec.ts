@@ -95,7 +95,8 @@ async function holdMicrophone(page: Page, ms = 2500) {
 }
 
 async function waitForGreeting(page: Page) {
-  await expect(patientBubbles(page).first()).toHaveText('医生您好。', { timeout: 20_000 });
+  // the case's own opening line, spoken and typed out
+  await expect(patientBubbles(page).first()).toHaveText(/\S{2,}/, { timeout: 20_000 });
   await expect(page.getByText('等待中')).toBeVisible({ timeout: 15_000 });
 }
 

@@ -75,7 +75,7 @@ async function openAssignedExam(page: Page, baseURL: string, student: string) {
   await page.getByRole('button', { name: '开始考试' }).click();
   await expect(page).toHaveURL(/#\/pages\/exam-room\/index\?session_id=\d+/);
   await expect(page.locator('.step-inquiry__msg--patient .step-inquiry__bubble').first()).toHaveText(
-    '医生您好。',
+    /\S{2,}/,
     { timeout: 20_000 },
   );
 }

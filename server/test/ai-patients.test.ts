@@ -146,6 +146,8 @@ describe('AI patients through the practice routes', () => {
       patient_age: 35,
       is_ai_generated: true,
     });
+    // the patient opens with the case's own line, not a stock greeting
+    expect(r.body.data.case_info.greeting).toMatch(/\S/);
     // a library list never shows it
     const list = await call(app, tokens.student1, 'GET', '/api/training-center/cases');
     expect(list.body.data.items.every((c: { is_ai_generated: boolean }) => !c.is_ai_generated)).toBe(true);

@@ -106,8 +106,11 @@ describe('speech cache', () => {
       expect(asked).toHaveLength(1);
       await new CachedTts(remote(), { items: 10, engine: 'voice-b', dir }).synth('胸口闷得慌。', 'male');
       expect(asked).toHaveLength(2);
+      // the second engine's clip is written in the background: let it land before the folder goes
+      const clips = () => fs.readdirSync(dir, { recursive: true }).filter((f) => String(f).endsWith('.pcm'));
+      for (let i = 0; i < 50 && clips().length < 2; i++) await new Promise((r) => setTimeout(r, 20));
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     }
   });
 

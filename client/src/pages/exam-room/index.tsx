@@ -244,6 +244,7 @@ export default function ExamRoom() {
             params.patient_age && Number.isFinite(Number(params.patient_age))
               ? Number(params.patient_age)
               : undefined,
+          greeting: typeof exam.caseInfo?.greeting === 'string' ? exam.caseInfo.greeting : undefined,
           isPractice: practice,
           onNextStep: handleNextStep,
           nextStepLabel,

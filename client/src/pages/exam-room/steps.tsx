@@ -16,6 +16,8 @@ export interface StepProps {
   patientGender: string;
   patientName: string;
   patientAge?: number;
+  /** The case's opening line. */
+  greeting?: string;
   isPractice: boolean;
   onNextStep: () => void;
   nextStepLabel: string;
@@ -37,7 +39,7 @@ const NEXT: PropName[] = ['sessionId', 'onNextStep', 'nextStepLabel'];
 const STEPS: Record<string, Entry> = {
   inquiry: {
     screen: StepInquiry,
-    props: [...NEXT, 'avatarId', 'patientGender', 'isPractice', 'patientName', 'patientAge'],
+    props: [...NEXT, 'avatarId', 'patientGender', 'isPractice', 'patientName', 'patientAge', 'greeting'],
   },
   physical_exam: { screen: StepPhysicalExam, props: [...NEXT, 'avatarId', 'patientGender'] },
   auxiliary_exam: { screen: StepAuxTest, props: NEXT },

@@ -33,6 +33,7 @@ export const CaseInfoSchema = Type.Object(
     chief_complaint: Type.String(),
     scenario: Type.String(),
     visit_type: Type.String(),
+    greeting: Type.Optional(Type.String()),
   },
   { additionalProperties: true },
 );

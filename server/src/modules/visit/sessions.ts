@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import { STEP_KEYS, type StepKey } from '../../engines/case-types.js';
+import { greetingOf } from '../../engines/dialogue/index.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import { nestsTooDeep, STORED_DEPTH } from '../../http/hostile.js';
 import type { AuthUser } from '../../http/roles.js';
@@ -256,6 +257,8 @@ export function caseInfoOf(c: CaseRecord) {
     chief_complaint: c.chief_complaint || c.data.brief?.chief_complaint || '',
     scenario: c.data.brief?.scenario ?? '',
     visit_type: c.data.brief?.visit_type ?? '',
+    // the case's own opening line, as the patient speaks it when the stream opens
+    greeting: greetingOf(c.data),
   };
 }
 
