@@ -21,4 +21,14 @@ export const scoringRoutes: FastifyPluginAsync = async (root) => {
     },
     async (req) => ok(await summaryFor(app.db, userOf(req), req.params.id)),
   );
+
+  // the report of one session under the address schools integrating with us use; the same rules apply
+  app.get(
+    '/api/student/sessions/:id/report',
+    {
+      config: { auth: ANY_ROLE },
+      schema: { params: SummaryParams, response: { 200: Envelope(SummarySchema) } },
+    },
+    async (req) => ok(await summaryFor(app.db, userOf(req), req.params.id)),
+  );
 };

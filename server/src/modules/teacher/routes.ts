@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Static } from 'typebox';
+import { type Static, Type } from 'typebox';
 import { userOf } from '../../http/auth.js';
-import { ok } from '../../http/envelope.js';
+import { Envelope, ok } from '../../http/envelope.js';
 import { STAFF } from '../../http/roles.js';
+import { listCases } from '../cases/service.js';
 import { reviewTheory } from '../theory/services/marking.js';
 import { batchUnlock, bindApplies, decideBind, decideUnlock, unlockApplies } from './applies.js';
 import { classStudents, myClasses, resetCode } from './classes.js';
@@ -55,7 +56,46 @@ function listFilter(q: Static<typeof ListQuery>, state: 'review_status' | 'statu
 export const teacherRoutes: FastifyPluginAsync = async (root) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const config = { auth: STAFF };
+  const TeacherCasesQuery = Type.Object({
+    department: Type.Optional(Type.String({ maxLength: 50 })),
+    keyword: Type.Optional(Type.String({ maxLength: 50 })),
+  });
+  const TeacherCasesReply = Type.Object({
+    items: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        code: Type.String(),
+        title: Type.String(),
+        department: Type.String(),
+        difficulty: Type.Integer(),
+        chief_complaint: Type.String(),
+      }),
+    ),
+    total: Type.Integer(),
+  });
   const deps = () => ({ db: app.db, llm: app.llm });
+
+  // the case library as a teacher chooses from it for a task: every department, no answer keys
+  app.get(
+    '/api/teacher/cases',
+    { config, schema: { querystring: TeacherCasesQuery, response: { 200: Envelope(TeacherCasesReply) } } },
+    async (req) => {
+      const cases = await listCases(app.db, {
+        source: 'library',
+        department: req.query.department?.trim() || undefined,
+        keyword: req.query.keyword,
+      });
+      const items = cases.map((c) => ({
+        id: c.id,
+        code: c.code,
+        title: c.title,
+        department: c.department,
+        difficulty: c.difficulty,
+        chief_complaint: c.chief_complaint,
+      }));
+      return ok({ items, total: items.length });
+    },
+  );
 
   app.get(
     '/api/teacher-mobile/my-classes',

@@ -3,9 +3,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { userOf } from '../../http/auth.js';
 import { Envelope, ok } from '../../http/envelope.js';
-import { ANY_ROLE } from '../../http/roles.js';
+import { ANY_ROLE, SIGNED_IN } from '../../http/roles.js';
 import { listDepartments } from '../cases/service.js';
-import { LaunchSchema } from '../visit/schemas.js';
+import { LaunchSchema, TaskListSchema } from '../visit/schemas.js';
+import { tasksForStudent } from '../visit/tasks.js';
 import { FREE_DEPARTMENTS, unlockedList } from './access.js';
 import { appliesOf, submitApply } from './applies.js';
 import {
@@ -30,6 +31,17 @@ export const trainingRoutes: FastifyPluginAsync = async (root) => {
       schema: { querystring: CasesQuery, response: { 200: Envelope(TrainingCasesSchema) } },
     },
     async (req) => ok(await trainingCases(app.db, userOf(req), req.query)),
+  );
+
+  // the exams assigned to the student, as the exam task list shows them
+  app.get(
+    '/api/training-center/tasks',
+    { config: { auth: SIGNED_IN }, schema: { response: { 200: Envelope(TaskListSchema) } } },
+    async (req) => {
+      const user = userOf(req);
+      const items = user.role === 'student' ? await tasksForStudent(app.db, user.id) : [];
+      return ok({ items, total: items.length });
+    },
   );
 
   app.get(

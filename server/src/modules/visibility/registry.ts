@@ -20,6 +20,7 @@ export const GUARDED_ROUTES: readonly string[] = [
   'GET /api/theory/wrong-book',
   'GET /api/theory/training-home',
   'GET /api/scoring/summary/:id',
+  'GET /api/student/sessions/:id/report',
   'GET /api/residency/summary/:id',
 ];
 
