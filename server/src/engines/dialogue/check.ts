@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { CONTENT_DIR } from '../../content-dir.js';
 import { LIBRARY, type Library } from './library.js';
 import { normalize } from './normalize.js';

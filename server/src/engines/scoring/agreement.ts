@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { CONTENT_DIR } from '../../content-dir.js';
 import type { CaseData } from '../case-types.js';
 import { intentLabel } from '../dialogue/index.js';
