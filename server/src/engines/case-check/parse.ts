@@ -28,6 +28,9 @@ export function parseNumber(t: string): number {
     } else if (ch === '百') {
       total += (cur || 1) * 100;
       cur = 0;
+    } else if (ch === '千') {
+      total += (cur || 1) * 1000;
+      cur = 0;
     } else return Number.NaN;
   }
   return total + cur;

@@ -1,3 +1,4 @@
+import { parseNumber } from '../case-check/parse.js';
 import type { CaseData } from '../case-types.js';
 import { factOf, polarityOf } from './facts.js';
 import { diagnosisNames, namesRelative, sentenceParts } from './lay.js';
@@ -8,39 +9,9 @@ import { INTENT_BY_ID, LIBRARY } from './library.js';
  * it is spoken. Each problem is a reason to speak the built-in answer instead.
  */
 
-const DIGITS: Record<string, number> = {
-  零: 0,
-  一: 1,
-  二: 2,
-  两: 2,
-  三: 3,
-  四: 4,
-  五: 5,
-  六: 6,
-  七: 7,
-  八: 8,
-  九: 9,
-};
-
 function chineseNumber(s: string): number | undefined {
-  if (/^[0-9.]+$/.test(s)) return Number(s);
-  if (s === '半') return 0.5;
-  let total = 0;
-  let cur = 0;
-  for (const ch of s) {
-    if (ch in DIGITS) cur = DIGITS[ch];
-    else if (ch === '十') {
-      total += (cur || 1) * 10;
-      cur = 0;
-    } else if (ch === '百') {
-      total += (cur || 1) * 100;
-      cur = 0;
-    } else if (ch === '千') {
-      total += (cur || 1) * 1000;
-      cur = 0;
-    } else return undefined;
-  }
-  return total + cur;
+  const n = parseNumber(s);
+  return Number.isFinite(n) ? n : undefined;
 }
 
 const UNIT_GROUP: Record<string, string> = {

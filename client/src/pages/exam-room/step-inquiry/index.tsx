@@ -5,6 +5,7 @@ import { getStorage } from '../../../platform/storage';
 import { getChatHistory, getSuggestQuestions, sendChat } from '../../../services/api';
 import { getWsBase } from '../../../services/http';
 import { MuseTalkClient, type Voice } from '../../../services/musetalk';
+import { MicButton } from '../mic-button';
 import { TypedQuestion } from '../typed-question';
 import { type QuestionInput, useVoiceInput } from '../voice-input';
 import { answerOf, type ChatMessage, historyOf, suggestionsOf } from './replies';
@@ -478,25 +479,13 @@ export default function StepInquiry({
         <div className="step-inquiry__dock">
           {mode === 'voice' && (
             <div className="step-inquiry__mic-wrap">
-              <button
-                type="button"
-                aria-label="按住说话"
+              <MicButton
                 className={`step-inquiry__mic${recording ? ' step-inquiry__mic--on' : ''}`}
-                onPointerDown={(e) => {
-                  e.preventDefault();
-                  try {
-                    e.currentTarget.setPointerCapture(e.pointerId);
-                  } catch {
-                    // capture is a nicety for mouse users
-                  }
-                  void handleMicDown();
-                }}
-                onPointerUp={handleMicUp}
-                onPointerCancel={handleMicUp}
-                onContextMenu={(e) => e.preventDefault()}
+                onDown={() => void handleMicDown()}
+                onUp={handleMicUp}
               >
                 🎤
-              </button>
+              </MicButton>
               <div className="step-inquiry__mic-hint">长按说话，松开发送</div>
             </div>
           )}

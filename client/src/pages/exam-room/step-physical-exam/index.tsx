@@ -14,6 +14,7 @@ import {
 } from '../../../services/api';
 import { getWsBase } from '../../../services/http';
 import { MuseTalkClient } from '../../../services/musetalk';
+import { MicButton } from '../mic-button';
 import { TypedQuestion } from '../typed-question';
 import { useVoiceInput } from '../voice-input';
 import { ConfirmNextPE, ResultPopup, SubPartPicker, ZoneMenu } from './overlays';
@@ -281,22 +282,10 @@ export default function StepPhysicalExam({
         <div className="step-pe__dock">
           {mode === 'voice' && (
             <div className="step-pe__mic-wrap">
-              <button
-                type="button"
-                aria-label="按住说话"
+              <MicButton
                 className={`step-pe__mic${recording ? ' step-pe__mic--on' : ''}`}
-                onPointerDown={(e) => {
-                  e.preventDefault();
-                  try {
-                    e.currentTarget.setPointerCapture(e.pointerId);
-                  } catch {
-                    // capture is a nicety for mouse users
-                  }
-                  void handleMicDown();
-                }}
-                onPointerUp={handleMicUp}
-                onPointerCancel={handleMicUp}
-                onContextMenu={(e) => e.preventDefault()}
+                onDown={() => void handleMicDown()}
+                onUp={handleMicUp}
               >
                 {recording ? (
                   <>
@@ -305,7 +294,7 @@ export default function StepPhysicalExam({
                   </>
                 ) : null}
                 🎤
-              </button>
+              </MicButton>
               <div className="step-pe__mic-hint">{recording ? '松开结束录音' : '长按说出检查部位'}</div>
             </div>
           )}
