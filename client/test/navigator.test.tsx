@@ -135,7 +135,8 @@ describe('push and back', () => {
     go(() => switchTab(PATHS.history));
     expect(log).toEqual(['show login']);
     await screen.findByRole('heading', { name: 'late' });
-    expect(log).toEqual(['show login', 'show late']);
+    // the show hook runs in the effect after the screen's first paint
+    await waitFor(() => expect(log).toEqual(['show login', 'show late']));
     go(() => navigateTo(PATHS.examEntry));
     go(() => navigateBack());
     expect(log).toEqual(['show login', 'show late', 'hide late', 'show entry', 'show late']);
