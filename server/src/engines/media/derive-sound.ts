@@ -86,7 +86,7 @@ const isBowel = (f: PhysicalFinding) =>
 const auscultated = (f: PhysicalFinding) =>
   /听诊|心音|呼吸音|肠鸣音|听/.test(`${f.item_name}${f.aliases?.join('')}`);
 
-/** The sound of an auscultation finding: its own spec, else one read from the result text. */
+/** The sound of an auscultation finding: its own parameters, else ones read from the result text. */
 export function soundOf(f: PhysicalFinding): SoundSpec | undefined {
   if (f.sound) return f.sound;
   const text = f.result_text ?? '';
@@ -128,7 +128,7 @@ export function soundOf(f: PhysicalFinding): SoundSpec | undefined {
   return undefined;
 }
 
-/** The picture of a visible finding: its own spec, else one read from the result text. */
+/** The picture of a visible finding: its own parameters, else ones read from the result text. */
 export function visualOf(f: PhysicalFinding): VisualSpec | undefined {
   if (f.visual) return f.visual;
   if (auscultated(f)) return undefined;

@@ -19,7 +19,7 @@ export { bodyMapSvg } from './body-map.js';
 
 const isEcgName = (name: string) => /心电图|ECG|EKG|心电监护/i.test(name);
 
-/** What an auxiliary item is drawn as: its own spec, else one read from its report. */
+/** What an auxiliary item is drawn as: its own parameters, else ones read from its report. */
 export function auxSpecOf(item: AuxItem, data: CaseData): { ecg?: EcgSpec; film?: FilmSpec } {
   if (item.ecg) return { ecg: item.ecg };
   if (item.film) return { film: item.film };

@@ -45,7 +45,7 @@ const RECIPROCAL: [EcgLead[], EcgLead[]][] = [
 ];
 
 /**
- * A spec read from a written ECG report, for cases that carry none. Returns null when the text
+ * ECG parameters read from a written report, for cases that carry none. Returns null when the text
  * does not read as an ECG report.
  */
 export function ecgFromText(text: string, pulse?: number): EcgSpec | null {

@@ -5,7 +5,7 @@ import { ecgSignal } from './signal.js';
 export { ecgFromText } from './from-text.js';
 export { ecgSignal } from './signal.js';
 
-/** The 12-lead sheet of a spec as SVG; the same spec and seed always give the same picture. */
+/** The 12-lead sheet of the given parameters as SVG; the same parameters and seed always give the same picture. */
 export function ecgPicture(spec: EcgSpec, seed: number): string {
   return ecgSvg(ecgSignal(spec, seed), { rate: spec.rate });
 }

@@ -74,7 +74,7 @@ function lbbbComplex(lead: EcgLead, axis: number, qrs: number): { qrs: Wave[]; t
   };
 }
 
-/** The P, QRS and T components of a lead, before the spec's ST and T changes. */
+/** The P, QRS and T components of a lead, before the case's ST and T changes. */
 function baseShape(spec: EcgSpec, lead: EcgLead): LeadShape {
   const axis = spec.axis ?? 60;
   const ci = CHEST_LEADS.indexOf(lead);
@@ -170,7 +170,7 @@ function baseShape(spec: EcgSpec, lead: EcgLead): LeadShape {
   return shape;
 }
 
-/** The lead's components with the spec's Q waves, ST deviation and T changes applied. */
+/** The lead's components with the case's Q waves, ST deviation and T changes applied. */
 export function leadShape(spec: EcgSpec, lead: EcgLead): LeadShape {
   const shape = baseShape(spec, lead);
   const d = shape.j;

@@ -17,7 +17,7 @@ export interface RhythmPlan {
 const clampRate = (r: number) => Math.min(300, Math.max(20, Number.isFinite(r) ? r : 75));
 
 /**
- * When each P wave and QRS falls over `seconds`. The ventricular rate is the spec's rate; the atrial
+ * When each P wave and QRS falls over `seconds`. The ventricular rate is the case's rate; the atrial
  * rate follows from the conduction (4:3 Wenckebach, 3:2 Mobitz II, an independent sinus rate in
  * complete block).
  */

@@ -9,7 +9,7 @@ import { pelvicXray } from './pelvis-xray.js';
 export { filmFromText, modalityOf } from './from-text.js';
 export { filmReport, MODALITY_NAME } from './report.js';
 
-/** The film of a spec as greyscale SVG. */
+/** A film drawn from its findings as greyscale SVG. */
 export function filmPicture(spec: FilmSpec, seed: number): string {
   const findings = (spec.findings ?? []).filter((f) => f && f.kind !== 'normal');
   switch (spec.modality) {

@@ -9,7 +9,7 @@ export interface SoundContext {
   respiration?: number;
 }
 
-/** The WAV file of a sound spec; a lung spec is heard over one zone (its default when none). */
+/** The WAV file of a sound's parameters; a lung sound is heard over one zone (its default when none). */
 export function soundWav(spec: SoundSpec, ctx: SoundContext, seed: number, zone?: LungZone): Buffer {
   switch (spec.kind) {
     case 'heart':
