@@ -1,29 +1,8 @@
-import { DEMO_PASSWORD, expect, signIn, test } from './support/fixtures.js';
+import { api, type Json, tokenOf } from './support/api.js';
+import { expect, signIn, test } from './support/fixtures.js';
 
 // The teacher's side end to end: a theory exam with an essay is marked and approved, a VP report is read
 // with every section and approved; each student then opens their own result.
-
-type Json = Record<string, unknown>;
-
-async function api(baseURL: string, token: string, method: string, url: string, body?: Json) {
-  const res = await fetch(`${baseURL}${url}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const json = (await res.json()) as { data?: Json; detail?: string };
-  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${json.detail}`);
-  return json.data as Json;
-}
-
-async function tokenOf(baseURL: string, username: string): Promise<string> {
-  const res = await fetch(`${baseURL}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
-  });
-  return ((await res.json()) as { data: { access_token: string } }).data.access_token;
-}
 
 /** The teacher publishes a paper with an essay to class 1; student1 answers and hands it in. */
 async function sitTheoryExam(baseURL: string): Promise<number> {

@@ -1,28 +1,7 @@
-import { DEMO_PASSWORD, expect, signIn, test } from './support/fixtures.js';
+import { api, type Json, tokenOf } from './support/api.js';
+import { expect, signIn, test } from './support/fixtures.js';
 
 // The assessed exam's way to its student: sat, scored, approved by the class teacher, then opened from history.
-
-type Json = Record<string, unknown>;
-
-async function api(baseURL: string, token: string, method: string, url: string, body?: Json) {
-  const res = await fetch(`${baseURL}${url}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const json = (await res.json()) as { data?: Json; detail?: string };
-  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${json.detail}`);
-  return json.data as Json;
-}
-
-async function tokenOf(baseURL: string, username: string): Promise<string> {
-  const res = await fetch(`${baseURL}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
-  });
-  return ((await res.json()) as { data: { access_token: string } }).data.access_token;
-}
 
 /** student2 sits the open VP exam through the API and hands in; returns the session once it is scored. */
 async function sitOpenExam(baseURL: string): Promise<number> {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import pg from 'pg';
+import { api, type Json } from './support/api.js';
 import { DEMO_PASSWORD, expect, test } from './support/fixtures.js';
 import { type RunningServer, startServer } from './support/server.js';
 
@@ -17,18 +18,6 @@ async function onServer(url: string, statement: string, values: unknown[] = []) 
   } finally {
     await client.end();
   }
-}
-
-type Json = Record<string, unknown>;
-async function api(baseURL: string, token: string, method: string, url: string, body?: Json) {
-  const res = await fetch(`${baseURL}${url}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const json = (await res.json()) as { data?: Json; detail?: string };
-  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${json.detail}`);
-  return json.data as Json;
 }
 
 /** Opens the client of `baseURL` with a session made elsewhere, as the login screen stores one. */
