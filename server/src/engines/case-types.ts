@@ -154,16 +154,78 @@ export interface SubFinding {
   videos?: MediaRef[];
 }
 
-export type LungZone = 'RU' | 'RM' | 'RL' | 'LU' | 'LL';
-export type BreathSound =
-  | 'vesicular'
-  | 'bronchial'
-  | 'diminished'
-  | 'absent'
-  | 'fine_crackles'
-  | 'coarse_crackles'
-  | 'wheeze'
-  | 'stridor';
+// The values the media parameters may take, listed once: the types below and the validators read them.
+export const LUNG_ZONES = ['RU', 'RM', 'RL', 'LU', 'LL'] as const;
+export type LungZone = (typeof LUNG_ZONES)[number];
+export const BREATH_SOUNDS = [
+  'vesicular',
+  'bronchial',
+  'diminished',
+  'absent',
+  'fine_crackles',
+  'coarse_crackles',
+  'wheeze',
+  'stridor',
+] as const;
+export type BreathSound = (typeof BREATH_SOUNDS)[number];
+export const VISUAL_KINDS = [
+  'rash',
+  'jaundice',
+  'edema',
+  'cyanosis',
+  'pallor',
+  'wound',
+  'swelling',
+  'deformity',
+] as const;
+export const ECG_LEADS = ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'] as const;
+export const ECG_RHYTHMS = [
+  'sinus',
+  'af',
+  'flutter',
+  'svt',
+  'vt',
+  'avb1',
+  'avb2_mobitz1',
+  'avb2_mobitz2',
+  'avb3',
+  'paced',
+] as const;
+export const T_SHAPES = ['upright', 'inverted', 'flat', 'peaked', 'hyperacute'] as const;
+export const FILM_MODALITIES = [
+  'chest_xray',
+  'abdominal_xray',
+  'pelvic_xray',
+  'chest_ct',
+  'head_ct',
+  'head_mri',
+  'abdominal_ct',
+] as const;
+export const FILM_KINDS = [
+  'normal',
+  'consolidation',
+  'effusion',
+  'pneumothorax',
+  'cardiomegaly',
+  'pulmonary_edema',
+  'hyperinflation',
+  'nodule',
+  'mass',
+  'cavity',
+  'free_air',
+  'bowel_dilation',
+  'air_fluid_levels',
+  'infarct',
+  'hemorrhage',
+  'fracture',
+  // an inflamed organ with surrounding fat stranding (appendix, pancreas, gallbladder: `location`)
+  'stranding',
+  // an intraluminal filling defect on contrast CT (`location`: pulmonary artery branch)
+  'filling_defect',
+  'ascites',
+  'appendicitis',
+  'dense_artery',
+] as const;
 
 /** Parameters of a synthesised examination sound. */
 export type SoundSpec =
@@ -189,7 +251,7 @@ export type SoundSpec =
 
 /** Parameters of a drawn examination picture. */
 export interface VisualSpec {
-  kind: 'rash' | 'jaundice' | 'edema' | 'cyanosis' | 'pallor' | 'wound' | 'swelling' | 'deformity';
+  kind: (typeof VISUAL_KINDS)[number];
   /** Body region in Chinese ("双下肢", "右下腹"). */
   location?: string;
   severity?: 'mild' | 'moderate' | 'severe';
@@ -232,21 +294,11 @@ export interface LabDetail {
   interpretation?: string;
 }
 
-export type EcgLead = 'I' | 'II' | 'III' | 'aVR' | 'aVL' | 'aVF' | 'V1' | 'V2' | 'V3' | 'V4' | 'V5' | 'V6';
+export type EcgLead = (typeof ECG_LEADS)[number];
 
 /** Parameters of a generated 12-lead ECG. */
 export interface EcgSpec {
-  rhythm:
-    | 'sinus'
-    | 'af'
-    | 'flutter'
-    | 'svt'
-    | 'vt'
-    | 'avb1'
-    | 'avb2_mobitz1'
-    | 'avb2_mobitz2'
-    | 'avb3'
-    | 'paced';
+  rhythm: (typeof ECG_RHYTHMS)[number];
   /** Ventricular rate per minute. */
   rate: number;
   /** Frontal QRS axis in degrees (default 60). */
@@ -257,7 +309,7 @@ export interface EcgSpec {
   bbb?: 'rbbb' | 'lbbb';
   /** ST deviation in mm (positive elevation, negative depression). */
   st?: Partial<Record<EcgLead, number>>;
-  t?: Partial<Record<EcgLead, 'upright' | 'inverted' | 'flat' | 'peaked' | 'hyperacute'>>;
+  t?: Partial<Record<EcgLead, (typeof T_SHAPES)[number]>>;
   /** Leads with pathological Q waves. */
   q?: EcgLead[];
   lvh?: boolean;
@@ -267,30 +319,7 @@ export interface EcgSpec {
 }
 
 export interface FilmFinding {
-  kind:
-    | 'normal'
-    | 'consolidation'
-    | 'effusion'
-    | 'pneumothorax'
-    | 'cardiomegaly'
-    | 'pulmonary_edema'
-    | 'hyperinflation'
-    | 'nodule'
-    | 'mass'
-    | 'cavity'
-    | 'free_air'
-    | 'bowel_dilation'
-    | 'air_fluid_levels'
-    | 'infarct'
-    | 'hemorrhage'
-    | 'fracture'
-    /** Inflamed organ with surrounding fat stranding (appendix, pancreas, gallbladder: `location`). */
-    | 'stranding'
-    /** Intraluminal filling defect on contrast CT (`location`: pulmonary artery branch). */
-    | 'filling_defect'
-    | 'ascites'
-    | 'appendicitis'
-    | 'dense_artery';
+  kind: (typeof FILM_KINDS)[number];
   side?: 'left' | 'right' | 'bilateral';
   /** Lobe (RUL, RML, RLL, LUL, lingula, LLL), brain territory or bone, as the kind needs. */
   location?: string;
@@ -301,14 +330,7 @@ export interface FilmFinding {
 
 /** Parameters of a drawn radiograph or CT slice. */
 export interface FilmSpec {
-  modality:
-    | 'chest_xray'
-    | 'abdominal_xray'
-    | 'pelvic_xray'
-    | 'chest_ct'
-    | 'head_ct'
-    | 'head_mri'
-    | 'abdominal_ct';
+  modality: (typeof FILM_MODALITIES)[number];
   findings: FilmFinding[];
 }
 

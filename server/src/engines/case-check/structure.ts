@@ -1,38 +1,12 @@
-import type { CaseData } from '../case-types.js';
+import {
+  type CaseData,
+  FILM_MODALITIES as MODALITIES,
+  ECG_RHYTHMS as RHYTHMS,
+  BREATH_SOUNDS as SOUNDS,
+  VISUAL_KINDS as VISUALS,
+} from '../case-types.js';
 import { isRestraint } from '../exam-match/polarity.js';
 
-const SOUNDS = [
-  'vesicular',
-  'bronchial',
-  'diminished',
-  'absent',
-  'fine_crackles',
-  'coarse_crackles',
-  'wheeze',
-  'stridor',
-];
-const VISUALS = ['rash', 'jaundice', 'edema', 'cyanosis', 'pallor', 'wound', 'swelling', 'deformity'];
-const RHYTHMS = [
-  'sinus',
-  'af',
-  'flutter',
-  'svt',
-  'vt',
-  'avb1',
-  'avb2_mobitz1',
-  'avb2_mobitz2',
-  'avb3',
-  'paced',
-];
-const MODALITIES = [
-  'chest_xray',
-  'abdominal_xray',
-  'pelvic_xray',
-  'chest_ct',
-  'head_ct',
-  'head_mri',
-  'abdominal_ct',
-];
 const AUSCULTATION = /听诊|心音|心脏杂音|呼吸音|啰音|肠鸣音/;
 const RADIOGRAPH = /X线|胸片|平片|立位腹|(?<!头颈)CT(?!A)/;
 

@@ -1,66 +1,18 @@
+import {
+  BREATH_SOUNDS as BREATH,
+  FILM_KINDS,
+  ECG_LEADS as LEADS,
+  FILM_MODALITIES as MODALITIES,
+  ECG_RHYTHMS as RHYTHMS,
+  T_SHAPES,
+  VISUAL_KINDS as VISUALS,
+  LUNG_ZONES as ZONES,
+} from '../case-types.js';
+
 type Obj = Record<string, unknown>;
 
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const oneOf = (v: unknown, list: readonly string[]) => typeof v === 'string' && list.includes(v);
-
-const LEADS = ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'];
-const RHYTHMS = [
-  'sinus',
-  'af',
-  'flutter',
-  'svt',
-  'vt',
-  'avb1',
-  'avb2_mobitz1',
-  'avb2_mobitz2',
-  'avb3',
-  'paced',
-];
-const T_SHAPES = ['upright', 'inverted', 'flat', 'peaked', 'hyperacute'];
-const MODALITIES = [
-  'chest_xray',
-  'abdominal_xray',
-  'pelvic_xray',
-  'chest_ct',
-  'head_ct',
-  'head_mri',
-  'abdominal_ct',
-];
-const FILM_KINDS = [
-  'normal',
-  'consolidation',
-  'effusion',
-  'pneumothorax',
-  'cardiomegaly',
-  'pulmonary_edema',
-  'hyperinflation',
-  'nodule',
-  'mass',
-  'cavity',
-  'free_air',
-  'bowel_dilation',
-  'air_fluid_levels',
-  'infarct',
-  'hemorrhage',
-  'fracture',
-  'stranding',
-  'filling_defect',
-  'ascites',
-  'appendicitis',
-  'dense_artery',
-];
-const BREATH = [
-  'vesicular',
-  'bronchial',
-  'diminished',
-  'absent',
-  'fine_crackles',
-  'coarse_crackles',
-  'wheeze',
-  'stridor',
-];
-const ZONES = ['RU', 'RM', 'RL', 'LU', 'LL'];
-const VISUALS = ['rash', 'jaundice', 'edema', 'cyanosis', 'pallor', 'wound', 'swelling', 'deformity'];
 
 function ecg(e: unknown, where: string, out: string[]) {
   if (!isObj(e)) return out.push(`${where}.ecg 必须是对象`);
@@ -74,14 +26,14 @@ function ecg(e: unknown, where: string, out: string[]) {
       continue;
     }
     for (const [lead, v] of Object.entries(e[k] as Obj)) {
-      if (!LEADS.includes(lead)) out.push(`${where}.ecg.${k} 含未知导联 ${lead}`);
+      if (!oneOf(lead, LEADS)) out.push(`${where}.ecg.${k} 含未知导联 ${lead}`);
       else if (k === 'st' && (typeof v !== 'number' || Math.abs(v) > 12))
         out.push(`${where}.ecg.st.${lead} 必须是 -12~12 mm`);
       else if (k === 't' && !oneOf(v, T_SHAPES))
         out.push(`${where}.ecg.t.${lead} 必须是 ${T_SHAPES.join('/')}`);
     }
   }
-  if (e.q !== undefined && !(Array.isArray(e.q) && e.q.every((l) => LEADS.includes(l as string))))
+  if (e.q !== undefined && !(Array.isArray(e.q) && e.q.every((l) => oneOf(l, LEADS))))
     out.push(`${where}.ecg.q 必须是导联列表`);
 }
 
@@ -111,7 +63,7 @@ function sound(s: unknown, where: string, out: string[]) {
       if (!isObj(s.zones)) out.push(`${where}.sound.zones 必须是对象`);
       else
         for (const [z, v] of Object.entries(s.zones))
-          if (!ZONES.includes(z) || !oneOf(v, BREATH)) out.push(`${where}.sound.zones.${z} 无效`);
+          if (!oneOf(z, ZONES) || !oneOf(v, BREATH)) out.push(`${where}.sound.zones.${z} 无效`);
     }
   } else if (s.kind === 'bowel') {
     if (!oneOf(s.state, ['normal', 'hyperactive', 'hypoactive', 'absent']))
