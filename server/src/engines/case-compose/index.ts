@@ -11,6 +11,17 @@ export { scriptOf } from './scripts.js';
 
 export class ComposeRefused extends Error {}
 
+// parsed cases are shared and frozen, so a case's verdict holds as long as its object does
+const verdicts = new WeakMap<CaseData, boolean>();
+function soundScript(c: CaseData): boolean {
+  let ok = verdicts.get(c);
+  if (ok === undefined) {
+    ok = checkCase(c).length === 0;
+    verdicts.set(c, ok);
+  }
+  return ok;
+}
+
 const SEVERITIES = ['轻度', '中度', '重度', '危重'];
 
 // colloquial words a description uses for what the cases write in clinical words
@@ -148,7 +159,7 @@ export interface Composed {
 export function composeCase(request: ComposeRequest, library: CaseData[], seed = Date.now()): Composed {
   const w = readRequest(request);
   // only cases that pass the checker themselves can be told again
-  const scripts = library.filter((c) => !checkCase(c).length).map(scriptOf);
+  const scripts = library.filter(soundScript).map(scriptOf);
   const pool = candidates(w, scripts);
   if (!pool.length) {
     throw new ComposeRefused(
