@@ -18,6 +18,7 @@ const { del, get, getHttpBase, getWsBase, post, put, request } = await import('.
 const { getNavState, reLaunch, resetNavigator } = await import('../src/app/navigator');
 const { getStorage, setStorage } = await import('../src/platform/storage');
 const api = await import('../src/services/api');
+const { operations } = await import('@corvamed/contract');
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -223,5 +224,22 @@ describe('endpoint functions', () => {
     await api.getResidencyCatalog();
     const t = Number(new URLSearchParams(seen[0].search).get('_t'));
     expect(t).toBeGreaterThanOrEqual(before);
+  });
+
+  // every function reaches the operation of its own name in the server's contract
+  const ALIAS: Record<string, string> = { submitAnswer: 'submitKnowledgeAnswer' };
+  const NOT_JSON = new Set(['uploadImage', 'exportClassScores']);
+  const calls = Object.entries(api).filter(
+    (e): e is [string, (...args: unknown[]) => Promise<unknown>] =>
+      typeof e[1] === 'function' && !NOT_JSON.has(e[0]),
+  );
+  it.each(calls)('%s calls its operation', async (name, call) => {
+    const op = (operations as Record<string, { method: string; path: string }>)[ALIAS[name] ?? name];
+    expect(op, `${name} is not an operation of the contract`).toBeDefined();
+    const seen = answer(ok);
+    await call(7, 7);
+    const pattern = new RegExp(`^${op.path.replace(/:\w+/g, '[^/]+')}$`);
+    expect(seen[0].method).toBe(op.method);
+    expect(seen[0].path).toMatch(pattern);
   });
 });

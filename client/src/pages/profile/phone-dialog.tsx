@@ -1,8 +1,11 @@
+import type { Body } from '@corvamed/contract';
 import { useRef, useState } from 'react';
 import { useCountdown } from '../../components/countdown';
 import { changePhone, sendSmsCode, verifySmsCode } from '../../services/api';
 import { announceCode, digits, errorText, PHONE_RE, type ProfileUser, payloadOf, toast } from './helpers';
 import { DialogActions, DialogButton, ProfileModal } from './modal';
+
+type SmsScene = Body<'sendSmsCode'>['scene'];
 
 /**
  * "换绑手机号" in two steps: prove the old number, then bind the new one. An account without a number
@@ -28,7 +31,7 @@ export function PhoneDialog({
   const sending = useRef(false);
   const working = useRef(false);
 
-  const send = async (target: string, scene: string, fill: (c: string) => void, sentText: string) => {
+  const send = async (target: string, scene: SmsScene, fill: (c: string) => void, sentText: string) => {
     sending.current = true;
     try {
       announceCode(await sendSmsCode({ phone: target, scene }), fill, sentText);

@@ -1,5 +1,6 @@
-/** The five question types of the bank, in display order. */
-export const QUESTION_TYPES = ['single', 'multi', 'judge', 'blank', 'essay'] as const;
+import { QUESTION_TYPES } from '@corvamed/contract/theory';
+
+export { QUESTION_TYPES };
 export type QuestionType = (typeof QUESTION_TYPES)[number];
 
 export const isQuestionType = (v: unknown): v is QuestionType =>

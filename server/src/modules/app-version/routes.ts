@@ -1,7 +1,7 @@
+import { Envelope, ok } from '@corvamed/contract/envelope';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { Envelope, ok } from '../../http/envelope.js';
 import { ADMIN } from '../../http/roles.js';
 import { checkVersion, PLATFORMS, publishRelease } from './service.js';
 

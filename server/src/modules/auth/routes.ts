@@ -1,8 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { userOf } from '../../http/auth.js';
-import { ok } from '../../http/envelope.js';
-import { ANY_ROLE, SIGNED_IN } from '../../http/roles.js';
 import {
   ChangePasswordBody,
   ChangePhoneBody,
@@ -20,7 +15,12 @@ import {
   UserReply,
   VerifyCodeBody,
   VerifyCodeReply,
-} from './schemas.js';
+} from '@corvamed/contract/auth';
+import { ok } from '@corvamed/contract/envelope';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { userOf } from '../../http/auth.js';
+import { ANY_ROLE, SIGNED_IN } from '../../http/roles.js';
 import * as auth from './service.js';
 
 const depsOf = (app: FastifyInstance, req: FastifyRequest): auth.AuthDeps => ({

@@ -1,17 +1,11 @@
 import crypto from 'node:crypto';
+import { SMS_SCENES } from '@corvamed/contract/auth';
 import type { Db } from '../../db/index.js';
 import { badRequest, HttpError, tooMany } from '../../http/errors.js';
 import type { SmsSender } from '../../providers/sms.js';
 
-export const SMS_SCENES = [
-  'login',
-  'register',
-  'reset',
-  'change_pwd',
-  'change_old',
-  'change_new',
-  'deactivate',
-] as const;
+export { SMS_SCENES };
+
 export type SmsScene = (typeof SMS_SCENES)[number];
 
 export const PHONE_RE = /^1[3-9]\d{9}$/;

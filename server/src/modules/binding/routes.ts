@@ -1,9 +1,15 @@
+import {
+  BindApplyReply,
+  BindBody,
+  BindStatusReply,
+  InviteQuery,
+  InviteReply,
+} from '@corvamed/contract/binding';
+import { ok } from '@corvamed/contract/envelope';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../../http/auth.js';
-import { ok } from '../../http/envelope.js';
 import { SIGNED_IN } from '../../http/roles.js';
-import { BindApplyReply, BindBody, BindStatusReply, InviteQuery, InviteReply } from './schemas.js';
 import { applyBind, bindStatus, verifyInviteCode } from './service.js';
 
 export const bindingRoutes: FastifyPluginAsync = async (root) => {

@@ -1,11 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { intentLabel } from '../../engines/dialogue/index.js';
-import { userOf } from '../../http/auth.js';
-import { Envelope, ok } from '../../http/envelope.js';
-import { badRequest } from '../../http/errors.js';
-import { ANY_ROLE } from '../../http/roles.js';
-import { sessionFor } from '../visit/sessions.js';
 import {
   HistoryReply,
   SendChatBody,
@@ -13,7 +5,15 @@ import {
   SessionIdParams,
   SuggestBody,
   SuggestReply,
-} from './schemas.js';
+} from '@corvamed/contract/chat';
+import { Envelope, ok } from '@corvamed/contract/envelope';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { intentLabel } from '../../engines/dialogue/index.js';
+import { userOf } from '../../http/auth.js';
+import { badRequest } from '../../http/errors.js';
+import { ANY_ROLE } from '../../http/roles.js';
+import { sessionFor } from '../visit/sessions.js';
 import { askPatient, MAX_QUESTION_CHARS, messagesOf, suggestionsFor } from './service.js';
 
 export const chatRoutes: FastifyPluginAsync = async (root) => {

@@ -1,3 +1,4 @@
+import { QUESTION_INPUTS } from '@corvamed/contract/chat';
 import type { Generated, Selectable } from 'kysely';
 
 export interface ChatMessagesTable {
@@ -23,5 +24,5 @@ declare module '../../db/types.js' {
 }
 
 /** How a question reached the patient. */
-export const QUESTION_INPUTS = ['voice', 'typed', 'suggestion'] as const;
+export { QUESTION_INPUTS };
 export type QuestionInput = (typeof QUESTION_INPUTS)[number];

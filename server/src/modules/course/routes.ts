@@ -1,21 +1,21 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
-import { userOf } from '../../http/auth.js';
-import { Envelope, ok } from '../../http/envelope.js';
-import { badRequest } from '../../http/errors.js';
-import { ANY_ROLE, SIGNED_IN } from '../../http/roles.js';
-import { courseDetail, myCourses } from './courses.js';
-import { checkin, latestLiveOfCourse, myUpcomingLive } from './lives.js';
-import { mediaRoutes } from './media.js';
-import { reportProgress } from './progress.js';
 import {
   CheckinSchema,
   CourseDetailSchema,
   CourseSummarySchema,
   LiveSchema,
   ProgressReplySchema,
-} from './schemas.js';
+} from '@corvamed/contract/course';
+import { Envelope, ok } from '@corvamed/contract/envelope';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { userOf } from '../../http/auth.js';
+import { badRequest } from '../../http/errors.js';
+import { ANY_ROLE, SIGNED_IN } from '../../http/roles.js';
+import { courseDetail, myCourses } from './courses.js';
+import { checkin, latestLiveOfCourse, myUpcomingLive } from './lives.js';
+import { mediaRoutes } from './media.js';
+import { reportProgress } from './progress.js';
 import type { CourseScope } from './tables.js';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });

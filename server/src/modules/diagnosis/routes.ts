@@ -1,8 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { userOf } from '../../http/auth.js';
-import { Envelope, ok } from '../../http/envelope.js';
-import { ANY_ROLE } from '../../http/roles.js';
 import {
   DetailSchema,
   IdParams,
@@ -11,7 +6,12 @@ import {
   SavedSchema,
   SaveRecordBody,
   SaveTreatmentBody,
-} from './schemas.js';
+} from '@corvamed/contract/diagnosis';
+import { Envelope, ok } from '@corvamed/contract/envelope';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { userOf } from '../../http/auth.js';
+import { ANY_ROLE } from '../../http/roles.js';
 import { detailFor, recordFor, saveDiagnosis, saveMedicalRecord, saveTreatment } from './service.js';
 
 export const diagnosisRoutes: FastifyPluginAsync = async (root) => {

@@ -1,10 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { Envelope, ErrorBody, ok } from '../../http/envelope.js';
-import { notFound } from '../../http/errors.js';
-import { ANY_ROLE } from '../../http/roles.js';
-import { avatarFrames } from '../../stream/avatar-frames.js';
-import { AVATARS, type AvatarInfo, findAvatar, hotZonesOf, resolveAvatar } from '../../stream/avatars.js';
 import {
   AvatarIdParams,
   type AvatarItemT,
@@ -12,7 +5,14 @@ import {
   AvatarListQuery,
   HotZoneList,
   JpegBody,
-} from './schemas.js';
+} from '@corvamed/contract/digital-human';
+import { Envelope, ErrorBody, ok } from '@corvamed/contract/envelope';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { notFound } from '../../http/errors.js';
+import { ANY_ROLE } from '../../http/roles.js';
+import { avatarFrames } from '../../stream/avatar-frames.js';
+import { AVATARS, type AvatarInfo, findAvatar, hotZonesOf, resolveAvatar } from '../../stream/avatars.js';
 
 const previewUrl = (id: string) => `/api/digital-human/avatars/${encodeURIComponent(id)}/preview.jpg`;
 

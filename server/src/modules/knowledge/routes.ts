@@ -1,9 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { userOf } from '../../http/auth.js';
-import { Envelope, ok } from '../../http/envelope.js';
-import { ANY_ROLE } from '../../http/roles.js';
-import { communicationBriefFor } from './communication.js';
+import { Envelope, ok } from '@corvamed/contract/envelope';
 import {
   BriefQuery,
   CommunicationBriefSchema,
@@ -11,7 +6,12 @@ import {
   QuestionListSchema,
   SubmitBody,
   SubmitSchema,
-} from './schemas.js';
+} from '@corvamed/contract/knowledge';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { userOf } from '../../http/auth.js';
+import { ANY_ROLE } from '../../http/roles.js';
+import { communicationBriefFor } from './communication.js';
 import { questionsFor, submitAnswer } from './service.js';
 
 export const knowledgeRoutes: FastifyPluginAsync = async (root) => {

@@ -1,9 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { userOf } from '../../http/auth.js';
-import { Envelope, ok } from '../../http/envelope.js';
-import { badRequest } from '../../http/errors.js';
-import { ANY_ROLE } from '../../http/roles.js';
+import { Envelope, ok } from '@corvamed/contract/envelope';
 import {
   AvailableItems,
   BatchOrderBody,
@@ -14,7 +9,12 @@ import {
   OrderBody,
   OrderReply,
   OrdersReply,
-} from './schemas.js';
+} from '@corvamed/contract/lab';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { userOf } from '../../http/auth.js';
+import { badRequest } from '../../http/errors.js';
+import { ANY_ROLE } from '../../http/roles.js';
 import {
   availableItems,
   imagingItems,

@@ -1,7 +1,7 @@
+import { Envelope, ok } from '@corvamed/contract/envelope';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { Envelope, ok } from '../../http/envelope.js';
 import { badRequest, HttpError } from '../../http/errors.js';
 import { ANY_ROLE } from '../../http/roles.js';
 import { AsrError, createAsr } from '../../providers/asr.js';

@@ -1,8 +1,8 @@
+import { Envelope, ok } from '@corvamed/contract/envelope';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { userOf } from '../../http/auth.js';
-import { Envelope, ok } from '../../http/envelope.js';
 import { ANY_ROLE } from '../../http/roles.js';
 import { menusOfRole } from './service.js';
 

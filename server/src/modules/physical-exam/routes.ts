@@ -1,10 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
-import { userOf } from '../../http/auth.js';
-import { Envelope, ok } from '../../http/envelope.js';
-import { badRequest } from '../../http/errors.js';
-import { ANY_ROLE } from '../../http/roles.js';
+import { Envelope, ok } from '@corvamed/contract/envelope';
 import {
   ConclusionBody,
   ConclusionReply,
@@ -13,7 +7,13 @@ import {
   PerformBody,
   PerformReply,
   SmartPerformBody,
-} from './schemas.js';
+} from '@corvamed/contract/physical-exam';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { userOf } from '../../http/auth.js';
+import { badRequest } from '../../http/errors.js';
+import { ANY_ROLE } from '../../http/roles.js';
 import { optionsFor, perform, performedFor, saveConclusion } from './service.js';
 
 export const physicalExamRoutes: FastifyPluginAsync = async (root) => {

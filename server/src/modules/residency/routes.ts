@@ -1,8 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { userOf } from '../../http/auth.js';
-import { Envelope, ok } from '../../http/envelope.js';
-import { ANY_ROLE, SIGNED_IN } from '../../http/roles.js';
+import { Envelope, ok } from '@corvamed/contract/envelope';
 import {
   CasesSchema,
   CatalogQuery,
@@ -14,7 +10,11 @@ import {
   ResidencySummarySchema,
   StartTaskBody,
   TasksSchema,
-} from './schemas.js';
+} from '@corvamed/contract/residency';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { userOf } from '../../http/auth.js';
+import { ANY_ROLE, SIGNED_IN } from '../../http/roles.js';
 import { practiceCases, practiceCatalog, startResidencyPractice } from './service.js';
 import { residencySummary } from './summary.js';
 import { residencyTasksFor, startResidencyTask } from './tasks.js';

@@ -1,3 +1,4 @@
+import type { PracticeCasesQuery, PracticeStartBody } from '@corvamed/contract/residency';
 import type { Static } from 'typebox';
 import type { Db } from '../../db/index.js';
 import { badRequest, notFound } from '../../http/errors.js';
@@ -19,7 +20,6 @@ import {
   specialtyByName,
   stationByKey,
 } from './catalog.js';
-import type { PracticeCasesQuery, PracticeStartBody } from './schemas.js';
 
 const stationOut = (s: StationDef) => ({
   key: s.key,

@@ -1,10 +1,10 @@
+import { Envelope, ok } from '@corvamed/contract/envelope';
+import { SummaryParams, SummarySchema } from '@corvamed/contract/scoring';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../../http/auth.js';
-import { Envelope, ok } from '../../http/envelope.js';
 import { ANY_ROLE } from '../../http/roles.js';
 import jobsPlugin from '../../plugins/jobs.js';
-import { SummaryParams, SummarySchema } from './schemas.js';
 import { summaryFor } from './service.js';
 import './score-job.js';
 

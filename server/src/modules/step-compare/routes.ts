@@ -1,8 +1,9 @@
+import { Envelope, ok } from '@corvamed/contract/envelope';
+import { CompareBody, ComparisonSchema } from '@corvamed/contract/step-compare';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { STEP_KEYS, type StepKey } from '../../engines/case-types.js';
 import { userOf } from '../../http/auth.js';
-import { Envelope, ok } from '../../http/envelope.js';
 import { badRequest } from '../../http/errors.js';
 import { ANY_ROLE } from '../../http/roles.js';
 import { STEP_NAMES } from '../scoring/service.js';
@@ -10,7 +11,6 @@ import { keysVisible } from '../visibility/index.js';
 import { caseOfSession, sessionFor } from '../visit/sessions.js';
 import { ownView } from './own-view.js';
 import { comparisonOf } from './reference.js';
-import { CompareBody, ComparisonSchema } from './schemas.js';
 
 export const stepCompareRoutes: FastifyPluginAsync = async (root) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();

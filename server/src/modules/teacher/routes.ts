@@ -1,16 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { type Static, Type } from 'typebox';
-import { userOf } from '../../http/auth.js';
-import { Envelope, ok } from '../../http/envelope.js';
-import { STAFF } from '../../http/roles.js';
-import { listCases } from '../cases/service.js';
-import { reviewTheory } from '../theory/services/marking.js';
-import { batchUnlock, bindApplies, decideBind, decideUnlock, unlockApplies } from './applies.js';
-import { classStudents, myClasses, resetCode } from './classes.js';
-import { classExport, disposition, toCsv, toXlsx } from './export.js';
-import { studentExamHistory } from './history.js';
-import { batchApprove, pendingCounts, reviewSession, reviewSessions } from './review.js';
+import { Envelope, ok } from '@corvamed/contract/envelope';
 import {
   BatchAppliesBody,
   BatchAppliesReply,
@@ -36,7 +24,19 @@ import {
   StatsReply,
   StudentsReply,
   UnlocksReply,
-} from './schemas.js';
+} from '@corvamed/contract/teacher';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { type Static, Type } from 'typebox';
+import { userOf } from '../../http/auth.js';
+import { STAFF } from '../../http/roles.js';
+import { listCases } from '../cases/service.js';
+import { reviewTheory } from '../theory/services/marking.js';
+import { batchUnlock, bindApplies, decideBind, decideUnlock, unlockApplies } from './applies.js';
+import { classStudents, myClasses, resetCode } from './classes.js';
+import { classExport, disposition, toCsv, toXlsx } from './export.js';
+import { studentExamHistory } from './history.js';
+import { batchApprove, pendingCounts, reviewSession, reviewSessions } from './review.js';
 import { examDetail, parseExamRef, rescore } from './scores.js';
 import { classStats } from './stats.js';
 

@@ -1,14 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
-import { userOf } from '../../http/auth.js';
-import { Envelope, ok } from '../../http/envelope.js';
-import { ANY_ROLE, SIGNED_IN } from '../../http/roles.js';
-import { listDepartments } from '../cases/service.js';
-import { LaunchSchema, TaskListSchema } from '../visit/schemas.js';
-import { tasksForStudent } from '../visit/tasks.js';
-import { FREE_DEPARTMENTS, unlockedList } from './access.js';
-import { appliesOf, submitApply } from './applies.js';
+import { Envelope, ok } from '@corvamed/contract/envelope';
 import {
   CasesQuery,
   StartPracticeBody,
@@ -17,7 +7,17 @@ import {
   UnlockApplyReply,
   UnlockApplyStatusReply,
   UnlockedSchema,
-} from './schemas.js';
+} from '@corvamed/contract/training';
+import { LaunchSchema, TaskListSchema } from '@corvamed/contract/visit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { userOf } from '../../http/auth.js';
+import { ANY_ROLE, SIGNED_IN } from '../../http/roles.js';
+import { listDepartments } from '../cases/service.js';
+import { tasksForStudent } from '../visit/tasks.js';
+import { FREE_DEPARTMENTS, unlockedList } from './access.js';
+import { appliesOf, submitApply } from './applies.js';
 import { startPractice, trainingCases } from './service.js';
 import { tagOptions } from './tag-options.js';
 

@@ -1,3 +1,4 @@
+import type { CasesQuery, StartPracticeBody } from '@corvamed/contract/training';
 import type { Static } from 'typebox';
 import type { Db } from '../../db/index.js';
 import type { ComposeRequest } from '../../engines/case-compose/index.js';
@@ -9,7 +10,6 @@ import { type CaseRecord, getCase, listCases, listDepartments } from '../cases/s
 import { assertMayPractise, lockedCaseCodes } from '../visibility/index.js';
 import { caseInfoOf, cleanSteps, createSession, DEFAULT_STEPS, launchRecord } from '../visit/sessions.js';
 import { accessOf, FREE_DEPARTMENTS, mayPractise } from './access.js';
-import type { CasesQuery, StartPracticeBody } from './schemas.js';
 
 export async function trainingCases(db: Db, user: AuthUser, q: Static<typeof CasesQuery>) {
   const page = q.page ?? 1;

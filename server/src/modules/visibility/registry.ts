@@ -64,6 +64,8 @@ export interface RecordedRoute {
   url: string;
   response: unknown;
   auth: unknown;
+  /** Every schema of the route: body, querystring, params, response. */
+  schema: Record<string, unknown>;
 }
 
 const recorded = new WeakMap<object, RecordedRoute[]>();
@@ -85,6 +87,7 @@ export const routeRecorder = fp(async (app: FastifyInstance) => {
         url: r.url,
         response: (r.schema as { response?: unknown } | undefined)?.response,
         auth: (r.config as { auth?: unknown } | undefined)?.auth,
+        schema: (r.schema ?? {}) as Record<string, unknown>,
       });
     }
   });

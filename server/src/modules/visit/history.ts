@@ -1,10 +1,10 @@
+import { Envelope, ok } from '@corvamed/contract/envelope';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { type Static, Type } from 'typebox';
 import type { Db } from '../../db/index.js';
 import { STEP_KEYS } from '../../engines/case-types.js';
 import { userOf } from '../../http/auth.js';
-import { Envelope, ok } from '../../http/envelope.js';
 import { badRequest } from '../../http/errors.js';
 import { ANY_ROLE } from '../../http/roles.js';
 import { schoolDayOffset } from '../../school-day.js';

@@ -1,11 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { StepKey } from '../../engines/case-types.js';
-import { userOf } from '../../http/auth.js';
-import { Envelope, ok } from '../../http/envelope.js';
-import { badRequest } from '../../http/errors.js';
-import { ANY_ROLE, SIGNED_IN } from '../../http/roles.js';
-import { keysVisible } from '../visibility/index.js';
+import { Envelope, ok } from '@corvamed/contract/envelope';
 import {
   ClockSchema,
   EndExamBody,
@@ -18,7 +11,14 @@ import {
   StartExamBody,
   StepBody,
   TaskListSchema,
-} from './schemas.js';
+} from '@corvamed/contract/visit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import type { StepKey } from '../../engines/case-types.js';
+import { userOf } from '../../http/auth.js';
+import { badRequest } from '../../http/errors.js';
+import { ANY_ROLE, SIGNED_IN } from '../../http/roles.js';
+import { keysVisible } from '../visibility/index.js';
 import {
   caseOfSession,
   cleanSteps,

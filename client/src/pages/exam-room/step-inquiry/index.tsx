@@ -144,9 +144,7 @@ export default function StepInquiry({
 
   const requestSuggestions = useCallback((recent?: ChatTurn[]) => {
     const sid = propsRef.current.sessionId;
-    const body: Record<string, unknown> = { session_id: sid };
-    if (recent) body.recent_chat = recent;
-    getSuggestQuestions(body).then(
+    getSuggestQuestions(recent ? { session_id: sid, recent_chat: recent } : { session_id: sid }).then(
       (reply: unknown) => {
         if (propsRef.current.sessionId !== sid) return;
         const list = suggestionsOf(reply);

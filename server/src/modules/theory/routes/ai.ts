@@ -1,10 +1,10 @@
+import { Envelope, ok } from '@corvamed/contract/envelope';
+import { AiReplySchema, QuestionTypeSchema } from '@corvamed/contract/theory';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { userOf } from '../../../http/auth.js';
-import { Envelope, ok } from '../../../http/envelope.js';
 import { LEARNERS } from '../../../http/roles.js';
-import { AiReplySchema, QuestionTypeSchema } from '../schemas.js';
 import { aiGenerate } from '../services/ai.js';
 
 export const aiRoutes: FastifyPluginAsync = async (fastify) => {

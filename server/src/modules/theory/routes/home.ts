@@ -1,10 +1,10 @@
+import { Envelope, ok } from '@corvamed/contract/envelope';
+import { HomeSchema, ScopeQuery } from '@corvamed/contract/theory';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { userOf } from '../../../http/auth.js';
-import { Envelope, ok } from '../../../http/envelope.js';
 import { LEARNERS } from '../../../http/roles.js';
-import { HomeSchema, ScopeQuery } from '../schemas.js';
 import { trainingHome } from '../services/home.js';
 import { scopeOf } from '../services/practice.js';
 

@@ -1,9 +1,9 @@
+import { Envelope, ok } from '@corvamed/contract/envelope';
+import { OutlineNodeSchema, SpecialtySchema } from '@corvamed/contract/theory';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { Envelope, ok } from '../../../http/envelope.js';
 import { LEARNERS } from '../../../http/roles.js';
-import { OutlineNodeSchema, SpecialtySchema } from '../schemas.js';
 import { outlineTree, specialties } from '../services/outline.js';
 
 export const outlineRoutes: FastifyPluginAsync = async (fastify) => {

@@ -1,9 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
-import { userOf } from '../../../http/auth.js';
-import { Envelope, ok } from '../../../http/envelope.js';
-import { LEARNERS } from '../../../http/roles.js';
+import { Envelope, ok } from '@corvamed/contract/envelope';
 import {
   HistoryRecordSchema,
   PaperSchema,
@@ -11,7 +6,12 @@ import {
   ScopeQuery,
   SessionSchema,
   TypeStatSchema,
-} from '../schemas.js';
+} from '@corvamed/contract/theory';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { userOf } from '../../../http/auth.js';
+import { LEARNERS } from '../../../http/roles.js';
 import {
   getSession,
   myHistory,

@@ -1,11 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
-import type { QuestionType } from '../../../engines/theory/types.js';
-import { userOf } from '../../../http/auth.js';
-import { Envelope, ok } from '../../../http/envelope.js';
-import { LEARNERS } from '../../../http/roles.js';
-import { categories } from '../repo/questions.js';
+import { Envelope, ok } from '@corvamed/contract/envelope';
 import {
   HistoryItemSchema,
   JudgeReplySchema,
@@ -16,7 +9,14 @@ import {
   ScopeQuery,
   WrongItemSchema,
   WrongNextReplySchema,
-} from '../schemas.js';
+} from '@corvamed/contract/theory';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import type { QuestionType } from '../../../engines/theory/types.js';
+import { userOf } from '../../../http/auth.js';
+import { LEARNERS } from '../../../http/roles.js';
+import { categories } from '../repo/questions.js';
 import {
   practiceAnswer,
   practiceHistory,

@@ -1,10 +1,10 @@
+import { Envelope, ok } from '@corvamed/contract/envelope';
+import { QuestionTypeSchema } from '@corvamed/contract/theory';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { userOf } from '../../../http/auth.js';
-import { Envelope, ok } from '../../../http/envelope.js';
 import { STAFF } from '../../../http/roles.js';
-import { QuestionTypeSchema } from '../schemas.js';
 import { paperAnalysis } from '../services/analysis.js';
 import { createPaper, publishPaper, teacherPapers } from '../services/teacher.js';
 

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { type Operation, Untyped } from './operation.js';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
@@ -147,3 +148,27 @@ export const ExamTimeSchema = Type.Object({
   main_remaining_seconds: Type.Integer(),
   ...ClockFields,
 });
+
+/** The visit operations. */
+export const visitOperations = {
+  getExamTasks: { method: 'GET', path: '/api/visit/tasks', reply: TaskListSchema },
+  startExam: { method: 'POST', path: '/api/visit/start', body: StartExamBody, reply: LaunchSchema },
+  endExam: { method: 'POST', path: '/api/visit/end', body: EndExamBody, reply: EndSchema },
+  getPatientBrief: {
+    method: 'GET',
+    path: '/api/visit/patient-brief/:id',
+    params: IdParams,
+    reply: PatientBriefSchema,
+  },
+  getExamTime: { method: 'GET', path: '/api/visit/exam-time/:id', params: IdParams, reply: ExamTimeSchema },
+  getExamSession: { method: 'GET', path: '/api/visit/sessions/:id', params: IdParams, reply: LaunchSchema },
+  nextStep: { method: 'POST', path: '/api/visit/next-step', body: NextStepBody, reply: ClockSchema },
+  saveExamStep: {
+    method: 'POST',
+    path: '/api/visit/sessions/:id/step',
+    body: StepBody,
+    params: IdParams,
+    reply: ClockSchema,
+  },
+  getMyHistory: { method: 'GET', path: '/api/visit/my-history', query: Untyped, reply: Untyped },
+} as const satisfies Record<string, Operation>;

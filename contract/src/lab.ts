@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import type { Operation } from './operation.js';
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
@@ -104,3 +105,34 @@ export const InterpretationReply = Type.Object({
   interpretation: Type.String(),
   updated_at: Type.String(),
 });
+
+/** The lab operations. */
+export const labOperations = {
+  getLabItems: {
+    method: 'GET',
+    path: '/api/lab/available-items/:id',
+    params: IdParams,
+    reply: AvailableItems,
+  },
+  batchLabOrder: { method: 'POST', path: '/api/lab/batch-order', body: BatchOrderBody, reply: OrderReply },
+  orderLab: { method: 'POST', path: '/api/lab/order', body: OrderBody, reply: OrderReply },
+  getLabOrders: { method: 'GET', path: '/api/lab/orders/:id', params: IdParams, reply: OrdersReply },
+  saveLabInterpretation: {
+    method: 'POST',
+    path: '/api/lab/save-lab-interpretation',
+    body: InterpretationBody,
+    reply: InterpretationReply,
+  },
+  getImagingItems: {
+    method: 'GET',
+    path: '/api/lab/imaging-items/:id',
+    params: IdParams,
+    reply: ImagingItemsReply,
+  },
+  saveInterpretation: {
+    method: 'POST',
+    path: '/api/lab/save-interpretation',
+    body: InterpretationBody,
+    reply: InterpretationReply,
+  },
+} as const satisfies Record<string, Operation>;

@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import type { Operation } from './operation.js';
 
 export const AvatarListQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000, default: 1 })),
@@ -37,4 +38,20 @@ export const HotZoneList = Type.Array(
 export type AvatarItemT = Static<typeof AvatarItem>;
 
 /** A picture; sent as raw bytes, never serialised. */
-export const JpegBody = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
+export const JpegBody = Type.Unsafe<Uint8Array>({ type: 'string', format: 'binary' });
+
+/** The digital-human operations. */
+export const digitalHumanOperations = {
+  getLocalAvatars: {
+    method: 'GET',
+    path: '/api/digital-human/avatars/local',
+    query: AvatarListQuery,
+    reply: AvatarList,
+  },
+  getAvatarHotzones: {
+    method: 'GET',
+    path: '/api/digital-human/avatars/:id/hotzones',
+    params: AvatarIdParams,
+    reply: HotZoneList,
+  },
+} as const satisfies Record<string, Operation>;

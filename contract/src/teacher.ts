@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
-import { Envelope } from '../../http/envelope.js';
+import { Envelope } from './envelope.js';
+import { type Operation, Untyped } from './operation.js';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 const Open = { additionalProperties: true };
@@ -375,3 +376,114 @@ export const ReportsReply = Envelope(Paged(ReportItemSchema));
 export const UnlocksReply = Envelope(Paged(UnlockApplySchema));
 export const BindsReply = Envelope(Paged(BindApplySchema));
 export const DetailReply = Envelope(DetailSchema);
+
+/** The teacher operations. */
+export const teacherOperations = {
+  getVPCases: { method: 'GET', path: '/api/teacher/cases', query: Untyped, reply: Untyped },
+  getMyClasses: { method: 'GET', path: '/api/teacher-mobile/my-classes', reply: Untyped },
+  getClassStudents: {
+    method: 'GET',
+    path: '/api/teacher-mobile/my-classes/:id/students',
+    params: IdParams,
+    reply: Untyped,
+  },
+  getClassStats: {
+    method: 'GET',
+    path: '/api/teacher-mobile/my-classes/:id/stats',
+    query: ExamTypeQuery,
+    params: IdParams,
+    reply: StatsSchema,
+  },
+  getStudentExamHistory: {
+    method: 'GET',
+    path: '/api/teacher-mobile/students/:id/exam-history',
+    query: ExamTypeQuery,
+    params: IdParams,
+    reply: HistorySchema,
+  },
+  getPendingCounts: { method: 'GET', path: '/api/teacher-mobile/pending-counts', reply: PendingSchema },
+  getReviewSessions: {
+    method: 'GET',
+    path: '/api/teacher-mobile/review/sessions',
+    query: ListQuery,
+    reply: Untyped,
+  },
+  batchApproveSessions: {
+    method: 'POST',
+    path: '/api/teacher-mobile/review/sessions/batch-approve',
+    body: BatchSessionsBody,
+    reply: Untyped,
+  },
+  getUnlockApplies: {
+    method: 'GET',
+    path: '/api/teacher-mobile/unlock-applies',
+    query: ListQuery,
+    reply: Untyped,
+  },
+  batchApproveUnlocks: {
+    method: 'POST',
+    path: '/api/teacher-mobile/unlock-applies/batch-approve',
+    body: BatchAppliesBody,
+    reply: Untyped,
+  },
+  getBindApplies: {
+    method: 'GET',
+    path: '/api/teacher-mobile/bind-applies',
+    query: ListQuery,
+    reply: Untyped,
+  },
+  resetClassInviteCode: {
+    method: 'POST',
+    path: '/api/teacher/classes/:id/reset-invite-code',
+    params: IdParams,
+    reply: Untyped,
+  },
+  getSessionScores: {
+    method: 'GET',
+    path: '/api/teacher/exam-sessions/:id/scores',
+    params: ExamRefParams,
+    reply: DetailSchema,
+  },
+  updateSessionScores: {
+    method: 'PUT',
+    path: '/api/teacher/exam-sessions/:id/scores',
+    body: RescoreBody,
+    params: ExamRefParams,
+    reply: DetailSchema,
+  },
+  reviewSession: {
+    method: 'POST',
+    path: '/api/teacher/exam-sessions/:id/review',
+    body: ReviewBody,
+    params: ExamRefParams,
+    reply: Untyped,
+  },
+  approveUnlock: {
+    method: 'POST',
+    path: '/api/teacher-mobile/unlock-applies/:id/approve',
+    body: CommentBody,
+    params: IdParams,
+    reply: Untyped,
+  },
+  approveBindApply: {
+    method: 'POST',
+    path: '/api/teacher-mobile/bind-applies/:id/approve',
+    body: CommentBody,
+    params: IdParams,
+    reply: Untyped,
+  },
+  rejectUnlock: {
+    method: 'POST',
+    path: '/api/teacher-mobile/unlock-applies/:id/reject',
+    body: CommentBody,
+    params: IdParams,
+    reply: Untyped,
+  },
+  rejectBindApply: {
+    method: 'POST',
+    path: '/api/teacher-mobile/bind-applies/:id/reject',
+    body: CommentBody,
+    params: IdParams,
+    reply: Untyped,
+  },
+} as const satisfies Record<string, Operation>;

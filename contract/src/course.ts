@@ -1,5 +1,5 @@
-import { Type } from 'typebox';
-import type { ChapterNode } from './courses.js';
+import { type Static, Type } from 'typebox';
+import { type Operation, Untyped } from './operation.js';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
@@ -33,6 +33,15 @@ export const ItemSchema = Type.Object({
   is_passed: Type.Boolean(),
   locked: Type.Boolean(),
 });
+
+/** A chapter of a course's outline; sub-chapters nest to any depth. */
+export interface ChapterNode {
+  id: number;
+  name: string;
+  syllabus: { hours?: number; requirements?: string };
+  items: Static<typeof ItemSchema>[];
+  children: ChapterNode[];
+}
 
 /** A chapter: id, name, syllabus {hours?, requirements?}, items and sub-chapters to any depth. */
 export const ChapterSchema = Type.Unsafe<ChapterNode>({ type: 'object', additionalProperties: true });
@@ -74,3 +83,40 @@ export const ProgressReplySchema = Type.Object({
   completed_items: Type.Integer(),
   progress_percent: Type.Integer(),
 });
+
+/** The course operations. */
+export const courseOperations = {
+  getMyCourses: { method: 'GET', path: '/api/course/my-courses', query: Untyped, reply: Untyped },
+  getMyCourseDetail: {
+    method: 'GET',
+    path: '/api/course/my-courses/:id',
+    params: Untyped,
+    reply: CourseDetailSchema,
+  },
+  getMyCourseLive: {
+    method: 'GET',
+    path: '/api/course/my-courses/:id/live-latest',
+    params: Untyped,
+    reply: Untyped,
+  },
+  reportCourseProgress: {
+    method: 'POST',
+    path: '/api/course/items/:id/progress',
+    body: Untyped,
+    params: Untyped,
+    reply: ProgressReplySchema,
+  },
+  getMyLivesUpcoming: {
+    method: 'GET',
+    path: '/api/course/my-lives/upcoming',
+    query: Untyped,
+    reply: Untyped,
+  },
+  liveCheckin: {
+    method: 'POST',
+    path: '/api/course/lives/:id/checkin',
+    body: Untyped,
+    params: Untyped,
+    reply: CheckinSchema,
+  },
+} as const satisfies Record<string, Operation>;

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
-import { ClockFields } from '../visit/schemas.js';
+import type { Operation } from './operation.js';
+import { ClockFields } from './visit.js';
 
 const Loose = { additionalProperties: true } as const;
 const Str = (maxLength = 50) => Type.Optional(Type.String({ maxLength }));
@@ -194,3 +195,33 @@ export const ResidencySummarySchema = Type.Object({
   improvement_suggestions: Type.Array(Type.String()),
   exam_info: Type.Record(Type.String(), Type.Unknown()),
 });
+
+/** The residency operations. */
+export const residencyOperations = {
+  getResidencyCatalog: {
+    method: 'GET',
+    path: '/api/residency/practice/catalog',
+    query: CatalogQuery,
+    reply: CatalogSchema,
+  },
+  getResidencyCases: {
+    method: 'GET',
+    path: '/api/residency/practice/cases',
+    query: PracticeCasesQuery,
+    reply: CasesSchema,
+  },
+  startResidencyPractice: {
+    method: 'POST',
+    path: '/api/residency/practice/start',
+    body: PracticeStartBody,
+    reply: LaunchSchema,
+  },
+  getResidencyTasks: { method: 'GET', path: '/api/residency/tasks', reply: TasksSchema },
+  startResidency: { method: 'POST', path: '/api/residency/start', body: StartTaskBody, reply: LaunchSchema },
+  getResidencySummary: {
+    method: 'GET',
+    path: '/api/residency/summary/:id',
+    params: IdParams,
+    reply: ResidencySummarySchema,
+  },
+} as const satisfies Record<string, Operation>;

@@ -1,13 +1,14 @@
 import { type TSchema, Type } from 'typebox';
-import { QUESTION_TYPES } from '../../engines/theory/types.js';
+import { type Operation, Untyped } from './operation.js';
+
+/** The five question types of the bank, in display order. */
+export const QUESTION_TYPES = ['single', 'multi', 'judge', 'blank', 'essay'] as const;
 
 const loose = { additionalProperties: true };
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
-export const QuestionTypeSchema = Type.Union(QUESTION_TYPES.map((t) => Type.Literal(t)));
-export const OptionalType = Type.Optional(
-  Type.Union([...QUESTION_TYPES.map((t) => Type.Literal(t)), Type.Literal('')]),
-);
+export const QuestionTypeSchema = Type.Enum(QUESTION_TYPES);
+export const OptionalType = Type.Optional(Type.Enum([...QUESTION_TYPES, '']));
 
 export const OptionSchema = Type.Object({ key: Type.String(), text: Type.String() });
 
@@ -306,3 +307,67 @@ export const AiReplySchema = Type.Object(
   },
   loose,
 );
+
+/** The theory operations. */
+export const theoryOperations = {
+  getPracticeNext: {
+    method: 'GET',
+    path: '/api/theory/practice/next',
+    query: Untyped,
+    reply: NextReplySchema,
+  },
+  getWrongPracticeNext: {
+    method: 'GET',
+    path: '/api/theory/practice/wrong-next',
+    query: Untyped,
+    reply: WrongNextReplySchema,
+  },
+  submitPracticeAnswer: {
+    method: 'POST',
+    path: '/api/theory/practice/answer',
+    body: Untyped,
+    reply: JudgeReplySchema,
+  },
+  getPracticeHistory: { method: 'GET', path: '/api/theory/practice/history', query: Untyped, reply: Untyped },
+  getTheoryPracticeOverview: {
+    method: 'GET',
+    path: '/api/theory/practice-overview',
+    query: Untyped,
+    reply: OverviewReplySchema,
+  },
+  getTheoryWrongBook: { method: 'GET', path: '/api/theory/wrong-book', query: Untyped, reply: Untyped },
+  getTheoryCategories: { method: 'GET', path: '/api/theory/categories', reply: Untyped },
+  getTheoryPapers: { method: 'GET', path: '/api/theory/my-papers', query: Untyped, reply: Untyped },
+  startTheory: { method: 'POST', path: '/api/theory/start', query: Untyped, reply: SessionSchema },
+  startTheoryAdhoc: { method: 'POST', path: '/api/theory/start-adhoc', body: Untyped, reply: SessionSchema },
+  saveTheoryAnswer: { method: 'POST', path: '/api/theory/answer', body: Untyped, reply: Untyped },
+  submitTheory: { method: 'POST', path: '/api/theory/submit', body: Untyped, reply: ResultSchema },
+  getTheoryResult: { method: 'GET', path: '/api/theory/result/:id', params: Untyped, reply: ResultSchema },
+  getTheorySession: { method: 'GET', path: '/api/theory/session/:id', params: Untyped, reply: SessionSchema },
+  getTheoryMyHistory: { method: 'GET', path: '/api/theory/my-history', reply: Untyped },
+  getOutlineSpecialties: { method: 'GET', path: '/api/theory/outline/specialties', reply: Untyped },
+  getOutlineTree: { method: 'GET', path: '/api/theory/outline/tree', query: Untyped, reply: Untyped },
+  aiGeneratePractice: {
+    method: 'POST',
+    path: '/api/theory/practice/ai-generate',
+    body: Untyped,
+    reply: AiReplySchema,
+  },
+  getTrainingHome: { method: 'GET', path: '/api/theory/training-home', query: Untyped, reply: HomeSchema },
+  getTeacherPapers: { method: 'GET', path: '/api/theory/teacher/papers', reply: Untyped },
+  createTeacherPaper: { method: 'POST', path: '/api/theory/teacher/papers', body: Untyped, reply: Untyped },
+  publishTeacherPaper: {
+    method: 'POST',
+    path: '/api/theory/teacher/papers/:id/publish',
+    body: Untyped,
+    params: Untyped,
+    reply: Untyped,
+  },
+  getPaperAnalysis: {
+    method: 'GET',
+    path: '/api/theory/teacher/papers/:id/analysis',
+    query: Untyped,
+    params: Untyped,
+    reply: Untyped,
+  },
+} as const satisfies Record<string, Operation>;

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { type Operation, Untyped } from './operation.js';
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
@@ -77,3 +78,32 @@ export const OptionsReply = Type.Object({
   ),
   performed: Type.Array(Type.String()),
 });
+
+/** The physical-exam operations. */
+export const physicalExamOperations = {
+  smartPerformPE: {
+    method: 'POST',
+    path: '/api/physical-exam/smart-perform',
+    body: SmartPerformBody,
+    reply: PerformReply,
+  },
+  performPE: { method: 'POST', path: '/api/physical-exam/perform', body: PerformBody, reply: PerformReply },
+  saveExamConclusion: {
+    method: 'POST',
+    path: '/api/physical-exam/save-conclusion',
+    body: ConclusionBody,
+    reply: ConclusionReply,
+  },
+  getPerformedExams: {
+    method: 'GET',
+    path: '/api/physical-exam/records/:id',
+    params: IdParams,
+    reply: Untyped,
+  },
+  getPEOptions: {
+    method: 'GET',
+    path: '/api/physical-exam/options/:id',
+    params: IdParams,
+    reply: OptionsReply,
+  },
+} as const satisfies Record<string, Operation>;

@@ -1,5 +1,8 @@
 import { Type } from 'typebox';
-import { QUESTION_INPUTS } from './tables.js';
+import type { Operation } from './operation.js';
+
+/** How a question reached the patient. */
+export const QUESTION_INPUTS = ['voice', 'typed', 'suggestion'] as const;
 
 export const SessionIdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
@@ -8,7 +11,7 @@ export const SendChatBody = Type.Object(
     session_id: Type.Integer({ minimum: 1 }),
     content: Type.String({ maxLength: 2000 }),
     suggest: Type.Optional(Type.Boolean()),
-    input: Type.Optional(Type.Union(QUESTION_INPUTS.map((v) => Type.Literal(v)))),
+    input: Type.Optional(Type.Enum(QUESTION_INPUTS)),
   },
   { additionalProperties: true },
 );
@@ -54,3 +57,20 @@ export const SendChatReply = Type.Object({
 
 export const HistoryReply = Type.Array(MessageSchema);
 export const SuggestReply = Type.Array(Type.String());
+
+/** The chat operations. */
+export const chatOperations = {
+  sendChat: { method: 'POST', path: '/api/chat/send', body: SendChatBody, reply: SendChatReply },
+  getChatHistory: {
+    method: 'GET',
+    path: '/api/chat/history/:id',
+    params: SessionIdParams,
+    reply: HistoryReply,
+  },
+  getSuggestQuestions: {
+    method: 'POST',
+    path: '/api/chat/suggest-questions',
+    body: SuggestBody,
+    reply: SuggestReply,
+  },
+} as const satisfies Record<string, Operation>;

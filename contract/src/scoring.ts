@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import type { Operation } from './operation.js';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
@@ -83,3 +84,19 @@ export const SummarySchema = Type.Object({
   improvement_suggestions: Type.Array(Type.String()),
   scored_at: Type.Optional(Nullable(Type.String())),
 });
+
+/** The scoring operations. */
+export const scoringOperations = {
+  getScoreSummary: {
+    method: 'GET',
+    path: '/api/scoring/summary/:id',
+    params: SummaryParams,
+    reply: SummarySchema,
+  },
+  getReport: {
+    method: 'GET',
+    path: '/api/student/sessions/:id/report',
+    params: SummaryParams,
+    reply: SummarySchema,
+  },
+} as const satisfies Record<string, Operation>;

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import type { Operation } from './operation.js';
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, errorMessage: '考试记录编号不正确' }) });
 
@@ -103,3 +104,32 @@ export const RecordSchema = Type.Object({
   text: Type.String(),
   updated_at: Type.Union([Type.String(), Type.Null()]),
 });
+
+/** The diagnosis operations. */
+export const diagnosisOperations = {
+  saveDiagnosis: { method: 'POST', path: '/api/diagnosis/save', body: SaveDiagnosisBody, reply: SavedSchema },
+  getDiagnosisDetail: {
+    method: 'GET',
+    path: '/api/diagnosis/detail/:id',
+    params: IdParams,
+    reply: DetailSchema,
+  },
+  saveTreatment: {
+    method: 'POST',
+    path: '/api/diagnosis/treatment/save',
+    body: SaveTreatmentBody,
+    reply: SavedSchema,
+  },
+  saveMedicalRecord: {
+    method: 'POST',
+    path: '/api/diagnosis/medical-record/save',
+    body: SaveRecordBody,
+    reply: SavedSchema,
+  },
+  getMedicalRecord: {
+    method: 'GET',
+    path: '/api/diagnosis/medical-record/:id',
+    params: IdParams,
+    reply: RecordSchema,
+  },
+} as const satisfies Record<string, Operation>;

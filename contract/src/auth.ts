@@ -1,6 +1,17 @@
 import { type Static, type TProperties, type TSchema, Type } from 'typebox';
-import { Envelope } from '../../http/envelope.js';
-import { SMS_SCENES } from './sms-codes.js';
+import { Envelope } from './envelope.js';
+import { type Operation, Untyped } from './operation.js';
+
+/** What an SMS code is for; each scene's codes are separate. */
+export const SMS_SCENES = [
+  'login',
+  'register',
+  'reset',
+  'change_pwd',
+  'change_old',
+  'change_new',
+  'deactivate',
+] as const;
 
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
@@ -82,3 +93,30 @@ export const DeactivateBody = Body({
 });
 
 export type ProfileInput = Static<typeof ProfileBody>;
+
+/** The auth operations. */
+export const authOperations = {
+  login: { method: 'POST', path: '/api/auth/login', body: LoginBody, reply: Untyped },
+  sendSmsCode: { method: 'POST', path: '/api/auth/send-sms-code', body: SendCodeBody, reply: Untyped },
+  verifySmsCode: { method: 'POST', path: '/api/auth/verify-sms-code', body: VerifyCodeBody, reply: Untyped },
+  loginByCode: { method: 'POST', path: '/api/auth/login-by-code', body: CodeLoginBody, reply: Untyped },
+  register: { method: 'POST', path: '/api/auth/register', body: RegisterBody, reply: Untyped },
+  resetPassword: { method: 'POST', path: '/api/auth/reset-password', body: ResetBody, reply: Untyped },
+  getGuestToken: { method: 'POST', path: '/api/auth/guest-token', reply: Untyped },
+  getMe: { method: 'GET', path: '/api/auth/me', reply: UserRecordSchema },
+  updateProfile: { method: 'PUT', path: '/api/auth/me', body: ProfileBody, reply: UserRecordSchema },
+  changePassword: {
+    method: 'POST',
+    path: '/api/auth/change-password',
+    body: ChangePasswordBody,
+    reply: Untyped,
+  },
+  changePhone: {
+    method: 'POST',
+    path: '/api/auth/change-phone',
+    body: ChangePhoneBody,
+    reply: UserRecordSchema,
+  },
+  deactivateAccount: { method: 'POST', path: '/api/auth/deactivate', body: DeactivateBody, reply: Untyped },
+  logout: { method: 'POST', path: '/api/auth/logout', reply: Untyped },
+} as const satisfies Record<string, Operation>;

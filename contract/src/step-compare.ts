@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import type { Operation } from './operation.js';
 
 export const CompareBody = Type.Object(
   {
@@ -51,3 +52,13 @@ export const ComparisonSchema = Type.Object({
   reference_points: Type.Array(ReferencePointSchema),
   items: Type.Array(ComparisonRowSchema),
 });
+
+/** The step-compare operations. */
+export const stepCompareOperations = {
+  getStepComparison: {
+    method: 'POST',
+    path: '/api/scoring/comparison',
+    body: CompareBody,
+    reply: ComparisonSchema,
+  },
+} as const satisfies Record<string, Operation>;

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import type { Operation } from './operation.js';
 
 const SessionId = Type.Integer({ minimum: 1, errorMessage: '考试记录编号不正确' });
 
@@ -71,3 +72,25 @@ export const CommunicationBriefSchema = Type.Object({
   diagnosis_points: TextOrList,
   treatment_points: TextOrList,
 });
+
+/** The knowledge operations. */
+export const knowledgeOperations = {
+  getKnowledgeQuestions: {
+    method: 'GET',
+    path: '/api/knowledge/questions/:id',
+    params: IdParams,
+    reply: QuestionListSchema,
+  },
+  submitKnowledgeAnswer: {
+    method: 'POST',
+    path: '/api/knowledge/submit',
+    body: SubmitBody,
+    reply: SubmitSchema,
+  },
+  getCommunicationBrief: {
+    method: 'GET',
+    path: '/api/chat/communication-brief',
+    query: BriefQuery,
+    reply: CommunicationBriefSchema,
+  },
+} as const satisfies Record<string, Operation>;

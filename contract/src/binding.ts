@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
-import { Envelope } from '../../http/envelope.js';
+import { Envelope } from './envelope.js';
+import { type Operation, Untyped } from './operation.js';
 
 export const InviteQuery = Type.Object({ code: Type.String({ maxLength: 64 }) });
 export const BindBody = Type.Object(
@@ -28,3 +29,15 @@ export const BindApplySchema = Type.Object({
 export const InviteReply = Envelope(InviteClassSchema);
 export const BindApplyReply = Envelope(BindApplySchema);
 export const BindStatusReply = Envelope(Type.Array(BindApplySchema));
+
+/** The binding operations. */
+export const bindingOperations = {
+  verifyInviteCode: {
+    method: 'GET',
+    path: '/api/auth/verify-invite-code',
+    query: InviteQuery,
+    reply: InviteClassSchema,
+  },
+  bindClass: { method: 'POST', path: '/api/auth/bind-class', body: BindBody, reply: BindApplySchema },
+  getBindStatus: { method: 'GET', path: '/api/auth/bind-status', reply: Untyped },
+} as const satisfies Record<string, Operation>;

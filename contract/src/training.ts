@@ -1,4 +1,6 @@
 import { Type } from 'typebox';
+import { type Operation, Untyped } from './operation.js';
+import { LaunchSchema, TaskListSchema } from './visit.js';
 
 export const CasesQuery = Type.Object(
   {
@@ -89,3 +91,37 @@ export const UnlockApplyStatusReply = Type.Object({
   ),
   pending_departments: Type.Array(Type.String()),
 });
+
+/** The training operations. */
+export const trainingOperations = {
+  getTrainingCases: {
+    method: 'GET',
+    path: '/api/training-center/cases',
+    query: CasesQuery,
+    reply: TrainingCasesSchema,
+  },
+  getTrainingTasks: { method: 'GET', path: '/api/training-center/tasks', reply: TaskListSchema },
+  getMyUnlockedDepts: {
+    method: 'GET',
+    path: '/api/training-center/my-unlocked-depts',
+    reply: UnlockedSchema,
+  },
+  startPractice: {
+    method: 'POST',
+    path: '/api/training-center/start',
+    body: StartPracticeBody,
+    reply: LaunchSchema,
+  },
+  submitUnlockApply: {
+    method: 'POST',
+    path: '/api/training-center/unlock-apply',
+    body: UnlockApplyBody,
+    reply: UnlockApplyReply,
+  },
+  getMyUnlockApplyStatus: {
+    method: 'GET',
+    path: '/api/training-center/unlock-apply/status',
+    reply: UnlockApplyStatusReply,
+  },
+  getTagOptions: { method: 'GET', path: '/api/knowledge-base/tag-options', reply: Untyped },
+} as const satisfies Record<string, Operation>;
