@@ -73,7 +73,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     clientErrorHandler,
     trustProxy: config.trustProxy,
     ajv: {
-      customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, verbose: true },
+      customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false, verbose: true },
       plugins: [errorMessageKeyword],
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
