@@ -22,6 +22,9 @@ import { visitOperations } from './visit.js';
 
 export type { Operation } from './operation.js';
 
+/** The version of this contract, as the API's document states it. */
+export const API_VERSION = '1.1.0';
+
 /** Every JSON operation of the API, by the name the client calls it. */
 export const operations = {
   ...appVersionOperations,

@@ -1,3 +1,4 @@
+import { contractBreach } from './contract.js';
 import { DEMO_PASSWORD } from './fixtures.js';
 
 // Calls to the server under test, for specs that set the stage through the API.
@@ -13,6 +14,8 @@ export async function api(baseURL: string, token: string, method: string, url: s
   });
   const json = (await res.json()) as { data?: Json; detail?: string };
   if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${json.detail}`);
+  const breach = contractBreach(method, new URL(url, baseURL).pathname, res.status, json);
+  if (breach) throw new Error(`reply breaks the contract: ${breach}`);
   return json.data as Json;
 }
 

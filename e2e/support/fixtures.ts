@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { type AsrStub, startAsrStub } from './asr-stub.js';
+import { replyRecorder } from './contract.js';
 import { type RunningServer, startServer } from './server.js';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Demo@2026';
@@ -10,7 +11,18 @@ interface WorkerFixtures {
 }
 
 /** Each worker gets its own server and database, with the loopback speech-recognition stub wired in. */
-export const test = base.extend<object, WorkerFixtures>({
+export const test = base.extend<{ contractCheck: undefined }, WorkerFixtures>({
+  // every reply the browser receives must be one the shared contract allows
+  contractCheck: [
+    async ({ context }, use) => {
+      const recorder = replyRecorder();
+      context.on('response', recorder.onResponse);
+      await use(undefined);
+      const { breaches } = await recorder.settle();
+      expect(breaches, 'replies that break the contract').toEqual([]);
+    },
+    { auto: true },
+  ],
   asr: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixture signature
     async ({}, use) => {

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Config } from './config.js';
 import { connectDatabase, type Db, isPostgres, learnSchema, migrate } from './db/index.js';
+import apiDocs from './http/api-docs.js';
 import authPlugin from './http/auth.js';
 import budgets, { chargeRefused } from './http/budgets.js';
 import { serveClient } from './http/client-static.js';
@@ -125,6 +126,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     onRefused: chargeRefused(budget),
   });
   await app.register(budgets, budget);
+  await app.register(apiDocs);
 
   for (const m of modules) {
     if (m.routes) await app.register(m.routes);

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RecordedRoute, routesOf } from '../src/modules/visibility/registry.js';
 import { makeApp } from './helpers.js';
 
-// The routes that answer with something other than a JSON envelope: pictures, sounds, files, the stream.
+// The routes that answer with something other than a JSON envelope: pictures, sounds, files, the stream,
+// and the API document itself.
 const NOT_JSON = new Set([
   'GET /api/digital-human/avatars/:id/preview.jpg',
   'GET /api/digital-human-stream/:avatar',
@@ -13,6 +14,7 @@ const NOT_JSON = new Set([
   'GET /api/media/cases/:caseId/:version/:scope/:name/:file',
   'GET /api/course/media/:name',
   'GET /api/teacher-mobile/my-classes/:id/export',
+  'GET /api/docs',
 ]);
 
 let app: FastifyInstance;
