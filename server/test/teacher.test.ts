@@ -295,7 +295,13 @@ describe('reviewing reports', () => {
     const hidden = (await as('student2', 'GET', `/api/scoring/summary/${sid.s2}`)).body.data;
     expect(hidden.report_available).toBe(false);
 
-    const detail = { ...step.scoring_detail, onset: { ...step.scoring_detail.onset, score: 25 } };
+    // the points sent back as the screen sends them: each with its score only
+    const detail = Object.fromEntries(
+      Object.entries(step.scoring_detail as Record<string, { score: number }>).map(([k, p]) => [
+        k,
+        { score: k === 'onset' ? 25 : p.score },
+      ]),
+    );
     const put = await as('teacher', 'PUT', `/api/teacher/exam-sessions/${sid.s2}/scores`, {
       scores: [{ id: 'inquiry', score: 45, scoring_detail: detail }],
       knowledge_qa: [],
@@ -330,9 +336,10 @@ describe('reviewing reports', () => {
   });
 
   it.each([
-    ['above the point’s maximum', { onset: 31 }, /不能超过满分 30/],
-    ['negative', { onset: -1 }, /不能为负数/],
-    ['not a number', { onset: 'abc' }, /不是有效数字/],
+    ['above the point’s maximum', { onset: { score: 31 } }, /不能超过满分 30/],
+    ['negative', { onset: { score: -1 } }, /不能为负数/],
+    ['not a number', { onset: { score: 'abc' } }, /不是有效数字/],
+    ['given bare instead of as an entry', { onset: 25 }, /评分明细无效/],
   ])('refuses a score %s and keeps the stored one', async (_what, detail, message) => {
     const r = await as('teacher', 'PUT', `/api/teacher/exam-sessions/${sid.s1}/scores`, {
       scores: [{ id: 'inquiry', scoring_detail: detail }],
@@ -340,6 +347,20 @@ describe('reviewing reports', () => {
     expect(r.status).toBe(400);
     expect(r.body.detail).toMatch(message);
     expect((await scored(sid.s1)).total_score).toBe(50);
+  });
+
+  it('reads only the score of a point sent back: its name and maximum stay the scorer’s', async () => {
+    const before = (await as('teacher', 'GET', `/api/teacher/exam-sessions/${sid.s1}/scores`)).body.data;
+    const onset = before.scores[0].scoring_detail.onset;
+    const r = await as('teacher', 'PUT', `/api/teacher/exam-sessions/${sid.s1}/scores`, {
+      scores: [{ id: 'inquiry', scoring_detail: { onset: { score: 10, name: '改名', max_score: 99 } } }],
+    });
+    expect(r.status).toBe(200);
+    expect(r.body.data.scores[0].scoring_detail.onset).toMatchObject({
+      name: onset.name,
+      max_score: 30,
+      score: 10,
+    });
   });
 
   it('refuses an unknown step', async () => {
@@ -443,7 +464,9 @@ describe('applications', () => {
     expect(list.items).toMatchObject([
       { id: apply.body.data.id, class_name: '临床医学2022级2班', status: 0 },
     ]);
+    // one name per applicant
     expect(list.items[0].user_name).toBeTruthy();
+    expect(list.items[0]).not.toHaveProperty('student_name');
     expect(
       (await as('teacher2', 'POST', `/api/teacher-mobile/bind-applies/${apply.body.data.id}/approve`, {}))
         .status,

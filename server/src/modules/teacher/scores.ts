@@ -23,6 +23,10 @@ import type { TheoryDeps } from './stats.js';
 const STEP_ORDER: readonly string[] = STEP_KEYS;
 const rank = (k: string) => (STEP_ORDER.includes(k) ? STEP_ORDER.indexOf(k) : STEP_ORDER.length);
 
+/** Steps with the names every teacher screen shows for them. */
+export const namedSteps = (keys: readonly StepKey[]) =>
+  keys.map((k) => ({ step_type: k, step_name: STEP_NAMES[k] ?? k }));
+
 export type ExamRef = { kind: 'vp'; id: number } | { kind: 'theory'; id: number };
 
 /** Theory papers share the screen; their ids are told apart by a prefix. */
@@ -79,7 +83,7 @@ async function vpDetail(db: Db, user: AuthUser, id: number) {
       step_name: STEP_NAMES[r.step_key as StepKey] ?? r.step_key,
       score: r.score,
       max_score: r.max_score,
-      scorer: r.scorer === 'auto' ? 'auto' : 'teacher',
+      scorer: r.scorer === 'auto' ? ('auto' as const) : ('teacher' as const),
       comment: r.comment,
       scoring_detail: points,
       missed_points: Object.values(points)
@@ -111,7 +115,7 @@ async function vpDetail(db: Db, user: AuthUser, id: number) {
     end_time: s.ended_at,
     review_comments: review?.comments ?? '',
     reviewed_at: review?.created_at ?? null,
-    steps: s.steps.map((k) => ({ step_type: k, step_name: STEP_NAMES[k] ?? k })),
+    steps: namedSteps(s.steps),
     student_answers: answers,
     knowledge_qa: qa,
     scores,
