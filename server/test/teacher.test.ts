@@ -203,11 +203,27 @@ describe('class statistics and a student’s records', () => {
     );
     expect(missed).toMatchObject({ character: 1, smoking: 1, allergy: 1, onset: 0.5 });
     expect(missed.chief_complaint).toBeUndefined();
+    // the averaged steps come named by the server, in the report's order
+    expect(s.steps.map((st: { step_type: string }) => st.step_type)).toEqual([
+      'inquiry',
+      'physical_exam',
+      'auxiliary_exam',
+      'diagnosis',
+      'treatment',
+      'knowledge_qa',
+    ]);
+    expect(s.steps[0]).toEqual({ step_type: 'inquiry', step_name: '问诊' });
     const theory = (
       await as('teacher', 'GET', `/api/teacher-mobile/my-classes/${class1}/stats?exam_type=theory`)
     ).body.data;
     // no data reads as none, not as a score of 0
-    expect(theory).toMatchObject({ exam_type: 'theory', examined_count: 0, avg_score: null, step_avg: {} });
+    expect(theory).toMatchObject({
+      exam_type: 'theory',
+      examined_count: 0,
+      avg_score: null,
+      step_avg: {},
+      steps: [],
+    });
     const card = (await as('teacher', 'GET', '/api/teacher-mobile/my-classes')).body.data.find(
       (c: { class_id: number }) => c.class_id === class1,
     );
