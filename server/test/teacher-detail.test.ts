@@ -187,7 +187,7 @@ describe('the teacher’s exam detail', () => {
     expect(bad.body.detail).toMatch(/不能超过满分/);
 
     const r = await as('teacher', 'PUT', `/api/teacher/exam-sessions/${sid}/scores`, {
-      scores: [{ id: 'physical_exam', scoring_detail: { 肺部听诊: 1 } }],
+      scores: [{ id: 'physical_exam', scoring_detail: { 肺部听诊: { score: 1 } } }],
       knowledge_qa: [{ question_id: 1, score: 0 }],
     });
     expect(r.status).toBe(200);

@@ -203,11 +203,27 @@ describe('class statistics and a student’s records', () => {
     );
     expect(missed).toMatchObject({ character: 1, smoking: 1, allergy: 1, onset: 0.5 });
     expect(missed.chief_complaint).toBeUndefined();
+    // the averaged steps come named by the server, in the report's order
+    expect(s.steps.map((st: { step_type: string }) => st.step_type)).toEqual([
+      'inquiry',
+      'physical_exam',
+      'auxiliary_exam',
+      'diagnosis',
+      'treatment',
+      'knowledge_qa',
+    ]);
+    expect(s.steps[0]).toEqual({ step_type: 'inquiry', step_name: '问诊' });
     const theory = (
       await as('teacher', 'GET', `/api/teacher-mobile/my-classes/${class1}/stats?exam_type=theory`)
     ).body.data;
     // no data reads as none, not as a score of 0
-    expect(theory).toMatchObject({ exam_type: 'theory', examined_count: 0, avg_score: null, step_avg: {} });
+    expect(theory).toMatchObject({
+      exam_type: 'theory',
+      examined_count: 0,
+      avg_score: null,
+      step_avg: {},
+      steps: [],
+    });
     const card = (await as('teacher', 'GET', '/api/teacher-mobile/my-classes')).body.data.find(
       (c: { class_id: number }) => c.class_id === class1,
     );
@@ -295,7 +311,13 @@ describe('reviewing reports', () => {
     const hidden = (await as('student2', 'GET', `/api/scoring/summary/${sid.s2}`)).body.data;
     expect(hidden.report_available).toBe(false);
 
-    const detail = { ...step.scoring_detail, onset: { ...step.scoring_detail.onset, score: 25 } };
+    // the points sent back as the screen sends them: each with its score only
+    const detail = Object.fromEntries(
+      Object.entries(step.scoring_detail as Record<string, { score: number }>).map(([k, p]) => [
+        k,
+        { score: k === 'onset' ? 25 : p.score },
+      ]),
+    );
     const put = await as('teacher', 'PUT', `/api/teacher/exam-sessions/${sid.s2}/scores`, {
       scores: [{ id: 'inquiry', score: 45, scoring_detail: detail }],
       knowledge_qa: [],
@@ -330,9 +352,10 @@ describe('reviewing reports', () => {
   });
 
   it.each([
-    ['above the point’s maximum', { onset: 31 }, /不能超过满分 30/],
-    ['negative', { onset: -1 }, /不能为负数/],
-    ['not a number', { onset: 'abc' }, /不是有效数字/],
+    ['above the point’s maximum', { onset: { score: 31 } }, /不能超过满分 30/],
+    ['negative', { onset: { score: -1 } }, /不能为负数/],
+    ['not a number', { onset: { score: 'abc' } }, /不是有效数字/],
+    ['given bare instead of as an entry', { onset: 25 }, /评分明细无效/],
   ])('refuses a score %s and keeps the stored one', async (_what, detail, message) => {
     const r = await as('teacher', 'PUT', `/api/teacher/exam-sessions/${sid.s1}/scores`, {
       scores: [{ id: 'inquiry', scoring_detail: detail }],
@@ -340,6 +363,20 @@ describe('reviewing reports', () => {
     expect(r.status).toBe(400);
     expect(r.body.detail).toMatch(message);
     expect((await scored(sid.s1)).total_score).toBe(50);
+  });
+
+  it('reads only the score of a point sent back: its name and maximum stay the scorer’s', async () => {
+    const before = (await as('teacher', 'GET', `/api/teacher/exam-sessions/${sid.s1}/scores`)).body.data;
+    const onset = before.scores[0].scoring_detail.onset;
+    const r = await as('teacher', 'PUT', `/api/teacher/exam-sessions/${sid.s1}/scores`, {
+      scores: [{ id: 'inquiry', scoring_detail: { onset: { score: 10, name: '改名', max_score: 99 } } }],
+    });
+    expect(r.status).toBe(200);
+    expect(r.body.data.scores[0].scoring_detail.onset).toMatchObject({
+      name: onset.name,
+      max_score: 30,
+      score: 10,
+    });
   });
 
   it('refuses an unknown step', async () => {
@@ -443,7 +480,9 @@ describe('applications', () => {
     expect(list.items).toMatchObject([
       { id: apply.body.data.id, class_name: '临床医学2022级2班', status: 0 },
     ]);
+    // one name per applicant
     expect(list.items[0].user_name).toBeTruthy();
+    expect(list.items[0]).not.toHaveProperty('student_name');
     expect(
       (await as('teacher2', 'POST', `/api/teacher-mobile/bind-applies/${apply.body.data.id}/approve`, {}))
         .status,

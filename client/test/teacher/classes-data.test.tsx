@@ -1,3 +1,4 @@
+import type { Reply } from '@corvamed/contract';
 import { fireEvent, screen, waitFor, within } from '@testing-library/dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateBack, navigateTo } from '../../src/app/navigator';
@@ -7,6 +8,7 @@ import TeacherClassDetail from '../../src/pages/teacher-class-detail';
 import TeacherData, { bandWidths } from '../../src/pages/teacher-data';
 import TeacherStudentDetail from '../../src/pages/teacher-student-detail';
 import { setStorage } from '../../src/platform/storage';
+import type { DeepPartial } from '../fixtures/replies';
 import { modalAnswer, modals, toasts, toastTitles } from './fake-feedback';
 import {
   type Call,
@@ -15,6 +17,7 @@ import {
   ok,
   openStack,
   recordCalls,
+  reply,
   server,
   topUrl,
   withApiServer,
@@ -46,21 +49,23 @@ describe('my classes', () => {
     code = '';
     server.use(
       http.get('*/api/teacher-mobile/my-classes', () =>
-        ok([
-          {
-            class_id: 1,
-            class_name: '一班',
-            student_count: 3,
-            invite_code: code,
-            completion_rate: 67,
-            exam_done_count: 2,
-            pending_review_count: 2,
-          },
-        ]),
+        ok(
+          reply('getMyClasses', [
+            {
+              class_id: 1,
+              class_name: '一班',
+              student_count: 3,
+              invite_code: code,
+              completion_rate: 67,
+              exam_done_count: 2,
+              pending_review_count: 2,
+            },
+          ]),
+        ),
       ),
       http.post('*/api/teacher/classes/:id/reset-invite-code', () => {
         code = 'NEW234';
-        return ok({ class_id: 1, invite_code: code });
+        return ok(reply('resetClassInviteCode', { class_id: 1, invite_code: code }));
       }),
     );
   });
@@ -108,7 +113,11 @@ describe('my classes', () => {
   it('a class with no task due shows a dash, not 0%', async () => {
     server.use(
       http.get('*/api/teacher-mobile/my-classes', () =>
-        ok([{ class_id: 1, class_name: '一班', student_count: 0, invite_code: '', completion_rate: null }]),
+        ok(
+          reply('getMyClasses', [
+            { class_id: 1, class_name: '一班', student_count: 0, invite_code: '', completion_rate: null },
+          ]),
+        ),
       ),
     );
     open();
@@ -152,8 +161,10 @@ describe('class detail figures', () => {
     ],
   ])('%s', async (_what, card, expected) => {
     server.use(
-      http.get('*/api/teacher-mobile/my-classes', () => ok([{ class_id: 3, class_name: '一 班', ...card }])),
-      http.get('*/api/teacher-mobile/my-classes/:id/students', () => ok([])),
+      http.get('*/api/teacher-mobile/my-classes', () =>
+        ok(reply('getMyClasses', [{ class_id: 3, class_name: '一 班', ...card }])),
+      ),
+      http.get('*/api/teacher-mobile/my-classes/:id/students', () => ok(reply('getClassStudents', []))),
     );
     openStack(
       { [PATHS.teacherClassDetail]: TeacherClassDetail },
@@ -168,24 +179,26 @@ describe('class detail figures', () => {
 
   it('lists students with score or 未考 and the review tag', async () => {
     server.use(
-      http.get('*/api/teacher-mobile/my-classes', () => ok([])),
+      http.get('*/api/teacher-mobile/my-classes', () => ok(reply('getMyClasses', []))),
       http.get('*/api/teacher-mobile/my-classes/:id/students', () =>
-        ok([
-          {
-            user_id: 5,
-            real_name: '张三',
-            student_no: 'S01',
-            last_exam_score: 80,
-            last_exam_review_status: 0,
-          },
-          {
-            user_id: 6,
-            real_name: '李四',
-            student_no: 'S02',
-            last_exam_score: null,
-            last_exam_review_status: null,
-          },
-        ]),
+        ok(
+          reply('getClassStudents', [
+            {
+              user_id: 5,
+              real_name: '张三',
+              student_no: 'S01',
+              last_exam_score: 80,
+              last_exam_review_status: 0,
+            },
+            {
+              user_id: 6,
+              real_name: '李四',
+              student_no: 'S02',
+              last_exam_score: null,
+              last_exam_review_status: null,
+            },
+          ]),
+        ),
       ),
     );
     openStack(
@@ -206,7 +219,7 @@ describe('class detail figures', () => {
 });
 
 describe('class data', () => {
-  let stats: Record<string, unknown>;
+  let stats: DeepPartial<Reply<'getClassStats'>>;
   beforeEach(() => {
     stats = {
       avg_score: 78.5,
@@ -215,6 +228,11 @@ describe('class data', () => {
       completion_rate: 80,
       distribution: { excellent: 5, good: 10, pass: 0, fail: 2 },
       step_avg: { inquiry: 80, diagnosis: 66.7 },
+      steps: [
+        { step_type: 'inquiry', step_name: '问诊' },
+        { step_type: 'diagnosis', step_name: '诊断' },
+        { step_type: 'knowledge_qa', step_name: '问答' },
+      ],
       missed_points: [
         {
           step_key: 'inquiry',
@@ -238,12 +256,14 @@ describe('class data', () => {
     };
     server.use(
       http.get('*/api/teacher-mobile/my-classes', () =>
-        ok([
-          { class_id: 1, class_name: '一班' },
-          { class_id: 2, class_name: '二班' },
-        ]),
+        ok(
+          reply('getMyClasses', [
+            { class_id: 1, class_name: '一班' },
+            { class_id: 2, class_name: '二班' },
+          ]),
+        ),
       ),
-      http.get('*/api/teacher-mobile/my-classes/:id/stats', () => ok(stats)),
+      http.get('*/api/teacher-mobile/my-classes/:id/stats', () => ok(reply('getClassStats', stats))),
     );
   });
   const open = () => openStack({ [PATHS.teacherData]: TeacherData }, PATHS.teacherData);
@@ -256,7 +276,12 @@ describe('class data', () => {
       pass: 0,
       fail: 20,
     });
-    expect(bandWidths({})).toEqual({ excellent: 0, good: 0, pass: 0, fail: 0 });
+    expect(bandWidths({ excellent: 0, good: 0, pass: 0, fail: 0 })).toEqual({
+      excellent: 0,
+      good: 0,
+      pass: 0,
+      fail: 0,
+    });
   });
 
   it('draws the figures, bands and steps of the chosen class, and refetches on class and type', async () => {
@@ -265,7 +290,15 @@ describe('class data', () => {
     expect(screen.getByText('80%')).toBeTruthy();
     expect(width('band-bar-good')).toBe('100%');
     expect(width('band-bar-fail')).toBe('20%');
+    // the server's steps in its order, named as it names them
+    expect(screen.getAllByTestId(/^step-(?!section$)/).map((r) => r.dataset.testid)).toEqual([
+      'step-inquiry',
+      'step-diagnosis',
+      'step-knowledge_qa',
+    ]);
+    expect(within(screen.getByTestId('step-diagnosis')).getByText('诊断')).toBeTruthy();
     expect(within(screen.getByTestId('step-diagnosis')).getByText('66.7')).toBeTruthy();
+    expect(within(screen.getByTestId('step-knowledge_qa')).getByText('问答')).toBeTruthy();
     expect(within(screen.getByTestId('step-knowledge_qa')).getByText('-')).toBeTruthy();
     expect(gets('/stats').at(-1)).toMatchObject({
       path: '/api/teacher-mobile/my-classes/1/stats',
@@ -327,14 +360,14 @@ describe('class data', () => {
   });
 
   it('no classes: says so', async () => {
-    server.use(http.get('*/api/teacher-mobile/my-classes', () => ok([])));
+    server.use(http.get('*/api/teacher-mobile/my-classes', () => ok(reply('getMyClasses', []))));
     open();
     expect(await screen.findByText('暂无绑定班级')).toBeTruthy();
   });
 });
 
 describe('student records', () => {
-  let exams: Record<string, unknown>[];
+  let exams: DeepPartial<Reply<'getStudentExamHistory'>['exams'][number]>[];
   beforeEach(() => {
     exams = [
       {
@@ -350,18 +383,20 @@ describe('student records', () => {
     server.use(
       http.get('*/api/teacher-mobile/students/:id/exam-history', ({ request }) =>
         new URL(request.url).searchParams.get('exam_type') === 'theory'
-          ? ok({
-              exams: [
-                {
-                  session_id: 8,
-                  start_time: '2026-03-03T10:00:00',
-                  review_status: 2,
-                  case_title: '理论卷',
-                  total_score: 55,
-                },
-              ],
-            })
-          : ok({ exams }),
+          ? ok(
+              reply('getStudentExamHistory', {
+                exams: [
+                  {
+                    session_id: 8,
+                    start_time: '2026-03-03T10:00:00',
+                    review_status: 2,
+                    case_title: '理论卷',
+                    total_score: 55,
+                  },
+                ],
+              }),
+            )
+          : ok(reply('getStudentExamHistory', { exams })),
       ),
     );
   });

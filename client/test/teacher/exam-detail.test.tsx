@@ -1,8 +1,10 @@
+import type { Reply } from '@corvamed/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATHS, routes } from '../../src/app/routes';
 import TeacherExamDetail from '../../src/pages/teacher-exam-detail';
-import { calcTotal, type StepScore, updateSubScore } from '../../src/pages/teacher-exam-detail/scoring';
+import { calcTotal, updateSubScore } from '../../src/pages/teacher-exam-detail/scoring';
+import type { DeepPartial } from '../fixtures/replies';
 import { toasts, toastTitles } from './fake-feedback';
 import {
   type Call,
@@ -11,15 +13,18 @@ import {
   ok,
   openStack,
   recordCalls,
+  reply,
   server,
   topUrl,
   withApiServer,
 } from './harness';
 
+type Detail = Reply<'getSessionScores'>;
+
 vi.mock('../../src/platform/feedback', () => import('./fake-feedback'));
 withApiServer();
 
-const detail = (over: Record<string, unknown> = {}) => ({
+const base: DeepPartial<Detail> = {
   student_name: '张三',
   review_status: 0,
   case_title: '胸痛待查',
@@ -50,35 +55,39 @@ const detail = (over: Record<string, unknown> = {}) => ({
     {
       id: 'inquiry',
       step_type: 'inquiry',
+      step_name: '问诊',
       score: 8,
       max_score: 20,
       scoring_detail: {
-        a: { name: '主诉', score: 3, max_score: 5 },
-        b: { description: '起病', score: 5, max_score: 10 },
+        a: { name: '主诉', description: '', score: 3, max_score: 5 },
+        b: { name: '', description: '起病', score: 5, max_score: 10 },
       },
       missed_points: ['过敏史'],
     },
-    { id: 'communication', step_type: 'communication', score: 0, max_score: 5, scoring_detail: {} },
-    { id: 'osce_extra', step_type: 'osce_extra', score: 0, max_score: 0, scoring_detail: {} },
+    { id: 'communication', step_type: 'communication', step_name: '医患沟通', score: 0, max_score: 5 },
+    // a step the server has no name for comes named by its key
+    { id: 'osce_extra', step_type: 'osce_extra', step_name: 'osce_extra', score: 0, max_score: 0 },
   ],
-  ...over,
-});
+};
+const detail = (over: DeepPartial<Detail> = {}) => reply('getSessionScores', { ...base, ...over });
 
-let reply: unknown;
+let sent: Detail;
 let calls: Call[];
 let failPut: boolean;
 
 beforeEach(() => {
   toasts.length = 0;
   failPut = false;
-  reply = detail();
+  sent = detail();
   calls = recordCalls();
   server.use(
-    http.get('*/api/teacher/exam-sessions/:id/scores', () => ok(reply)),
+    http.get('*/api/teacher/exam-sessions/:id/scores', () => ok(sent)),
     http.put('*/api/teacher/exam-sessions/:id/scores', () =>
-      failPut ? HttpResponse.json({ detail: '「主诉」的得分不能超过满分 5' }, { status: 400 }) : ok(reply),
+      failPut ? HttpResponse.json({ detail: '「主诉」的得分不能超过满分 5' }, { status: 400 }) : ok(sent),
     ),
-    http.post('*/api/teacher/exam-sessions/:id/review', () => ok({ session_id: 9, review_status: 1 })),
+    http.post('*/api/teacher/exam-sessions/:id/review', () =>
+      ok(reply('reviewSession', { session_id: 9, review_status: 1 })),
+    ),
   );
 });
 
@@ -93,20 +102,12 @@ const writes = () => calls.filter((c) => c.method !== 'GET').map((c) => [c.metho
 
 describe('rescoring arithmetic', () => {
   it('a detail score from 3 to 4.5 beside a 5 makes the step 9.5; the total adds steps and questions', () => {
-    const steps = updateSubScore(detail().scores as StepScore[], 0, 'a', '4.5');
+    const steps = updateSubScore(detail().scores, 0, 'a', '4.5');
     expect(steps[0].score).toBe(9.5);
     expect(calcTotal(steps, [{ question_id: 5, score: 6 }])).toBe(15.5);
     expect(updateSubScore(steps, 0, 'a', '')[0].score).toBe(5);
     expect(updateSubScore(steps, 0, 'a', 'x')[0].score).toBe(5);
-    expect(
-      calcTotal(
-        [
-          { id: 1, step_type: 'x', score: 0.15 },
-          { id: 2, step_type: 'y', score: 0.1 },
-        ],
-        [],
-      ),
-    ).toBe(0.3);
+    expect(calcTotal([{ score: 0.15 }, { score: 0.1 }], [])).toBe(0.3);
   });
 });
 
@@ -127,7 +128,7 @@ describe('teacher exam detail', () => {
     expect(screen.getByText('无辅检记录')).toBeTruthy();
     expect(screen.getByText('学生答案: 未作答')).toBeTruthy();
     expect(screen.getByText('问诊')).toBeTruthy();
-    // the server's step name first, then the table, then the key
+    // step names as the server sends them
     expect(screen.getByText('医患沟通')).toBeTruthy();
     expect(screen.getByText('osce_extra')).toBeTruthy();
     // step cards start closed; a tap opens one
@@ -154,11 +155,12 @@ describe('teacher exam detail', () => {
     await waitFor(() => expect(toastTitles()).toContain('已通过'));
     const [put, review] = writes();
     expect(put[0]).toBe('PUT');
-    expect(put[1]).toMatchObject({
+    // each point goes back as its score alone: the server reads nothing else of it
+    expect(put[1]).toEqual({
       scores: [
         { id: 'inquiry', score: 9.5, scoring_detail: { a: { score: 4.5 }, b: { score: 5 } } },
-        { id: 'communication', score: 0 },
-        { id: 'osce_extra', score: 0 },
+        { id: 'communication', score: 0, scoring_detail: {} },
+        { id: 'osce_extra', score: 0, scoring_detail: {} },
       ],
       knowledge_qa: [{ question_id: 5, score: 0 }],
     });
@@ -167,7 +169,7 @@ describe('teacher exam detail', () => {
   });
 
   it('approving without changes sends only the decision, with the comment as loaded', async () => {
-    reply = detail({ review_comments: '上次评语' });
+    sent = detail({ review_comments: '上次评语' });
     open();
     await screen.findByText('张三');
     fireEvent.click(screen.getByRole('button', { name: '驳回' }));
@@ -193,7 +195,7 @@ describe('teacher exam detail', () => {
     [2, '已驳回'],
     [5, '已驳回'],
   ])('a session in state %d shows %s, scores as text and no review bar', async (state, label) => {
-    reply = detail({ review_status: state });
+    sent = detail({ review_status: state });
     open();
     expect(await screen.findByText(label)).toBeTruthy();
     fireEvent.click(screen.getByText('问诊'));
@@ -202,7 +204,7 @@ describe('teacher exam detail', () => {
   });
 
   it('shows each item’s interpretation and judgement, the orders, the conversation and the record', async () => {
-    reply = detail({
+    sent = detail({
       student_answers: {
         chat_messages: [{ role: 'doctor', content: '哪里不舒服？' }],
         communication_messages: [{ role: 'doctor', content: '您这是急性心梗，需要马上放支架。' }],
@@ -241,7 +243,7 @@ describe('teacher exam detail', () => {
   });
 
   it('a theory exam is marked from its prefixed id: only the essay is scored by hand, then approved', async () => {
-    reply = detail({
+    sent = detail({
       exam_type: 'theory',
       scores: [],
       student_answers: {},

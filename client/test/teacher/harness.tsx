@@ -1,12 +1,15 @@
+import { type OperationName, operations, type Reply } from '@corvamed/contract';
 import { setupServer } from 'msw/node';
 import type { ComponentType } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { Value } from 'typebox/value';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { getNavState, navigateTo, resetNavigator } from '../../src/app/navigator';
 import { PageStack } from '../../src/app/page-stack';
 import { PATHS } from '../../src/app/routes';
 import { ThemeProvider } from '../../src/app/theme';
+import { reply as build, type DeepPartial } from '../fixtures/replies';
 
 export { HttpResponse, http } from 'msw';
 
@@ -86,4 +89,26 @@ export function openStack(
 export function topUrl(): string {
   const stack = getNavState().stack;
   return stack[stack.length - 1]?.url ?? '';
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+function keepNulls(target: unknown, over: unknown): void {
+  if (!isObject(target) || !isObject(over)) return;
+  for (const [k, v] of Object.entries(over)) {
+    if (v === null) (target as Record<string, unknown>)[k] = null;
+    else keepNulls((target as Record<string, unknown>)[k], v);
+  }
+}
+
+/**
+ * The shared reply factory, except that a field a test sets to null stays null (the factory fills it with
+ * its default); the result is checked against the schema again.
+ */
+export function reply<K extends OperationName>(name: K, fields?: DeepPartial<Reply<K>>): Reply<K> {
+  const value = build(name, fields);
+  keepNulls(value, fields);
+  if (!Value.Check(operations[name].reply, value))
+    throw new Error(`${String(name)}: a null the server never sends`);
+  return value;
 }

@@ -1,9 +1,11 @@
+import type { Reply } from '@corvamed/contract';
 import { fireEvent, screen, waitFor, within } from '@testing-library/dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '../../src/app/routes';
 import TeacherReview from '../../src/pages/teacher-review';
 import { setStorage } from '../../src/platform/storage';
 import { emitChange } from '../../src/services/changes';
+import type { DeepPartial } from '../fixtures/replies';
 import { toasts, toastTitles } from './fake-feedback';
 import {
   type Call,
@@ -12,6 +14,7 @@ import {
   ok,
   openStack,
   recordCalls,
+  reply,
   server,
   topUrl,
   withApiServer,
@@ -20,12 +23,17 @@ import {
 vi.mock('../../src/platform/feedback', () => import('./fake-feedback'));
 withApiServer();
 
+type Item<K extends 'getReviewSessions' | 'getUnlockApplies' | 'getBindApplies'> = DeepPartial<
+  Reply<K>['items'][number]
+>;
+
 const CLASSES = [
   { class_id: 11, class_name: '一班' },
   { class_id: 12, class_name: '二班' },
 ];
-const reports = [
+const reports: Item<'getReviewSessions'>[] = [
   {
+    exam_type: 'vp',
     session_id: 1,
     student_name: '张三',
     class_name: '一班',
@@ -35,6 +43,7 @@ const reports = [
     end_time: '2026-03-01T09:00:00',
   },
   {
+    exam_type: 'vp',
     session_id: 2,
     student_name: '李四',
     class_name: '一班',
@@ -44,15 +53,17 @@ const reports = [
     end_time: '2026-03-02T09:00:00',
   },
   {
+    exam_type: 'vp',
     session_id: 3,
     student_name: '王五',
     class_name: '二班',
     review_status: 0,
     task_name: '考核B',
     total_score: 65,
+    end_time: null,
   },
 ];
-const unlocks = [
+const unlocks: Item<'getUnlockApplies'>[] = [
   {
     id: 7,
     student_name: '张三',
@@ -63,7 +74,7 @@ const unlocks = [
     created_at: '2026-03-01T08:00:00',
   },
 ];
-const binds = [
+const binds: Item<'getBindApplies'>[] = [
   {
     id: 21,
     user_name: '新人甲',
@@ -87,22 +98,31 @@ beforeEach(() => {
   failUnlock = false;
   calls = recordCalls();
   server.use(
-    http.get('*/api/teacher-mobile/my-classes', () => ok(CLASSES)),
-    http.get('*/api/teacher-mobile/pending-counts', () => ok({ review: 2, unlock: 1, bind: 0 })),
-    http.get('*/api/teacher-mobile/review/sessions', () => ok({ items: reports, total: reports.length })),
-    http.get('*/api/teacher-mobile/unlock-applies', () => ok({ items: unlocks })),
-    // a bare reply without the envelope is read the same way
-    http.get('*/api/teacher-mobile/bind-applies', () => Response.json({ items: binds })),
+    http.get('*/api/teacher-mobile/my-classes', () => ok(reply('getMyClasses', CLASSES))),
+    http.get('*/api/teacher-mobile/pending-counts', () =>
+      ok(reply('getPendingCounts', { review: 2, unlock: 1, bind: 0, total: 3 })),
+    ),
+    http.get('*/api/teacher-mobile/review/sessions', () =>
+      ok(reply('getReviewSessions', { items: reports, total: reports.length })),
+    ),
+    http.get('*/api/teacher-mobile/unlock-applies', () =>
+      ok(reply('getUnlockApplies', { items: unlocks, total: unlocks.length })),
+    ),
+    http.get('*/api/teacher-mobile/bind-applies', () =>
+      ok(reply('getBindApplies', { items: binds, total: binds.length })),
+    ),
     http.post('*/api/teacher-mobile/review/sessions/batch-approve', () =>
-      ok({ approved: [1, 3], skipped: [] }),
+      ok(reply('batchApproveSessions', { approved: [1, 3], skipped: [], approved_count: 2 })),
     ),
     http.post('*/api/teacher-mobile/unlock-applies/:id/:verb', () =>
-      failUnlock ? HttpResponse.json({ detail: '该申请已处理' }, { status: 400 }) : ok({ id: 7, status: 1 }),
+      failUnlock
+        ? HttpResponse.json({ detail: '该申请已处理' }, { status: 400 })
+        : ok(reply('approveUnlock', { id: 7, status: 1 })),
     ),
     http.post('*/api/teacher-mobile/bind-applies/:id/approve', ({ params }) =>
       Number(params.id) === failBind
         ? HttpResponse.json({ detail: '只能审批本人班级的申请' }, { status: 403 })
-        : ok({ id: Number(params.id), status: 1 }),
+        : ok(reply('approveBindApply', { id: Number(params.id), status: 1 })),
     ),
   );
 });
@@ -118,7 +138,7 @@ const pick = async (trigger: RegExp, option: string) => {
 };
 
 describe('theory exams in the review queue', () => {
-  const theory = {
+  const theory: Item<'getReviewSessions'> = {
     session_id: 1,
     exam_type: 'theory',
     student_name: '赵六',
@@ -131,7 +151,9 @@ describe('theory exams in the review queue', () => {
 
   it('a theory exam opens its marking, is left out of a batch, and a decision elsewhere reloads the queue', async () => {
     server.use(
-      http.get('*/api/teacher-mobile/review/sessions', () => ok({ items: [reports[0], theory], total: 2 })),
+      http.get('*/api/teacher-mobile/review/sessions', () =>
+        ok(reply('getReviewSessions', { items: [reports[0], theory], total: 2 })),
+      ),
     );
     open();
     const card = (await screen.findByText('期中理论卷')).closest('button') as HTMLElement;
@@ -236,7 +258,11 @@ describe('batch approval', () => {
   });
 
   it('with the filter at 已通过 offers nothing to select', async () => {
-    server.use(http.get('*/api/teacher-mobile/review/sessions', () => ok({ items: [reports[1]] })));
+    server.use(
+      http.get('*/api/teacher-mobile/review/sessions', () =>
+        ok(reply('getReviewSessions', { items: [reports[1]], total: 1 })),
+      ),
+    );
     open();
     await screen.findByText('李四');
     await pick(/^全部 ▾/, '已通过');

@@ -1,43 +1,29 @@
+import type { Reply } from '@corvamed/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { navigateTo, useRouter } from '../../app/navigator';
 import { routes } from '../../app/routes';
 import { useTheme } from '../../app/theme';
-import { BackBar, figure, listOf, StateTag } from '../../components/teacher-kit';
+import { BackBar, figure, StateTag } from '../../components/teacher-kit';
 import { getClassStudents, getMyClasses } from '../../services/api';
 import { useChanges } from '../../services/changes';
 import './teacher-class-detail.css';
 
-interface Student {
-  user_id: number;
-  real_name?: string;
-  student_no?: string;
-  last_exam_score?: number | null;
-  last_exam_review_status?: number | null;
-}
-
-const examined = (s: Student) => s.last_exam_score !== null && s.last_exam_score !== undefined;
-
-interface ClassFigures {
-  class_id: number;
-  student_count?: number;
-  avg_score?: number | null;
-  completion_rate?: number | null;
-}
+type Student = Reply<'getClassStudents'>[number];
+/** The class card's figures, so both screens show the same numbers. */
+type ClassFigures = Reply<'getMyClasses'>[number];
 
 export default function TeacherClassDetail() {
   const { theme } = useTheme();
   const { params } = useRouter();
   const classId = Number(params.class_id) || 0;
   const [students, setStudents] = useState<Student[]>([]);
-  // the class card's figures, so both screens show the same numbers
   const [figures, setFigures] = useState<ClassFigures | null>(null);
 
   const load = useCallback(async () => {
     if (!classId) return;
     const [list, classes] = await Promise.allSettled([getClassStudents(classId), getMyClasses()]);
-    setStudents(list.status === 'fulfilled' ? listOf<Student>(list.value) : []);
-    if (classes.status === 'fulfilled')
-      setFigures(listOf<ClassFigures>(classes.value).find((c) => c.class_id === classId) ?? null);
+    setStudents(list.status === 'fulfilled' ? list.value : []);
+    if (classes.status === 'fulfilled') setFigures(classes.value.find((c) => c.class_id === classId) ?? null);
   }, [classId]);
 
   useEffect(() => {
@@ -82,25 +68,21 @@ export default function TeacherClassDetail() {
             key={s.user_id}
             className="teacher-class-detail-row"
             onClick={() =>
-              navigateTo(
-                routes.teacherStudentDetail({ student_id: s.user_id, student_name: s.real_name ?? '' }),
-              )
+              navigateTo(routes.teacherStudentDetail({ student_id: s.user_id, student_name: s.real_name }))
             }
           >
             <span className="teacher-class-detail-row__avatar">👤</span>
             <span className="teacher-class-detail-row__who">
-              <span className="teacher-class-detail-row__name">{s.real_name ?? ''}</span>
-              <span className="teacher-class-detail-row__no">{s.student_no ?? ''}</span>
+              <span className="teacher-class-detail-row__name">{s.real_name}</span>
+              <span className="teacher-class-detail-row__no">{s.student_no}</span>
             </span>
             <span className="teacher-class-detail-row__end">
-              {examined(s) ? (
+              {s.last_exam_score !== null ? (
                 <span className="teacher-class-detail-row__score">{s.last_exam_score}分</span>
               ) : (
                 <span className="teacher-class-detail-row__none">未考</span>
               )}
-              {s.last_exam_review_status !== null && s.last_exam_review_status !== undefined && (
-                <StateTag value={s.last_exam_review_status} />
-              )}
+              {s.last_exam_review_status !== null && <StateTag value={s.last_exam_review_status} />}
             </span>
             <span className="teacher-class-detail-row__arrow">›</span>
           </button>

@@ -1,9 +1,10 @@
+import type { Reply } from '@corvamed/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { navigateTo } from '../../app/navigator';
 import { routes } from '../../app/routes';
 import { useTheme } from '../../app/theme';
 import TabBar from '../../components/tab-bar';
-import { dataOf, figure, listOf, num, TeacherHeader } from '../../components/teacher-kit';
+import { figure, TeacherHeader } from '../../components/teacher-kit';
 import { showModal, showToast } from '../../platform/feedback';
 import { copyText } from '../../platform/native';
 import { getMyClasses, resetClassInviteCode } from '../../services/api';
@@ -11,15 +12,7 @@ import { useChanges } from '../../services/changes';
 import { canShowMobile } from '../../services/session';
 import './teacher-class.css';
 
-interface ClassEntry {
-  class_id: number;
-  class_name: string;
-  student_count?: number;
-  invite_code?: string;
-  completion_rate?: number | null;
-  exam_done_count?: number;
-  pending_review_count?: number;
-}
+type ClassEntry = Reply<'getMyClasses'>[number];
 
 export default function TeacherClass() {
   const { theme } = useTheme();
@@ -27,7 +20,7 @@ export default function TeacherClass() {
 
   const loadClasses = useCallback(async () => {
     try {
-      setClasses(listOf<ClassEntry>(await getMyClasses()));
+      setClasses(await getMyClasses());
     } catch {
       // the previous list stays
     }
@@ -60,10 +53,7 @@ export default function TeacherClass() {
       if (!confirm) return;
     }
     try {
-      const reply = await resetClassInviteCode(c.class_id);
-      const code =
-        (dataOf<{ invite_code?: string }>(reply)?.invite_code as string | undefined) ||
-        (reply as { invite_code?: string })?.invite_code;
+      const { invite_code: code } = await resetClassInviteCode(c.class_id);
       showToast({ title: code ? `新邀请码: ${code}` : '已重置', icon: 'success', duration: 3000 });
       await loadClasses();
     } catch {
@@ -79,8 +69,8 @@ export default function TeacherClass() {
       <div className="teacher-class-list">
         {classes.length === 0 && <div className="teacher-class-empty">暂无绑定班级</div>}
         {classes.map((c) => {
-          const code = c.invite_code || '';
-          const pending = num(c.pending_review_count);
+          const code = c.invite_code;
+          const pending = c.pending_review_count;
           return (
             // a card holds buttons of its own, so it is a clickable region rather than a button
             <div
@@ -99,7 +89,7 @@ export default function TeacherClass() {
               <div className="teacher-class-card__main">
                 <div className="teacher-class-card__head">
                   <span className="teacher-class-card__name">{c.class_name}</span>
-                  <span className="teacher-class-card__count">{num(c.student_count)} 名学生</span>
+                  <span className="teacher-class-card__count">{c.student_count} 名学生</span>
                 </div>
                 <div className="teacher-class-invite">
                   <span className="teacher-class-invite__label">邀请码:</span>
@@ -139,7 +129,7 @@ export default function TeacherClass() {
                     <span className="teacher-class-figure__label">完考率</span>
                   </div>
                   <div className="teacher-class-figure">
-                    <span className="teacher-class-figure__value">{num(c.exam_done_count)}</span>
+                    <span className="teacher-class-figure__value">{c.exam_done_count}</span>
                     <span className="teacher-class-figure__label">已完考</span>
                   </div>
                   {pending > 0 && (

@@ -1,7 +1,8 @@
+import type { Reply } from '@corvamed/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTheme } from '../../app/theme';
 import TabBar from '../../components/tab-bar';
-import { dataOf, figure, listOf, num, OptionSheet, TeacherHeader } from '../../components/teacher-kit';
+import { figure, OptionSheet, TeacherHeader } from '../../components/teacher-kit';
 import { hideLoading, showLoading, showToast } from '../../platform/feedback';
 import { shareOrSave } from '../../platform/files';
 import { exportClassScores, getClassStats, getMyClasses } from '../../services/api';
@@ -9,38 +10,8 @@ import { useChanges } from '../../services/changes';
 import { canShowMobile } from '../../services/session';
 import './teacher-data.css';
 
-interface ClassEntry {
-  class_id?: number;
-  class_name?: string;
-}
-
-interface MissedPoint {
-  step_key: string;
-  step_name?: string;
-  point_id: string;
-  description?: string;
-  missed?: number;
-  exams?: number;
-  rate?: number;
-}
-
-interface HardQuestion {
-  question_id: number;
-  stem?: string;
-  answered?: number;
-  difficulty?: number;
-}
-
-interface Stats {
-  avg_score?: number | null;
-  max_score?: number | null;
-  min_score?: number | null;
-  completion_rate?: number | null;
-  distribution?: Partial<Record<Band, number>>;
-  step_avg?: Record<string, number | null | undefined>;
-  missed_points?: MissedPoint[];
-  hard_questions?: HardQuestion[];
-}
+type ClassEntry = Reply<'getMyClasses'>[number];
+type Stats = Reply<'getClassStats'>;
 
 type Band = 'excellent' | 'good' | 'pass' | 'fail';
 type ExamType = 'vp' | 'theory';
@@ -52,22 +23,10 @@ const BANDS: { key: Band; label: string; color: string }[] = [
   { key: 'fail', label: '不及格', color: '#EF4444' },
 ];
 
-const STEPS: [string, string][] = [
-  ['inquiry', '问诊'],
-  ['physical_exam', '查体'],
-  ['auxiliary_exam', '辅检'],
-  ['diagnosis', '诊断'],
-  ['treatment', '治疗'],
-  ['knowledge_qa', '知识问答'],
-];
-
 /** Entries of each ranked list. */
 const RANKED = 5;
-const percentText = (share: number | undefined) => `${Math.round((share ?? 0) * 100)}%`;
-const short = (text: string | undefined, n = 28) => {
-  const t = text ?? '';
-  return t.length > n ? `${t.slice(0, n)}…` : t;
-};
+const percentText = (share: number) => `${Math.round(share * 100)}%`;
+const short = (t: string, n = 28) => (t.length > n ? `${t.slice(0, n)}…` : t);
 
 function Ranked({
   title,
@@ -96,7 +55,7 @@ function Ranked({
 
 /** Bar widths in percent: each count over the largest (at least 1). */
 export function bandWidths(d: Stats['distribution']): Record<Band, number> {
-  const counts = BANDS.map((b) => num(d?.[b.key]));
+  const counts = BANDS.map((b) => d[b.key]);
   const top = Math.max(1, ...counts);
   return Object.fromEntries(BANDS.map((b, i) => [b.key, (counts[i] / top) * 100])) as Record<Band, number>;
 }
@@ -134,7 +93,7 @@ export default function TeacherData() {
   useEffect(() => {
     void (async () => {
       try {
-        setClasses(listOf<ClassEntry>(await getMyClasses()));
+        setClasses(await getMyClasses());
       } catch {
         // nothing to pick from then
       }
@@ -145,11 +104,11 @@ export default function TeacherData() {
   const loadStats = useCallback(async () => {
     if (classes.length === 0) return;
     const id = classes[classIdx]?.class_id;
-    if (id === undefined || id === null) return;
+    if (id === undefined) return;
     const mine = ++seq.current;
     try {
       const reply = await getClassStats(id, { exam_type: examType });
-      if (mine === seq.current) setStats(dataOf<Stats>(reply));
+      if (mine === seq.current) setStats(reply);
     } catch {
       // what was shown stays
     }
@@ -162,10 +121,9 @@ export default function TeacherData() {
   // a rescored or decided exam elsewhere changes the figures
   useChanges(['exam-review'], () => void loadStats());
 
-  const widths = bandWidths(stats?.distribution);
-  const missed = Array.isArray(stats?.missed_points) ? stats.missed_points : [];
-  const steps = stats?.step_avg ?? {};
-  const showSteps = examType === 'vp' && Object.keys(steps).length > 0;
+  const missed = stats?.missed_points ?? [];
+  const averages = stats?.step_avg ?? {};
+  const showSteps = examType === 'vp' && Object.keys(averages).length > 0;
   const tabs: { key: ExamType; label: string; menu: string }[] = [
     { key: 'vp', label: 'VP考试', menu: 'm_data_vp' },
     { key: 'theory', label: '理论考试', menu: 'm_data_theory' },
@@ -224,22 +182,22 @@ export default function TeacherData() {
                   <span
                     className="teacher-data-row__bar"
                     data-testid={`band-bar-${b.key}`}
-                    style={{ width: `${widths[b.key]}%`, background: b.color }}
+                    style={{ width: `${bandWidths(stats.distribution)[b.key]}%`, background: b.color }}
                   />
                 </span>
-                <span className="teacher-data-row__value">{num(stats.distribution?.[b.key])}</span>
+                <span className="teacher-data-row__value">{stats.distribution[b.key]}</span>
               </div>
             ))}
           </section>
           {showSteps && (
             <section className="teacher-data-section" data-testid="step-section">
               <h2 className="teacher-data-section__title">各环节平均分</h2>
-              {STEPS.map(([key, label]) => {
-                const v = steps[key];
-                const has = typeof v === 'number' && Number.isFinite(v);
+              {stats.steps.map(({ step_type, step_name }) => {
+                const v = averages[step_type];
+                const has = v !== undefined;
                 return (
-                  <div className="teacher-data-row" key={key} data-testid={`step-${key}`}>
-                    <span className="teacher-data-row__label">{label}</span>
+                  <div className="teacher-data-row" key={step_type} data-testid={`step-${step_type}`}>
+                    <span className="teacher-data-row__label">{step_name}</span>
                     <span className="teacher-data-row__track">
                       <span
                         className="teacher-data-row__bar"
@@ -266,7 +224,7 @@ export default function TeacherData() {
                   .map((m) => ({
                     key: m.point_id,
                     text: short(m.description || m.point_id),
-                    figure: `${m.missed ?? 0}/${m.exams ?? 0} · ${percentText(m.rate)}`,
+                    figure: `${m.missed}/${m.exams} · ${percentText(m.rate)}`,
                   }))}
               />
               <Ranked
@@ -277,8 +235,8 @@ export default function TeacherData() {
                   .slice(0, RANKED)
                   .map((m) => ({
                     key: `${m.step_key}-${m.point_id}`,
-                    text: `${m.step_name ?? ''} · ${short(m.description || m.point_id, 22)}`,
-                    figure: `${m.missed ?? 0}/${m.exams ?? 0} · ${percentText(m.rate)}`,
+                    text: `${m.step_name} · ${short(m.description || m.point_id, 22)}`,
+                    figure: `${m.missed}/${m.exams} · ${percentText(m.rate)}`,
                   }))}
               />
             </>
@@ -287,7 +245,7 @@ export default function TeacherData() {
             <Ranked
               title="得分率最低的题目"
               testId="hard-questions"
-              rows={(stats.hard_questions ?? []).slice(0, RANKED).map((q) => ({
+              rows={stats.hard_questions.slice(0, RANKED).map((q) => ({
                 key: String(q.question_id),
                 text: short(q.stem),
                 figure: `得分率 ${percentText(q.difficulty)}`,
@@ -309,7 +267,7 @@ export default function TeacherData() {
       <OptionSheet
         open={picker}
         title="选择班级"
-        options={classes.map((c) => c.class_name ?? '')}
+        options={classes.map((c) => c.class_name)}
         value={classIdx}
         onSelect={setClassIdx}
         onClose={() => setPicker(false)}

@@ -1,59 +1,28 @@
+import type { Reply } from '@corvamed/contract';
 import { useEffect, useRef, useState } from 'react';
 import { navigateBack, useRouter } from '../../app/navigator';
 import { useTheme } from '../../app/theme';
-import { BackBar, dataOf, datePart, timePart } from '../../components/teacher-kit';
+import { BackBar, datePart, timePart } from '../../components/teacher-kit';
 import { showToast } from '../../platform/feedback';
 import { getSessionScores, reviewSession, updateSessionScores } from '../../services/api';
 import { emitChange } from '../../services/changes';
 import {
   calcTotal,
-  pointText,
   type QaScore,
-  STEP_NAMES,
+  rescoreBody,
   type StepScore,
   updateQaScore,
   updateSubScore,
 } from './scoring';
-import { AnswerSections, type Answers, Section } from './sections';
+import { AnswerSections, Section } from './sections';
 import './teacher-exam-detail.css';
 
-interface Question {
-  question_id: number;
-  question_type?: string;
-  question?: string;
-  options?: string[];
-  student_answer?: string;
-  correct_answer?: string;
-  key_points?: string[];
-  score?: number;
-  max_score?: number;
-  /** The first judgement: the essay scorer's comment, or the choice key's feedback. */
-  ai_comment?: string;
-  /** Theory papers: only essays are marked by hand. */
-  editable?: boolean;
-}
-
-interface Detail {
-  student_name?: string;
-  review_status?: number;
-  case_title?: string;
-  department?: string;
-  total_score?: number;
-  start_time?: string;
-  end_time?: string | null;
-  student_answers?: Answers;
-  knowledge_qa?: Question[];
-  scores?: StepScore[];
-  review_comments?: string;
-  exam_type?: string;
-  read_only?: boolean;
-}
+type Detail = Reply<'getSessionScores'>;
 
 const INITIAL_OPEN = ['chat', 'pe', 'lab', 'diag', 'treat', 'comm', 'record', 'qa', 'scores'];
 const errText = (e: unknown, fallback: string) => (e instanceof Error && e.message) || fallback;
 
-function statusTag(v: unknown) {
-  const n = Number(v);
+function statusTag(n: number) {
   if (n === 0)
     return <span className="teacher-exam-detail-tag teacher-exam-detail-tag--pending">待审核</span>;
   if (n === 1)
@@ -82,16 +51,11 @@ export default function TeacherExamDetail() {
     if (!Number.isFinite(sessionNo) || sessionNo === 0) return;
     void (async () => {
       try {
-        const d = dataOf<Detail>(await getSessionScores(requestId));
+        const d = await getSessionScores(requestId);
         setDetail(d);
-        setSteps(Array.isArray(d?.scores) ? d.scores : []);
-        setQa(
-          (Array.isArray(d?.knowledge_qa) ? d.knowledge_qa : []).map((q) => ({
-            question_id: q.question_id,
-            score: Number(q.score) || 0,
-          })),
-        );
-        setComment(d?.review_comments || '');
+        setSteps(d.scores);
+        setQa(d.knowledge_qa.map((q) => ({ question_id: q.question_id, score: q.score })));
+        setComment(d.review_comments);
       } catch (e) {
         showToast({ title: errText(e, '加载失败') });
       }
@@ -106,7 +70,7 @@ export default function TeacherExamDetail() {
       return next;
     });
 
-  const editable = !!detail && Number(detail.review_status) === 0 && !detail.read_only;
+  const editable = !!detail && detail.review_status === 0 && !detail.read_only;
 
   const onSubScore = (position: number, key: string, text: string) => {
     setDrafts((d) => ({ ...d, [`s-${position}-${key}`]: text }));
@@ -132,10 +96,7 @@ export default function TeacherExamDetail() {
     setSubmitting(true);
     try {
       if (changed) {
-        await updateSessionScores(requestId, {
-          scores: steps.map((st) => ({ id: st.id, score: st.score, scoring_detail: st.scoring_detail })),
-          knowledge_qa: qa,
-        });
+        await updateSessionScores(requestId, rescoreBody(steps, qa));
       }
       await reviewSession(requestId, { action, comments: comment });
       emitChange('exam-review');
@@ -158,9 +119,9 @@ export default function TeacherExamDetail() {
     );
   }
 
-  const questions = Array.isArray(detail.knowledge_qa) ? detail.knowledge_qa : [];
+  const questions = detail.knowledge_qa;
   const isTheory = detail.exam_type === 'theory' || theory;
-  const total = changed ? calcTotal(steps, qa) : (detail.total_score ?? 0);
+  const total = changed ? calcTotal(steps, qa) : detail.total_score;
   const scoreInput = (
     key: string,
     value: number | undefined,
@@ -183,11 +144,11 @@ export default function TeacherExamDetail() {
       <BackBar title="考试详情" />
       <div className="teacher-exam-detail-info">
         <div className="teacher-exam-detail-info__top">
-          <span className="teacher-exam-detail-info__name">{detail.student_name ?? ''}</span>
+          <span className="teacher-exam-detail-info__name">{detail.student_name}</span>
           {statusTag(detail.review_status)}
         </div>
         <div className="teacher-exam-detail-info__case">
-          {detail.case_title ?? ''} · {detail.department ?? ''}
+          {detail.case_title} · {detail.department}
         </div>
         <div className="teacher-exam-detail-info__total">
           <span className="teacher-exam-detail-info__score" data-testid="exam-total">
@@ -207,11 +168,11 @@ export default function TeacherExamDetail() {
       {questions.length > 0 && (
         <Section id="qa" title={`知识问答 (${questions.length}题)`} open={open.has('qa')} onToggle={toggle}>
           {questions.map((q, i) => (
-            <div key={q.question_id ?? i} className="teacher-exam-detail-question">
+            <div key={q.question_id} className="teacher-exam-detail-question">
               <div className="teacher-exam-detail-question__q">
-                Q{i + 1}: {q.question ?? ''}
+                Q{i + 1}: {q.question}
               </div>
-              {Array.isArray(q.options) && q.options.length > 0 && (
+              {q.options.length > 0 && (
                 <div className="teacher-exam-detail-question__options">
                   {q.options.map((o) => (
                     <div key={o}>{o}</div>
@@ -219,19 +180,17 @@ export default function TeacherExamDetail() {
                 </div>
               )}
               <div>学生答案: {q.student_answer || '未作答'}</div>
-              <div>参考答案: {q.correct_answer ?? ''}</div>
-              {Array.isArray(q.key_points) && q.key_points.length > 0 && (
-                <div>评分要点: {q.key_points.join('；')}</div>
-              )}
+              <div>参考答案: {q.correct_answer}</div>
+              {q.key_points && q.key_points.length > 0 && <div>评分要点: {q.key_points.join('；')}</div>}
               {q.ai_comment && <div className="teacher-exam-detail-question__ai">AI初评: {q.ai_comment}</div>}
               <div className="teacher-exam-detail-question__score">
                 得分:
                 {editable && q.editable !== false ? (
                   scoreInput(`q-${i}`, qa[i]?.score, (t) => onQaScore(i, t), `第${i + 1}题得分`)
                 ) : (
-                  <span>{q.score ?? 0}</span>
+                  <span>{q.score}</span>
                 )}
-                <span>/ {q.max_score ?? 0}</span>
+                <span>/ {q.max_score}</span>
               </div>
             </div>
           ))}
@@ -242,8 +201,8 @@ export default function TeacherExamDetail() {
         {steps.map((st, i) => {
           const key = `step-${i}`;
           const cardOpen = open.has(key);
-          const entries = Object.entries(st.scoring_detail ?? {});
-          const missed = (st.missed_points ?? []).map(pointText).filter(Boolean);
+          const entries = Object.entries(st.scoring_detail);
+          const missed = st.missed_points.filter(Boolean);
           return (
             <div key={`${st.id}-${i}`} className="teacher-exam-detail-step">
               <button
@@ -252,27 +211,25 @@ export default function TeacherExamDetail() {
                 aria-expanded={cardOpen}
                 onClick={() => toggle(key)}
               >
-                <span className="teacher-exam-detail-step__name">
-                  {st.step_name || STEP_NAMES[st.step_type] || st.step_type}
-                </span>
+                <span className="teacher-exam-detail-step__name">{st.step_name}</span>
                 <span className="teacher-exam-detail-step__score" data-testid={`step-score-${i}`}>
-                  {st.score ?? 0} / {st.max_score ?? 0}
+                  {st.score} / {st.max_score}
                 </span>
                 <span className="teacher-exam-detail-section__arrow">{cardOpen ? '▾' : '▸'}</span>
               </button>
               {cardOpen && (
                 <div className="teacher-exam-detail-step__body">
                   {entries.map(([k, p]) => {
-                    const label = p?.name || p?.description || k;
+                    const label = p.name || p.description || k;
                     return (
                       <div key={k} className="teacher-exam-detail-point">
                         <span className="teacher-exam-detail-point__name">{label}</span>
                         {editable ? (
-                          scoreInput(`s-${i}-${k}`, p?.score, (t) => onSubScore(i, k, t), label)
+                          scoreInput(`s-${i}-${k}`, p.score, (t) => onSubScore(i, k, t), label)
                         ) : (
-                          <span className="teacher-exam-detail-point__score">{p?.score ?? 0}</span>
+                          <span className="teacher-exam-detail-point__score">{p.score}</span>
                         )}
-                        <span className="teacher-exam-detail-point__max">/ {p?.max_score ?? 0}</span>
+                        <span className="teacher-exam-detail-point__max">/ {p.max_score}</span>
                       </div>
                     );
                   })}

@@ -1,22 +1,7 @@
+import type { Body, Reply } from '@corvamed/contract';
 import { round1 } from '../../components/teacher-kit';
 
-export interface DetailPoint {
-  name?: string;
-  description?: string;
-  score?: number;
-  max_score?: number;
-}
-
-export interface StepScore {
-  id: number | string;
-  step_type: string;
-  /** The server's name of the step; the table below is the fallback. */
-  step_name?: string;
-  score?: number;
-  max_score?: number;
-  scoring_detail?: Record<string, DetailPoint> | null;
-  missed_points?: (string | { description?: string })[];
-}
+export type StepScore = Reply<'getSessionScores'>['scores'][number];
 
 export interface QaScore {
   question_id: number;
@@ -39,9 +24,9 @@ export function updateSubScore(
 ): StepScore[] {
   return steps.map((st, i) => {
     if (i !== position) return st;
-    const detail = { ...(st.scoring_detail ?? {}) };
+    const detail = { ...st.scoring_detail };
     detail[key] = { ...detail[key], score: inputNumber(input) };
-    const sum = Object.values(detail).reduce((a, p) => a + (Number(p?.score) || 0), 0);
+    const sum = Object.values(detail).reduce((a, p) => a + p.score, 0);
     return { ...st, scoring_detail: detail, score: round1(sum) };
   });
 }
@@ -50,22 +35,22 @@ export function updateQaScore(qa: QaScore[], position: number, input: string): Q
   return qa.map((q, i) => (i === position ? { ...q, score: inputNumber(input) } : q));
 }
 
-export function calcTotal(steps: StepScore[], qa: QaScore[]): number {
-  const s = steps.reduce((a, st) => a + (Number(st.score) || 0), 0);
-  const q = qa.reduce((a, x) => a + (Number(x.score) || 0), 0);
+export function calcTotal(steps: Pick<StepScore, 'score'>[], qa: QaScore[]): number {
+  const s = steps.reduce((a, st) => a + st.score, 0);
+  const q = qa.reduce((a, x) => a + x.score, 0);
   return round1(s + q);
 }
 
-export const STEP_NAMES: Record<string, string> = {
-  inquiry: '问诊',
-  physical_exam: '查体',
-  auxiliary_exam: '辅检',
-  diagnosis: '诊断',
-  treatment: '治疗',
-  communication: '医患沟通',
-  medical_record: '病历',
-  knowledge_qa: '知识问答',
-};
-
-export const pointText = (p: string | { description?: string }) =>
-  typeof p === 'string' ? p : (p?.description ?? '');
+/** The rescoring as the server takes it: every step with the score of each of its points. */
+export function rescoreBody(steps: StepScore[], qa: QaScore[]): Body<'updateSessionScores'> {
+  return {
+    scores: steps.map((st) => ({
+      id: st.id,
+      score: st.score,
+      scoring_detail: Object.fromEntries(
+        Object.entries(st.scoring_detail).map(([k, p]) => [k, { score: p.score }]),
+      ),
+    })),
+    knowledge_qa: qa,
+  };
+}

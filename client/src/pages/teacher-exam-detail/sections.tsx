@@ -1,65 +1,16 @@
+import type { Reply } from '@corvamed/contract';
 import type { ReactNode } from 'react';
 
 // The student's answers, one collapsible section each.
 
-/** How the scorer judged one item: its points, and 得分 / 部分得分 / 未得分. */
-export interface Judged {
-  score?: number;
-  max_score?: number;
-  label?: string;
-  comment?: string;
-}
+export type Answers = Reply<'getSessionScores'>['student_answers'];
+type Line = Answers['chat_messages'][number];
+type Item = Answers['physical_exam'][number] | Answers['lab_orders'][number] | Answers['imaging'][number];
+type Judged = Item['judged'];
+type JudgedPoint = Answers['diagnosis'][number]['judged_points'][number];
 
-interface JudgedPoint extends Judged {
-  id?: string;
-  name?: string;
-}
-
-interface Line {
-  role?: string;
-  content?: string;
-  /** How a question was asked: "voice", "typed" or "suggestion". */
-  input?: string;
-}
-
+/** How a question was asked, when not spoken. */
 const INPUT_LABEL: Record<string, string> = { typed: '文字输入', suggestion: '点选推荐' };
-
-interface Item {
-  item_name?: string;
-  result_text?: string;
-  result_summary?: string;
-  is_abnormal?: boolean;
-  interpretation?: string;
-  judged?: Judged | null;
-}
-
-export interface Answers {
-  chat_messages?: Line[];
-  inquiry_input?: { voice?: number; typed?: number; suggestion?: number };
-  communication_messages?: Line[];
-  physical_exam?: Item[];
-  lab_orders?: Item[];
-  imaging?: Item[];
-  diagnosis?: {
-    primary_diagnosis?: string;
-    secondary_diagnosis?: string[];
-    differential_diagnosis?: string[];
-    diagnosis_basis?: string;
-    judged_points?: JudgedPoint[];
-  }[];
-  treatment?: {
-    non_drug_treatment?: string;
-    drug_treatment?: string[];
-    follow_up?: string;
-    long_term_orders?: string[];
-    temporary_orders?: string[];
-    judged_points?: JudgedPoint[];
-  }[];
-  medical_record?: { text?: string; judged_points?: JudgedPoint[] } | null;
-}
-
-const list = <T,>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v : []);
-const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x) => typeof x === 'string' && x) : []);
 
 interface SectionProps {
   id: string;
@@ -88,16 +39,16 @@ export function Section({ id, title, open, onToggle, children }: SectionProps) {
 
 const Empty = ({ text }: { text: string }) => <div className="teacher-exam-detail-empty">{text}</div>;
 
-const tone = (label?: string) =>
+const tone = (label: string) =>
   label === '得分' ? 'full' : label === '部分得分' ? 'partial' : label === '未得分' ? 'miss' : 'none';
 
 /** The scorer's judgement of an item: its label and points, or that it is no scoring point. */
-function JudgedTag({ judged }: { judged?: Judged | null }) {
+function JudgedTag({ judged }: { judged: Judged | JudgedPoint }) {
   if (!judged)
     return <span className="teacher-exam-detail-judged teacher-exam-detail-judged--none">非评分项</span>;
   return (
     <span className={`teacher-exam-detail-judged teacher-exam-detail-judged--${tone(judged.label)}`}>
-      {judged.label ?? ''} {judged.score ?? 0}/{judged.max_score ?? 0}
+      {judged.label} {judged.score}/{judged.max_score}
       {judged.comment ? ` · ${judged.comment}` : ''}
     </span>
   );
@@ -107,9 +58,9 @@ function ItemRow({ item, value }: { item: Item; value: string }) {
   return (
     <div className="teacher-exam-detail-item">
       <div className="teacher-exam-detail-item__line">
-        <span className="teacher-exam-detail-item__name">{item.item_name ?? ''}</span>
+        <span className="teacher-exam-detail-item__name">{item.item_name}</span>
         <span
-          className={`teacher-exam-detail-item__value${item.is_abnormal ? ' teacher-exam-detail-item__value--abnormal' : ''}`}
+          className={`teacher-exam-detail-item__value${'is_abnormal' in item && item.is_abnormal ? ' teacher-exam-detail-item__value--abnormal' : ''}`}
         >
           {value}
         </span>
@@ -122,14 +73,13 @@ function ItemRow({ item, value }: { item: Item; value: string }) {
   );
 }
 
-function PointList({ points }: { points?: JudgedPoint[] }) {
-  const list = Array.isArray(points) ? points : [];
-  if (!list.length) return null;
+function PointList({ points }: { points: JudgedPoint[] }) {
+  if (!points.length) return null;
   return (
     <div className="teacher-exam-detail-points">
-      {list.map((p, i) => (
-        <div key={p.id ?? i} className="teacher-exam-detail-points__row">
-          <span>{p.name ?? ''}</span>
+      {points.map((p) => (
+        <div key={p.id} className="teacher-exam-detail-points__row">
+          <span>{p.name}</span>
           <JudgedTag judged={p} />
         </div>
       ))}
@@ -151,7 +101,7 @@ function Bubbles({ lines }: { lines: Line[] }) {
               {doctor ? '医生' : '患者'}
               {doctor && m.input && INPUT_LABEL[m.input] ? ` · ${INPUT_LABEL[m.input]}` : ''}
             </div>
-            <div className="teacher-exam-detail-bubble__text">{m.content ?? ''}</div>
+            <div className="teacher-exam-detail-bubble__text">{m.content}</div>
           </div>
         );
       })}
@@ -164,25 +114,28 @@ export function AnswerSections({
   isOpen,
   onToggle,
 }: {
-  answers: Answers | undefined;
+  answers: Answers;
   isOpen: (id: string) => boolean;
   onToggle: (id: string) => void;
 }) {
-  const chat = list(answers?.chat_messages);
-  const pe = list(answers?.physical_exam);
-  const lab = list(answers?.lab_orders);
-  const diag = list(answers?.diagnosis);
-  const treat = list(answers?.treatment);
-  const imaging = list(answers?.imaging);
-  const comm = list(answers?.communication_messages);
-  const record = answers?.medical_record;
+  const {
+    chat_messages: chat,
+    physical_exam: pe,
+    lab_orders: lab,
+    diagnosis: diag,
+    treatment: treat,
+    imaging,
+    communication_messages: comm,
+    medical_record: record,
+  } = answers;
+  const typed = answers.inquiry_input?.typed ?? 0;
   return (
     <>
       <Section id="chat" title={`问诊记录 (${chat.length}条)`} open={isOpen('chat')} onToggle={onToggle}>
         {chat.length === 0 && <Empty text="无问诊记录" />}
-        {(answers?.inquiry_input?.typed ?? 0) > 0 && (
+        {typed > 0 && (
           <div className="teacher-exam-detail-subhead">
-            {`本次问诊有 ${answers?.inquiry_input?.typed} 个问题为文字输入（设备无法语音识别）`}
+            {`本次问诊有 ${typed} 个问题为文字输入（设备无法语音识别）`}
           </div>
         )}
         <Bubbles lines={chat} />
@@ -190,17 +143,17 @@ export function AnswerSections({
       <Section id="pe" title={`查体记录 (${pe.length}项)`} open={isOpen('pe')} onToggle={onToggle}>
         {pe.length === 0 && <Empty text="无查体记录" />}
         {pe.map((p, i) => (
-          <ItemRow key={i} item={p} value={p.result_text ?? ''} />
+          <ItemRow key={i} item={p} value={p.result_text} />
         ))}
       </Section>
       <Section id="lab" title={`辅助检查 (${lab.length}项)`} open={isOpen('lab')} onToggle={onToggle}>
         {lab.length === 0 && <Empty text="无辅检记录" />}
         {lab.map((l, i) => (
-          <ItemRow key={i} item={l} value={l.result_summary ?? ''} />
+          <ItemRow key={i} item={l} value={l.result_summary} />
         ))}
         {imaging.length > 0 && <div className="teacher-exam-detail-subhead">影像判读</div>}
         {imaging.map((l, i) => (
-          <ItemRow key={`img-${i}`} item={l} value={l.result_summary ?? ''} />
+          <ItemRow key={`img-${i}`} item={l} value={l.result_summary} />
         ))}
       </Section>
       <Section id="diag" title="诊断" open={isOpen('diag')} onToggle={onToggle}>
@@ -208,11 +161,9 @@ export function AnswerSections({
         {diag.map((d, i) => (
           <div key={i} className="teacher-exam-detail-block">
             <div>主诊断: {d.primary_diagnosis || '未填写'}</div>
-            {texts(d.secondary_diagnosis).length > 0 && (
-              <div>次诊断: {texts(d.secondary_diagnosis).join('、')}</div>
-            )}
-            {texts(d.differential_diagnosis).length > 0 && (
-              <div>鉴别诊断: {texts(d.differential_diagnosis).join('、')}</div>
+            {d.secondary_diagnosis.length > 0 && <div>次诊断: {d.secondary_diagnosis.join('、')}</div>}
+            {d.differential_diagnosis.length > 0 && (
+              <div>鉴别诊断: {d.differential_diagnosis.join('、')}</div>
             )}
             {d.diagnosis_basis && <div>诊断依据: {d.diagnosis_basis}</div>}
             <PointList points={d.judged_points} />
@@ -224,14 +175,10 @@ export function AnswerSections({
         {treat.map((t, i) => (
           <div key={i} className="teacher-exam-detail-block">
             {t.non_drug_treatment && <div>非药物治疗: {t.non_drug_treatment}</div>}
-            {texts(t.drug_treatment).length > 0 && <div>药物治疗: {texts(t.drug_treatment).join('、')}</div>}
+            {t.drug_treatment.length > 0 && <div>药物治疗: {t.drug_treatment.join('、')}</div>}
             {t.follow_up && <div>随访: {t.follow_up}</div>}
-            {texts(t.long_term_orders).length > 0 && (
-              <div>长期医嘱: {texts(t.long_term_orders).join('、')}</div>
-            )}
-            {texts(t.temporary_orders).length > 0 && (
-              <div>临时医嘱: {texts(t.temporary_orders).join('、')}</div>
-            )}
+            {t.long_term_orders.length > 0 && <div>长期医嘱: {t.long_term_orders.join('、')}</div>}
+            {t.temporary_orders.length > 0 && <div>临时医嘱: {t.temporary_orders.join('、')}</div>}
             <PointList points={t.judged_points} />
           </div>
         ))}

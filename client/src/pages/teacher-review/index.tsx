@@ -1,3 +1,4 @@
+import type { Query, Reply } from '@corvamed/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigateTo } from '../../app/navigator';
 import { routes } from '../../app/routes';
@@ -6,9 +7,6 @@ import TabBar from '../../components/tab-bar';
 import {
   cleanParams,
   datePart,
-  itemsOf,
-  listOf,
-  num,
   OptionSheet,
   StateTag,
   stateTone,
@@ -34,42 +32,10 @@ import './teacher-review.css';
 
 type Tab = 'review' | 'unlock' | 'bind';
 
-interface ClassEntry {
-  class_id: number;
-  class_name: string;
-}
-
-interface Report {
-  session_id: number;
-  /** 'theory' for a theory exam waiting for marking; VP reports otherwise. */
-  exam_type?: string;
-  student_name?: string;
-  class_name?: string;
-  review_status?: number;
-  task_name?: string;
-  total_score?: number | null;
-  end_time?: string | null;
-}
-
-interface UnlockApply {
-  id: number;
-  student_name?: string;
-  class_name?: string;
-  status?: number;
-  department?: string;
-  reason?: string;
-  created_at?: string;
-}
-
-interface BindApply {
-  id: number;
-  user_name?: string;
-  phone?: string;
-  status?: number;
-  class_name?: string;
-  invite_code?: string;
-  created_at?: string;
-}
+type ClassEntry = Reply<'getMyClasses'>[number];
+type Report = Reply<'getReviewSessions'>['items'][number];
+type UnlockApply = Reply<'getUnlockApplies'>['items'][number];
+type BindApply = Reply<'getBindApplies'>['items'][number];
 
 type Sheet = { kind: 'unlock'; item: UnlockApply } | { kind: 'bind'; item: BindApply };
 
@@ -101,9 +67,8 @@ export default function TeacherReview() {
 
   const loadPendingCounts = useCallback(async () => {
     try {
-      const reply = (await getPendingCounts()) as Record<string, unknown>;
-      const d = (reply?.data ?? reply) as Record<string, unknown>;
-      setCounts({ review: num(d?.review), unlock: num(d?.unlock), bind: num(d?.bind) });
+      const { review, unlock, bind } = await getPendingCounts();
+      setCounts({ review, unlock, bind });
     } catch {
       // the old counts stay
     }
@@ -112,22 +77,25 @@ export default function TeacherReview() {
   const loadList = useCallback(async () => {
     const seq = ++loadSeq.current;
     const cls = classIdx > 0 ? classes[classIdx - 1] : undefined;
-    const state = stateIdx > 0 ? stateIdx - 1 : undefined;
-    const query = cleanParams({
-      class_id: cls?.class_id,
-      [tab === 'review' ? 'review_status' : 'status']: state,
-      page: 1,
-      page_size: 100,
-    });
+    const state = stateIdx > 0 ? String(stateIdx - 1) : undefined;
+    const base = { class_id: cls ? String(cls.class_id) : undefined, page: 1, page_size: 100 };
+    // a slower reply for filters no longer chosen is dropped
+    const current = () => seq === loadSeq.current;
     try {
-      const fetcher =
-        tab === 'review' ? getReviewSessions : tab === 'unlock' ? getUnlockApplies : getBindApplies;
-      const items = itemsOf<never>(await fetcher(query));
-      // a slower reply for filters no longer chosen is dropped
-      if (seq !== loadSeq.current) return;
-      if (tab === 'review') setReports(items);
-      else if (tab === 'unlock') setUnlocks(items);
-      else setBinds(items);
+      if (tab === 'review') {
+        const query: Query<'getReviewSessions'> = cleanParams({ ...base, review_status: state });
+        const { items } = await getReviewSessions(query);
+        if (current()) setReports(items);
+      } else {
+        const query: Query<'getUnlockApplies'> = cleanParams({ ...base, status: state });
+        if (tab === 'unlock') {
+          const { items } = await getUnlockApplies(query);
+          if (current()) setUnlocks(items);
+        } else {
+          const { items } = await getBindApplies(query);
+          if (current()) setBinds(items);
+        }
+      }
     } catch {
       // the list stays as it was
     }
@@ -136,7 +104,7 @@ export default function TeacherReview() {
   useEffect(() => {
     void (async () => {
       try {
-        setClasses(listOf<ClassEntry>(await getMyClasses()));
+        setClasses(await getMyClasses());
       } catch {
         // no class filter then
       }
@@ -237,16 +205,16 @@ export default function TeacherReview() {
   const current = TABS.find((t) => t.key === tab) ?? TABS[0];
 
   /** Tapping a card: select it in batch mode (pending only), else its own action. */
-  const onCard = (id: number, status: unknown, open: () => void) => {
+  const onCard = (id: number, status: number, open: () => void) => {
     if (batch) {
-      if (Number(status) === 0) toggleSelect(id);
+      if (status === 0) toggleSelect(id);
       return;
     }
     open();
   };
 
-  const check = (id: number, status: unknown) =>
-    batch && Number(status) === 0 ? (
+  const check = (id: number, status: number) =>
+    batch && status === 0 ? (
       <span
         className={`teacher-review-check${selected.has(id) ? ' teacher-review-check--on' : ''}`}
         data-testid={`check-${id}`}
@@ -283,17 +251,17 @@ export default function TeacherReview() {
               {!theory && check(r.session_id, r.review_status)}
               <div className="teacher-review-card__body">
                 <div className="teacher-review-card__top">
-                  <span className="teacher-review-card__name">{r.student_name ?? ''}</span>
-                  <span className="teacher-review-card__class">{r.class_name ?? ''}</span>
+                  <span className="teacher-review-card__name">{r.student_name}</span>
+                  <span className="teacher-review-card__class">{r.class_name}</span>
                   <StateTag value={r.review_status} />
                 </div>
                 <div className="teacher-review-card__line">
                   {theory && <span className="teacher-review-card__kind">理论</span>}
-                  {r.task_name ?? ''}
+                  {r.task_name}
                 </div>
                 <div className="teacher-review-card__foot">
                   <span className="teacher-review-card__score">
-                    {r.total_score === null || r.total_score === undefined ? '评分中' : `${r.total_score}分`}
+                    {r.total_score === null ? '评分中' : `${r.total_score}分`}
                   </span>
                   <span>{datePart(r.end_time)}</span>
                 </div>
@@ -309,18 +277,18 @@ export default function TeacherReview() {
               className={`teacher-review-card teacher-review-card--${stateTone(a.status)}`}
               onClick={() =>
                 onCard(a.id, a.status, () => {
-                  if (Number(a.status) === 0) openSheet({ kind: 'unlock', item: a });
+                  if (a.status === 0) openSheet({ kind: 'unlock', item: a });
                 })
               }
             >
               {check(a.id, a.status)}
               <div className="teacher-review-card__body">
                 <div className="teacher-review-card__top">
-                  <span className="teacher-review-card__name">{a.student_name ?? ''}</span>
-                  <span className="teacher-review-card__class">{a.class_name ?? ''}</span>
+                  <span className="teacher-review-card__name">{a.student_name}</span>
+                  <span className="teacher-review-card__class">{a.class_name}</span>
                   <StateTag value={a.status} />
                 </div>
-                <div className="teacher-review-card__line">科室: {a.department ?? ''}</div>
+                <div className="teacher-review-card__line">科室: {a.department}</div>
                 <div className="teacher-review-card__line teacher-review-card__line--muted">
                   理由: {a.reason || '无'}
                 </div>
@@ -338,20 +306,20 @@ export default function TeacherReview() {
               className={`teacher-review-card teacher-review-card--${stateTone(b.status)}`}
               onClick={() =>
                 onCard(b.id, b.status, () => {
-                  if (Number(b.status) === 0) openSheet({ kind: 'bind', item: b });
+                  if (b.status === 0) openSheet({ kind: 'bind', item: b });
                 })
               }
             >
               {check(b.id, b.status)}
               <div className="teacher-review-card__body">
                 <div className="teacher-review-card__top">
-                  <span className="teacher-review-card__name">{b.user_name ?? ''}</span>
-                  <span className="teacher-review-card__class">{b.phone ?? ''}</span>
+                  <span className="teacher-review-card__name">{b.user_name}</span>
+                  <span className="teacher-review-card__class">{b.phone}</span>
                   <StateTag value={b.status} />
                 </div>
-                <div className="teacher-review-card__line">申请绑定: {b.class_name ?? ''}</div>
+                <div className="teacher-review-card__line">申请绑定: {b.class_name}</div>
                 <div className="teacher-review-card__line teacher-review-card__line--muted">
-                  邀请码: {b.invite_code ?? ''}
+                  邀请码: {b.invite_code}
                 </div>
                 <div className="teacher-review-card__foot">
                   <span />
@@ -431,17 +399,16 @@ export default function TeacherReview() {
             {sheet.kind === 'unlock' ? (
               <>
                 <div className="teacher-review-sheet__line">
-                  {sheet.item.student_name ?? ''} 申请解锁 {sheet.item.department ?? ''}
+                  {sheet.item.student_name} 申请解锁 {sheet.item.department}
                 </div>
                 <div className="teacher-review-sheet__sub">理由: {sheet.item.reason || '无'}</div>
               </>
             ) : (
               <>
                 <div className="teacher-review-sheet__line">
-                  {sheet.item.user_name ?? ''} ({sheet.item.phone ?? ''}) 申请绑定{' '}
-                  {sheet.item.class_name ?? ''}
+                  {sheet.item.user_name} ({sheet.item.phone}) 申请绑定 {sheet.item.class_name}
                 </div>
-                <div className="teacher-review-sheet__sub">邀请码: {sheet.item.invite_code ?? ''}</div>
+                <div className="teacher-review-sheet__sub">邀请码: {sheet.item.invite_code}</div>
               </>
             )}
             <textarea

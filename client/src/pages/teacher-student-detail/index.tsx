@@ -1,21 +1,15 @@
+import type { Reply } from '@corvamed/contract';
 import { useRef, useState } from 'react';
 import { navigateTo, useDidShow, useRouter } from '../../app/navigator';
 import { routes } from '../../app/routes';
 import { useTheme } from '../../app/theme';
-import { BackBar, dataOf, datePart, OptionSheet, StateTag } from '../../components/teacher-kit';
+import { BackBar, datePart, OptionSheet, StateTag } from '../../components/teacher-kit';
 import { getStudentExamHistory } from '../../services/api';
 import './teacher-student-detail.css';
 
 type ExamType = 'vp' | 'theory';
 
-interface Exam {
-  session_id: number;
-  start_time?: string;
-  review_status?: number;
-  case_title?: string;
-  department?: string;
-  total_score?: number | null;
-}
+type Exam = Reply<'getStudentExamHistory'>['exams'][number];
 
 const STATES = ['全部', '待审核', '已通过', '已驳回'];
 
@@ -34,8 +28,8 @@ export default function TeacherStudentDetail() {
     if (!studentId) return;
     const mine = ++seq.current;
     try {
-      const reply = dataOf<{ exams?: Exam[] }>(await getStudentExamHistory(studentId, { exam_type: type }));
-      if (mine === seq.current) setExams(Array.isArray(reply?.exams) ? reply.exams : []);
+      const { exams } = await getStudentExamHistory(studentId, { exam_type: type });
+      if (mine === seq.current) setExams(exams);
     } catch {
       // what was shown stays
     }
@@ -53,7 +47,7 @@ export default function TeacherStudentDetail() {
     void load(t);
   };
 
-  const shown = (exams ?? []).filter((e) => stateIdx === 0 || Number(e.review_status) === stateIdx - 1);
+  const shown = (exams ?? []).filter((e) => stateIdx === 0 || e.review_status === stateIdx - 1);
 
   return (
     <div className={`teacher-page teacher-student-detail${theme === 'dark' ? ' theme-dark' : ''}`}>
@@ -108,7 +102,7 @@ export default function TeacherStudentDetail() {
               {e.department && <div className="teacher-student-detail-card__dept">{e.department}</div>}
             </div>
             <span className="teacher-student-detail-card__score">
-              {e.total_score === null || e.total_score === undefined ? '评分中' : `${e.total_score}分`}
+              {e.total_score === null ? '评分中' : `${e.total_score}分`}
             </span>
             <span className="teacher-student-detail-card__arrow">›</span>
           </button>

@@ -53,9 +53,10 @@ export async function unlockApplies(db: Db, user: AuthUser, f: Filter) {
 export async function bindApplies(db: Db, user: AuthUser, f: Filter) {
   const scope = await scopeOf(db, user);
   if (f.classId) await chosenClasses(db, scope, f.classId);
-  const all = (await bindAll(db, scope, f.classId, f.status)).map((a) => ({
+  // one name per applicant: the profile's, else the account's
+  const all = (await bindAll(db, scope, f.classId, f.status)).map(({ student_name, ...a }) => ({
     ...a,
-    user_name: a.student_name || a.username,
+    user_name: student_name || a.username,
   }));
   return page(all, f);
 }

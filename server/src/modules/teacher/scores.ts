@@ -1,3 +1,5 @@
+import type { RescoreBody } from '@corvamed/contract/teacher';
+import type { Static } from 'typebox';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import { STEP_KEYS, type StepKey } from '../../engines/case-types.js';
@@ -22,6 +24,10 @@ import type { TheoryDeps } from './stats.js';
 
 const STEP_ORDER: readonly string[] = STEP_KEYS;
 const rank = (k: string) => (STEP_ORDER.includes(k) ? STEP_ORDER.indexOf(k) : STEP_ORDER.length);
+
+/** Steps with the names every teacher screen shows for them. */
+export const namedSteps = (keys: readonly StepKey[]) =>
+  keys.map((k) => ({ step_type: k, step_name: STEP_NAMES[k] ?? k }));
 
 export type ExamRef = { kind: 'vp'; id: number } | { kind: 'theory'; id: number };
 
@@ -79,7 +85,7 @@ async function vpDetail(db: Db, user: AuthUser, id: number) {
       step_name: STEP_NAMES[r.step_key as StepKey] ?? r.step_key,
       score: r.score,
       max_score: r.max_score,
-      scorer: r.scorer === 'auto' ? 'auto' : 'teacher',
+      scorer: r.scorer === 'auto' ? ('auto' as const) : ('teacher' as const),
       comment: r.comment,
       scoring_detail: points,
       missed_points: Object.values(points)
@@ -111,7 +117,7 @@ async function vpDetail(db: Db, user: AuthUser, id: number) {
     end_time: s.ended_at,
     review_comments: review?.comments ?? '',
     reviewed_at: review?.created_at ?? null,
-    steps: s.steps.map((k) => ({ step_type: k, step_name: STEP_NAMES[k] ?? k })),
+    steps: namedSteps(s.steps),
     student_answers: answers,
     knowledge_qa: qa,
     scores,
@@ -184,45 +190,35 @@ export async function examDetail(deps: TheoryDeps, user: AuthUser, ref: ExamRef)
   return ref.kind === 'theory' ? theoryDetail(deps.db, user, ref.id) : vpDetail(deps.db, user, ref.id);
 }
 
-export interface RescoreBody {
-  scores?: { id?: unknown; score?: unknown; scoring_detail?: unknown }[];
-  knowledge_qa?: { question_id?: unknown; score?: unknown }[];
-}
-
-const scoreOf = (v: unknown) => (v !== null && typeof v === 'object' ? (v as { score?: unknown }).score : v);
-
 /**
  * Stores the teacher's scores of a session still waiting for review through the scoring module (the
  * scorer becomes the teacher); the automatic result of each changed step is kept in the rescoring log.
  */
-export async function rescore(deps: TheoryDeps, user: AuthUser, ref: ExamRef, body: RescoreBody) {
+export async function rescore(
+  deps: TheoryDeps,
+  user: AuthUser,
+  ref: ExamRef,
+  body: Static<typeof RescoreBody>,
+) {
   const { db } = deps;
   if (ref.kind === 'theory') {
-    const scores = (body.knowledge_qa ?? []).map((q) => ({
-      question_id: Number(q?.question_id),
-      score: q?.score,
-    }));
+    const scores = (body.knowledge_qa ?? []).map((q) => ({ question_id: q.question_id, score: q.score }));
     await markEssays(db, user, ref.id, scores);
     return theoryDetail(db, user, ref.id);
   }
   const s = await vpSessionFor(db, user, ref.id);
   if (s.status !== 'ended') throw badRequest('考试尚未交卷，暂不能评分');
   const changes: StepChange[] = (body.scores ?? []).map((e) => {
-    const given =
-      e.scoring_detail && typeof e.scoring_detail === 'object'
-        ? (e.scoring_detail as Record<string, unknown>)
-        : {};
     const points: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(given)) points[k] = scoreOf(v);
-    return { step_key: String(e?.id ?? ''), points, score: e.score };
+    for (const [k, v] of Object.entries(e.scoring_detail ?? {})) points[k] = v.score;
+    return { step_key: e.id, points, score: e.score };
   });
   if (body.knowledge_qa?.length) {
     if (!s.steps.includes('knowledge_qa')) throw badRequest('该考试没有知识问答');
     const points: Record<string, unknown> = {};
     for (const q of body.knowledge_qa) {
-      const id = Number(q?.question_id);
-      if (!Number.isInteger(id) || id < 1) throw badRequest('知识问答题目不存在');
-      points[`question_${id}`] = q.score;
+      if (q.question_id < 1) throw badRequest('知识问答题目不存在');
+      points[`question_${q.question_id}`] = q.score;
     }
     const same = changes.find((c) => c.step_key === 'knowledge_qa');
     if (same) same.points = { ...same.points, ...points };
