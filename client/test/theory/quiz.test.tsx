@@ -230,6 +230,16 @@ describe('AI set', () => {
     expect(await screen.findByText('本组智能组题已全部练习完成')).toBeTruthy();
   });
 
+  it('keeps only the stored questions still in the reply form', async () => {
+    const [kept] = reply('aiGeneratePractice', { questions: [q(101)] }).questions;
+    const old = { question_id: 5, question_type: 'single', stem: '旧题', options: [] };
+    setStorage('ai_quiz_questions', JSON.stringify({ topic: '高血压', questions: [old, kept] }));
+    openScreen('/pages/theory-quiz/index?mode=ai', TheoryQuiz);
+    expect(await screen.findByText('题干101')).toBeTruthy();
+    expect(screen.getByTestId('quiz-progress').textContent).toBe('0/1');
+    expect(screen.queryByText('旧题')).toBeNull();
+  });
+
   it('opened again after the set was used, it says the set is lost and goes back', async () => {
     openScreen('/pages/theory-quiz/index?mode=ai', TheoryQuiz);
     expect(await screen.findByText('题目数据丢失，请重新生成')).toBeTruthy();
