@@ -2,7 +2,11 @@ import type { Reply } from '@corvamed/contract';
 import { asRecord, parseStored } from '../../components/question/reply';
 import { type AnswerValue, isQuestionType } from '../../components/question/types';
 
-export type TheorySession = Reply<'startTheory'>;
+/** What the room reads of a `startTheory` or `startTheoryAdhoc` reply. */
+export type TheorySession = Pick<
+  Reply<'startTheory'>,
+  'session_id' | 'paper_name' | 'duration_minutes' | 'questions'
+>;
 export type RoomQuestion = TheorySession['questions'][number];
 
 const isOption = (o: unknown) => typeof asRecord(o).key === 'string' && typeof asRecord(o).text === 'string';
@@ -32,9 +36,8 @@ function isRoomQuestion(v: unknown): v is RoomQuestion {
 export function readTheorySession(stored: unknown): TheorySession | undefined {
   const rec = asRecord(parseStored(stored));
   if (typeof rec.session_id !== 'number' || !Array.isArray(rec.questions)) return undefined;
-  const s = rec as unknown as TheorySession;
   return {
-    ...s,
+    session_id: rec.session_id,
     paper_name: typeof rec.paper_name === 'string' ? rec.paper_name : '',
     duration_minutes: typeof rec.duration_minutes === 'number' ? rec.duration_minutes : 0,
     questions: rec.questions.filter(isRoomQuestion),
