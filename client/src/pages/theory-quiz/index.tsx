@@ -4,7 +4,12 @@ import { routes } from '../../app/routes';
 import { useTheme } from '../../app/theme';
 import { AnswerControl, TypeTag } from '../../components/question';
 import { errorText } from '../../components/question/reply';
-import { type AnswerValue, isAnswerPresent, practiceTitle } from '../../components/question/types';
+import {
+  type AnswerValue,
+  isAnswerPresent,
+  isQuestionType,
+  practiceTitle,
+} from '../../components/question/types';
 import { hideLoading, showLoading, showToast } from '../../platform/feedback';
 import { getStorage, removeStorage } from '../../platform/storage';
 import { getPracticeNext, getWrongPracticeNext, submitPracticeAnswer } from '../../services/api';
@@ -25,7 +30,8 @@ export default function TheoryQuiz() {
   const { params } = useRouter();
   const { theme } = useTheme();
   const mode = quizMode(params.mode);
-  const type = params.question_type || '';
+  // a type the bank does not know is mixed practice
+  const type = isQuestionType(params.question_type) ? params.question_type : '';
   const scopeFields =
     params.scope === 'residency' ? { scope: 'residency', res_specialty_code: params.sp ?? '' } : {};
 
