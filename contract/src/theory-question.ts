@@ -22,12 +22,13 @@ export const ScopeSchema = Type.Enum(['school', 'residency']);
  */
 export const AnswerValueSchema = Type.Union([Type.String(), Type.Boolean(), Type.Array(Type.String())]);
 
-/** An answer in a body: the same forms, bounded; null clears it. */
+/** An answer in a body: the same forms, bounded (a paper's answer is also capped as a whole); null clears it. */
 export const AnswerInput = Type.Optional(
   Type.Union([
     Type.String({ maxLength: 20000 }),
     Type.Boolean(),
-    Type.Array(Type.String({ maxLength: 2000 }), { maxItems: 100 }),
+    // a long text pasted into a blank field arrives as many lines
+    Type.Array(Type.String({ maxLength: 20000 }), { maxItems: 2000 }),
     Type.Null(),
   ]),
 );
