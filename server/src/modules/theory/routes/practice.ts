@@ -16,7 +16,6 @@ import {
 } from '@corvamed/contract/theory';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { QuestionType } from '../../../engines/theory/types.js';
 import { userOf } from '../../../http/auth.js';
 import { LEARNERS } from '../../../http/roles.js';
 import { categories } from '../repo/questions.js';
@@ -30,7 +29,8 @@ import {
   wrongNext,
 } from '../services/practice.js';
 
-const typeOf = (t?: string) => (t ? (t as QuestionType) : undefined);
+// an empty type asks for every type
+const typeOf = <T extends string>(t?: T | '') => t || undefined;
 
 export const practiceRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
