@@ -199,9 +199,9 @@ describe('endpoint functions', () => {
     ],
     [
       'papers by mode',
-      () => api.getTheoryPapers('exam', { page: 1 }),
+      () => api.getTheoryPapers('exam', { scope: 'residency' }),
       '/api/theory/my-papers',
-      '?mode=exam&page=1',
+      '?mode=exam&scope=residency',
     ],
   ])('%s', async (_label, call, path, search) => {
     const seen = answer(ok);

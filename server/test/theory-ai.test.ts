@@ -41,7 +41,7 @@ describe('AI question sets, built-in generator', () => {
       .execute();
     // no model wrote these: they are the built-in generator's, and never called AI
     expect(data.label).toBe('智能组题');
-    expect(data.questions.every((q: { source_label: string }) => q.source_label === '智能组题')).toBe(true);
+    expect(data.questions.every((q: { generated_by: string }) => q.generated_by === 'builtin')).toBe(true);
     expect(rows.every((r) => r.source === 'smart' && r.created_by === u.id && r.topic === '急性胰腺炎')).toBe(
       true,
     );
@@ -181,7 +181,6 @@ describe('AI question sets and essay scoring with a model', () => {
     expect(fromModel.stem).toBe(valid.stem);
     // a set only partly written by the model is not an AI set; the model's own question is
     expect(data.label).toBe('智能组题');
-    expect(fromModel.source_label).toBe('AI出题');
     const sources = await app.db
       .selectFrom('theory_questions')
       .select(['id', 'source'])
@@ -233,7 +232,7 @@ describe('AI question sets and essay scoring with a model', () => {
     ).json().data;
     expect(data.questions.map((q: { stem: string }) => q.stem)).toEqual([valid.stem, second.stem]);
     expect(data.label).toBe('AI出题');
-    expect(data.questions.every((q: { source_label: string }) => q.source_label === 'AI出题')).toBe(true);
+    expect(data.questions.every((q: { generated_by: string }) => q.generated_by === 'llm')).toBe(true);
   });
 
   it('falls back to the built-in generator when the model replies nonsense', async () => {

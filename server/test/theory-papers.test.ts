@@ -238,6 +238,7 @@ describe('ad-hoc papers', () => {
       '该大纲目录下暂无题目',
     ],
     ['no source', { limit: 20 }, '请指定组卷来源（章节或大纲目录）'],
+    ['a chapter without its source', { limit: 20, category: '心内科' }, '请指定组卷来源（章节或大纲目录）'],
   ])('answers %s with a clear detail', async (_name, payload, detail) => {
     const u = await theoryUser(app, 'student1');
     const res = await u.post('/api/theory/start-adhoc', payload);

@@ -106,11 +106,39 @@ describe('bank practice', () => {
     ['a missing question id', { answer_content: 'A' }, 400],
     ['a question id of the wrong type', { question_id: 'abc', answer_content: 'A' }, 400],
     ['an unknown question', { question_id: 999999, answer_content: 'A' }, 404],
+    ['an answer in no answer form', { question_id: 1, answer_content: { key: 'A' } }, 400],
   ])('refuses %s with a Chinese detail', async (_name, payload, status) => {
     const u = await theoryUser(app, 'student5');
     const res = await u.post('/api/theory/practice/answer', payload);
     expect(res.statusCode).toBe(status);
     expect(res.json().detail).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it('judges an answer sent under another name as no answer', async () => {
+    const u = await theoryUser(app, 'student5');
+    const next = (await u.get('/api/theory/practice/next?question_type=single')).json().data;
+    const std = await answerOf(app, next.question.id);
+    const res = await u.post('/api/theory/practice/answer', { question_id: next.question.id, answer: std });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ is_correct: false, score: 0, answer_content: null });
+  });
+
+  it('reads a stored last answer that is in no answer form as none', async () => {
+    const u = await theoryUser(app, 'student4');
+    const next = (await u.get('/api/theory/practice/next?question_type=single')).json().data;
+    await answer(u, next.question, true);
+    await app.db
+      .updateTable('theory_practice_records')
+      .set({ last_answer: '{"key":"A"}' })
+      .where('user_id', '=', u.id)
+      .where('question_id', '=', next.question.id)
+      .execute();
+    const res = await u.get('/api/theory/practice/history');
+    expect(res.statusCode).toBe(200);
+    const item = res
+      .json()
+      .data.items.find((i: { question_id: number }) => i.question_id === next.question.id);
+    expect(item.last_answer).toBeNull();
   });
 
   it('refuses an unknown question type', async () => {

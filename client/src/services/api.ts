@@ -182,7 +182,10 @@ export const getOutlineSpecialties = () =>
   get<Reply<'getOutlineSpecialties'>>('/api/theory/outline/specialties');
 export const getOutlineTree = (specialtyCode: string) =>
   get<Reply<'getOutlineTree'>>('/api/theory/outline/tree', { specialty_code: specialtyCode });
-export const getPracticeNext = (questionType?: string, extra?: Query<'getPracticeNext'>) =>
+export const getPracticeNext = (
+  questionType?: Query<'getPracticeNext'>['question_type'],
+  extra?: Query<'getPracticeNext'>,
+) =>
   get<Reply<'getPracticeNext'>>('/api/theory/practice/next', {
     ...(questionType ? { question_type: questionType } : {}),
     ...extra,

@@ -5,6 +5,7 @@ import { progressText } from '../../src/pages/theory-practice/practice-types';
 import { clockText } from '../../src/pages/theory-room/session';
 import { flattenOutline } from '../../src/pages/training-theory/outline';
 import { wrongAtText, wrongBookAnswer } from '../../src/pages/wrong-book/answer-text';
+import { reply } from '../fixtures/replies';
 
 describe('answer text', () => {
   it.each([
@@ -16,7 +17,8 @@ describe('answer text', () => {
     ['false', false, '错误', '错误'],
     ['keys A and C', ['A', 'C'], 'A、C', 'A、C'],
     ['a single key', 'B', 'B', 'B'],
-    ['a number', 3, '3', '3'],
+    // the server sends no numbers as standard answers; the shared text still reads one
+    ['a number', 3, '3', null],
     [
       'blank alternatives',
       [['肾上腺素', '副肾素'], ['静脉']],
@@ -26,14 +28,13 @@ describe('answer text', () => {
     ['blank lines with an empty one', ['a', ''], 'a、', 'a、'],
   ])('%s: shared %j, wrong book %j', (_name, value, shared, book) => {
     expect(fmtAnswer(value)).toBe(shared);
-    expect(wrongBookAnswer(value)).toBe(book);
+    if (book !== null) expect(wrongBookAnswer(value as Parameters<typeof wrongBookAnswer>[0])).toBe(book);
   });
 
   it.each([
     ['2026-03-05T14:07:33.123456', '2026-03-05 14:07'],
     ['2026-03-05T06:07:33Z', '2026-03-05 14:07'],
     ['', ''],
-    [undefined, ''],
   ])('last wrong at %j reads %j', (v, text) => {
     expect(wrongAtText(v)).toBe(text);
   });
@@ -87,29 +88,30 @@ describe('screen helpers', () => {
     expect(progressText(p)).toBe(text);
   });
 
-  it('flattens the outline to level-2 entries summing every point below, missing parts as 0', () => {
-    const tree = [
+  it('flattens the outline to level-2 entries summing every point below, empty parts as 0', () => {
+    const points = (...counts: number[]) => counts.map((question_count) => ({ question_count }));
+    const tree = reply('getOutlineTree', [
       {
         name: '内科',
         children: [
           {
             name: '心血管',
             children: [
-              { name: 'x', points: [{ question_count: 3 }, { question_count: 2 }] },
-              { name: 'y', points: [{ question_count: '4' }, {}] },
+              { name: 'x', points: points(3, 2) },
+              { name: 'y', points: points(4, 0) },
             ],
           },
-          { name: '呼吸' },
+          { name: '呼吸', children: [] },
         ],
       },
-      { name: '外科', children: [{ name: '普外', children: [{ name: 'z' }] }] },
-      { name: '空' },
-    ];
+      { name: '外科', children: [{ name: '普外', children: [{ name: 'z', points: [] }] }] },
+      { name: '空', children: [] },
+    ]);
     expect(flattenOutline(tree)).toEqual([
       { level1: '内科', level2: '心血管', count: 9 },
       { level1: '内科', level2: '呼吸', count: 0 },
       { level1: '外科', level2: '普外', count: 0 },
     ]);
-    expect(flattenOutline(undefined)).toEqual([]);
+    expect(flattenOutline([])).toEqual([]);
   });
 });

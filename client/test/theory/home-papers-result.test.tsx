@@ -1,3 +1,4 @@
+import type { Reply } from '@corvamed/contract';
 import { screen, waitFor } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -6,6 +7,7 @@ import TheoryList from '../../src/pages/theory-list';
 import TheoryResult from '../../src/pages/theory-result';
 import TrainingTheory from '../../src/pages/training-theory';
 import { setStorage } from '../../src/platform/storage';
+import { type DeepPartial, reply } from '../fixtures/replies';
 import { shown } from './fake-feedback';
 import { fail, http, ok, openScreen, recordCalls, serveApi, server, stackUrls } from './harness';
 
@@ -26,9 +28,15 @@ function ResidencyHome() {
 describe('theory home', () => {
   it('school mode: no specialty request, no residency cards; a chapter starts a 20-question paper', async () => {
     const calls = recordCalls();
-    const session = { session_id: 9, paper_name: '心内科', questions: [{ id: 1 }] };
+    const session = reply('startTheoryAdhoc', {
+      session_id: 9,
+      paper_name: '心内科',
+      questions: [{ id: 1 }],
+    });
     server.use(
-      http.get('/api/theory/categories', () => ok([{ category: '心内科', count: 12 }])),
+      http.get('/api/theory/categories', () =>
+        ok(reply('getTheoryCategories', [{ category: '心内科', count: 12 }])),
+      ),
       http.post('/api/theory/start-adhoc', () => ok(session)),
     );
     openScreen('/pages/training-theory/index', TrainingTheory, '/pages/training/index');
@@ -51,9 +59,21 @@ describe('theory home', () => {
     setStorage('user', JSON.stringify({ id: 7, role: 'student' }));
     const calls = recordCalls();
     server.use(
-      http.get('/api/theory/outline/specialties', () => ok([{ code: 'NK', name: '内科' }])),
+      http.get('/api/theory/outline/specialties', () =>
+        ok(reply('getOutlineSpecialties', [{ code: 'NK', name: '内科' }])),
+      ),
       http.get('/api/theory/outline/tree', () =>
-        ok([{ name: '心血管', children: [{ name: '高血压', children: [] }, { name: '心衰' }] }]),
+        ok(
+          reply('getOutlineTree', [
+            {
+              name: '心血管',
+              children: [
+                { name: '高血压', children: [] },
+                { name: '心衰', children: [{ name: '慢性心衰', points: [{ question_count: 0 }] }] },
+              ],
+            },
+          ]),
+        ),
       ),
       http.post('/api/theory/start-adhoc', () => fail(404)),
     );
@@ -83,7 +103,11 @@ describe('theory home', () => {
   it('residency final exam: the picked specialty is remembered before the paper list opens', async () => {
     setStorage('edu_mode', 'residency');
     setStorage('user', JSON.stringify({ id: 7, role: 'student' }));
-    server.use(http.get('/api/theory/outline/specialties', () => ok([{ code: 'WK', name: '外科' }])));
+    server.use(
+      http.get('/api/theory/outline/specialties', () =>
+        ok(reply('getOutlineSpecialties', [{ code: 'WK', name: '外科' }])),
+      ),
+    );
     openScreen('/pages/training-theory/index', ResidencyHome, '/pages/training/index');
     const user = userEvent.setup();
     await user.click(await screen.findByText('结业理论考试'));
@@ -94,7 +118,7 @@ describe('theory home', () => {
 });
 
 describe('paper list', () => {
-  const papers = [
+  const papers = reply('getTheoryPapers', [
     {
       id: 3,
       paper_name: '期中',
@@ -115,13 +139,13 @@ describe('paper list', () => {
       done_count: 2,
       allow_retry: true,
     },
-  ];
+  ]);
 
   it('refuses a paper taken that allows no retry, starts one that does, and sends the scope', async () => {
     const calls = recordCalls();
     server.use(
       http.get('/api/theory/my-papers', () => ok(papers)),
-      http.post('/api/theory/start', () => ok({ session_id: 77, questions: [] })),
+      http.post('/api/theory/start', () => ok(reply('startTheory', { session_id: 77, questions: [] }))),
     );
     openScreen('/pages/theory-list/index?mode=training&scope=residency&sp=NK', TheoryList);
     const user = userEvent.setup();
@@ -140,44 +164,46 @@ describe('paper list', () => {
 });
 
 describe('theory result', () => {
-  const result = (over: Record<string, unknown> = {}) => ({
-    paper_name: '期末',
-    total_score: 58,
-    max_score: 100,
-    objective_score: 50,
-    subjective_score: 8,
-    pass_score: 60,
-    need_review: true,
-    review_status: 0,
-    show_answer: true,
-    questions: [
-      {
-        question_id: 1,
-        question_type: 'judge',
-        stem: '甲',
-        score: 2,
-        max_score: 2,
-        is_correct: true,
-        answer_content: true,
-        correct_answer: true,
-        analysis: '因为',
-        ai_comment: '不应显示',
-      },
-      {
-        question_id: 2,
-        question_type: 'essay',
-        stem: '乙',
-        score: 3,
-        max_score: 10,
-        is_correct: false,
-        answer_content: '',
-        correct_answer: '要点',
-        ai_comment: '欠完整',
-        teacher_comment: '再看书',
-      },
-    ],
-    ...over,
-  });
+  const result = (over: DeepPartial<Reply<'getTheoryResult'>> = {}) =>
+    reply('getTheoryResult', {
+      paper_name: '期末',
+      total_score: 58,
+      max_score: 100,
+      objective_score: 50,
+      subjective_score: 8,
+      pass_score: 60,
+      passed: false,
+      need_review: true,
+      review_status: 0,
+      show_answer: true,
+      questions: [
+        {
+          question_id: 1,
+          question_type: 'judge',
+          stem: '甲',
+          score: 2,
+          max_score: 2,
+          is_correct: true,
+          answer_content: true,
+          correct_answer: true,
+          analysis: '因为',
+          ai_comment: '不应显示',
+        },
+        {
+          question_id: 2,
+          question_type: 'essay',
+          stem: '乙',
+          score: 3,
+          max_score: 10,
+          is_correct: false,
+          answer_content: '',
+          correct_answer: '要点',
+          ai_comment: '欠完整',
+          teacher_comment: '再看书',
+        },
+      ],
+      ...over,
+    });
 
   it('shows the score card, the marks and, with show_answer, the standard answers', async () => {
     server.use(http.get('/api/theory/result/5', () => ok(result())));
@@ -198,7 +224,8 @@ describe('theory result', () => {
   it('without show_answer and pass mark: answers and comments only, no pass flag', async () => {
     server.use(
       http.get('/api/theory/result/5', () =>
-        ok(result({ show_answer: false, pass_score: 0, review_status: 2 })),
+        // the factory reads a null override as left out: the verdict without a pass mark is set after it
+        ok({ ...result({ show_answer: false, pass_score: 0, review_status: 2 }), passed: null }),
       ),
     );
     openScreen('/pages/theory-result/index?session_id=5', TheoryResult);

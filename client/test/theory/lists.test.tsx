@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { getNavState, notifyReachBottom } from '../../src/app/navigator';
 import TheoryHistory from '../../src/pages/theory-history';
 import WrongBook from '../../src/pages/wrong-book';
+import { reply } from '../fixtures/replies';
 import { shown } from './fake-feedback';
 import { http, ok, openScreen, recordCalls, serveApi, server, stackUrls } from './harness';
 
@@ -13,7 +14,13 @@ serveApi();
 
 const scrollToEnd = () => notifyReachBottom(getNavState().stack.at(-1)!.key);
 
-function pagedServer(path: string, total: number, extra: Record<string, unknown> = {}) {
+/** Pages of `total` items of the history or the book, as the page and page size asked for. */
+function pagedServer(
+  op: 'getPracticeHistory' | 'getTheoryWrongBook',
+  total: number,
+  extra: { all_total: number; wrong_total?: number; unmastered_total?: number },
+) {
+  const path = op === 'getPracticeHistory' ? '/api/theory/practice/history' : '/api/theory/wrong-book';
   server.use(
     http.get(path, ({ request }) => {
       const q = new URL(request.url).searchParams;
@@ -22,17 +29,11 @@ function pagedServer(path: string, total: number, extra: Record<string, unknown>
       const n = Math.max(0, Math.min(size, total - (page - 1) * size));
       const items = Array.from({ length: n }, (_, i) => {
         const id = (page - 1) * size + i + 1;
-        return {
-          question_id: id,
-          question_type: 'single',
-          stem: `第${id}题`,
-          correct_answer: 'A',
-          practice_count: 2,
-          score: 1,
-          max_score: 2,
-        };
+        return { question_id: id, question_type: 'single' as const, stem: `第${id}题`, correct_answer: 'A' };
       });
-      return ok({ items, total, ...extra });
+      if (op === 'getTheoryWrongBook') return ok(reply(op, { items, total, ...extra }));
+      const practised = items.map((it) => ({ ...it, practice_count: 2, score: 1, max_score: 2 }));
+      return ok(reply(op, { items: practised, total, ...extra }));
     }),
   );
 }
@@ -40,7 +41,7 @@ function pagedServer(path: string, total: number, extra: Record<string, unknown>
 describe('practice history', () => {
   it('loads 25 items as pages of 10, 10 and 5 while scrolling, then says all are loaded', async () => {
     const calls = recordCalls();
-    pagedServer('/api/theory/practice/history', 25, { all_total: 25, wrong_total: 6 });
+    pagedServer('getPracticeHistory', 25, { all_total: 25, wrong_total: 6 });
     openScreen('/pages/theory-history/index?question_type=essay', TheoryHistory);
     expect(await screen.findByText('第10题')).toBeTruthy();
     expect(screen.getByText('全部（25）')).toBeTruthy();
@@ -70,11 +71,10 @@ describe('practice history', () => {
     let first = true;
     server.use(
       http.get('/api/theory/practice/history', () => {
-        if (!first) return ok({ items: [], total: 0, all_total: 3, wrong_total: 0 });
+        const page = ok(reply('getPracticeHistory', { items: [], total: 0, all_total: 3, wrong_total: 0 }));
+        if (!first) return page;
         first = false;
-        return new Promise<Response>(
-          (r) => (release = () => r(ok({ items: [], total: 0, all_total: 3 }) as Response)),
-        );
+        return new Promise<Response>((r) => (release = () => r(page as Response)));
       }),
     );
     openScreen('/pages/theory-history/index', TheoryHistory);
@@ -92,7 +92,7 @@ describe('practice history', () => {
 describe('wrong-question book', () => {
   it('sends one search 500 ms after the last keystroke, with the trimmed text', async () => {
     const calls = recordCalls();
-    pagedServer('/api/theory/wrong-book', 0, { all_total: 0, unmastered_total: 0 });
+    pagedServer('getTheoryWrongBook', 0, { all_total: 0, unmastered_total: 0 });
     openScreen('/pages/wrong-book/index', WrongBook);
     expect(await screen.findByText('错题本是空的，继续保持！')).toBeTruthy();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -114,24 +114,33 @@ describe('wrong-question book', () => {
   it('shows the book answer text, the badge and the meta line; 去重练 replaces the book', async () => {
     server.use(
       http.get('/api/theory/wrong-book', () =>
-        ok({
-          items: [
-            {
-              question_id: 1,
-              question_type: 'blank',
-              stem: '抢救用药',
-              mastered: false,
-              wrong_count: 3,
-              correct_answer: [['肾上腺素', '副肾素'], ['静脉']],
-              category: '急诊医学',
-              last_wrong_at: '2026-03-05T14:07:33.123',
-            },
-            { question_id: 2, question_type: 'case', stem: '病例', mastered: true, wrong_count: 1 },
-          ],
-          total: 2,
-          all_total: 2,
-          unmastered_total: 1,
-        }),
+        ok(
+          reply('getTheoryWrongBook', {
+            items: [
+              {
+                question_id: 1,
+                question_type: 'blank',
+                stem: '抢救用药',
+                mastered: false,
+                wrong_count: 3,
+                correct_answer: [['肾上腺素', '副肾素'], ['静脉']],
+                category: '急诊医学',
+                last_wrong_at: '2026-03-05T14:07:33.123',
+              },
+              {
+                question_id: 2,
+                question_type: 'judge',
+                stem: '病例',
+                mastered: true,
+                wrong_count: 1,
+                correct_answer: null,
+              },
+            ],
+            total: 2,
+            all_total: 2,
+            unmastered_total: 1,
+          }),
+        ),
       ),
     );
     openScreen('/pages/wrong-book/index', WrongBook);
@@ -140,7 +149,7 @@ describe('wrong-question book', () => {
     expect(screen.getByText('已掌握')).toBeTruthy();
     expect(screen.getByText('急诊医学 · 最近答错 2026-03-05 14:07')).toBeTruthy();
     expect(screen.getByText('（无）')).toBeTruthy();
-    expect(screen.getByText('case')).toBeTruthy();
+    expect(screen.getByText('判断')).toBeTruthy();
     expect(screen.getByText('未掌握（1）')).toBeTruthy();
     expect(screen.getByText('— 共 2 题，已全部加载 —')).toBeTruthy();
     await userEvent.setup().click(screen.getByText('去重练 ›'));

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import TheoryPractice from '../../src/pages/theory-practice';
 import { setStorage } from '../../src/platform/storage';
+import { reply } from '../fixtures/replies';
 import { shown } from './fake-feedback';
 import { http, ok, openScreen, recordCalls, serveApi, server, stackUrls } from './harness';
 
@@ -10,7 +11,7 @@ vi.mock('../../src/platform/feedback', () => import('./fake-feedback'));
 
 serveApi();
 
-const overview = {
+const overview = reply('getTheoryPracticeOverview', {
   by_type: {
     single: { total: 3, practiced: 3 },
     multi: { total: 5, practiced: 1 },
@@ -18,7 +19,7 @@ const overview = {
   },
   total: 8,
   practiced_total: 4,
-};
+});
 
 const card = (name: string) => screen.getByText(name).closest('button') as HTMLButtonElement;
 
@@ -45,13 +46,15 @@ describe('AI question sheet', () => {
     server.use(
       http.get('/api/theory/practice-overview', () => ok(overview)),
       http.post('/api/theory/practice/ai-generate', () =>
-        ok({
-          questions: Array.from({ length: 7 }, (_, i) => ({
-            id: i + 1,
-            question_type: 'judge',
-            stem: `q${i}`,
-          })),
-        }),
+        ok(
+          reply('aiGeneratePractice', {
+            questions: Array.from({ length: 7 }, (_, i) => ({
+              id: i + 1,
+              question_type: 'judge' as const,
+              stem: `q${i}`,
+            })),
+          }),
+        ),
       ),
     );
     openScreen('/pages/theory-practice/index?ai=1', TheoryPractice);
@@ -81,7 +84,7 @@ describe('AI question sheet', () => {
   it('an empty reply is a failure: the form stays, nothing opens', async () => {
     server.use(
       http.get('/api/theory/practice-overview', () => ok(overview)),
-      http.post('/api/theory/practice/ai-generate', () => ok({ questions: [] })),
+      http.post('/api/theory/practice/ai-generate', () => ok(reply('aiGeneratePractice', { questions: [] }))),
     );
     openScreen('/pages/theory-practice/index', TheoryPractice);
     const user = userEvent.setup();
@@ -101,7 +104,11 @@ describe('AI question sheet', () => {
       http.get('/api/theory/practice-overview', () => ok(overview)),
       http.post(
         '/api/theory/practice/ai-generate',
-        () => new Promise<Response>((r) => (release = () => r(ok({ questions: [{ id: 1 }] }) as Response))),
+        () =>
+          new Promise<Response>(
+            (r) =>
+              (release = () => r(ok(reply('aiGeneratePractice', { questions: [{ id: 1 }] })) as Response)),
+          ),
       ),
     );
     openScreen('/pages/theory-practice/index?ai=1', TheoryPractice);
@@ -123,10 +130,12 @@ describe('residency scope', () => {
     const calls = recordCalls();
     server.use(
       http.get('/api/theory/outline/specialties', () =>
-        ok([
-          { code: 'NK', name: '内科', question_count: 120 },
-          { code: 'WK', name: '外科', question_count: 80 },
-        ]),
+        ok(
+          reply('getOutlineSpecialties', [
+            { code: 'NK', name: '内科', question_count: 120 },
+            { code: 'WK', name: '外科', question_count: 80 },
+          ]),
+        ),
       ),
       http.get('/api/theory/practice-overview', () => ok(overview)),
     );
@@ -148,10 +157,12 @@ describe('residency scope', () => {
     const calls = recordCalls();
     server.use(
       http.get('/api/theory/outline/specialties', () =>
-        ok([
-          { code: 'NK', name: '内科', question_count: 120 },
-          { code: 'WK', name: '外科', question_count: 80 },
-        ]),
+        ok(
+          reply('getOutlineSpecialties', [
+            { code: 'NK', name: '内科', question_count: 120 },
+            { code: 'WK', name: '外科', question_count: 80 },
+          ]),
+        ),
       ),
       http.get('/api/theory/practice-overview', () => ok(overview)),
     );

@@ -1,15 +1,19 @@
+import type { Reply } from '@corvamed/contract';
 import { screen, waitFor } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import TheoryQuiz from '../../src/pages/theory-quiz';
 import { setStorage } from '../../src/platform/storage';
+import { type DeepPartial, reply } from '../fixtures/replies';
 import { fail, http, ok, openScreen, recordCalls, serveApi, server, stackUrls } from './harness';
 
 vi.mock('../../src/platform/feedback', () => import('./fake-feedback'));
 
 serveApi();
 
-const q = (id: number, over: Record<string, unknown> = {}) => ({
+type Question = NonNullable<Reply<'getPracticeNext'>['question']>;
+
+const q = (id: number, over: DeepPartial<Question> = {}): DeepPartial<Question> => ({
   id,
   question_type: 'single',
   score: 2,
@@ -21,17 +25,18 @@ const q = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-const judged = (over: Record<string, unknown> = {}) => ({
-  is_correct: false,
-  question_type: 'single',
-  score: 0,
-  max_score: 2,
-  correct_answer: 'A',
-  analysis: '',
-  ai_comment: '',
-  outline_infos: [],
-  ...over,
-});
+const judged = (over: DeepPartial<Reply<'submitPracticeAnswer'>> = {}) =>
+  reply('submitPracticeAnswer', {
+    is_correct: false,
+    question_type: 'single',
+    score: 0,
+    max_score: 2,
+    correct_answer: 'A',
+    analysis: '',
+    ai_comment: '',
+    outline_infos: [],
+    ...over,
+  });
 
 describe('wrong-question retry', () => {
   it('excludes a question just answered wrong from the next draw, and stops excluding after a right answer', async () => {
@@ -40,7 +45,7 @@ describe('wrong-question retry', () => {
     const verdicts = [judged({ is_correct: false }), judged({ is_correct: true })];
     server.use(
       http.get('/api/theory/practice/wrong-next', () =>
-        ok({ finished: false, question: draws.shift(), remaining: 3 }),
+        ok(reply('getWrongPracticeNext', { finished: false, question: draws.shift(), remaining: 3 })),
       ),
       http.post('/api/theory/practice/answer', () => ok(verdicts.shift())),
     );
@@ -73,7 +78,11 @@ describe('wrong-question retry', () => {
   });
 
   it('an empty book shows its finished text', async () => {
-    server.use(http.get('/api/theory/practice/wrong-next', () => ok({ finished: true, remaining: 0 })));
+    server.use(
+      http.get('/api/theory/practice/wrong-next', () =>
+        ok(reply('getWrongPracticeNext', { finished: true, remaining: 0 })),
+      ),
+    );
     openScreen('/pages/theory-quiz/index?mode=wrong', TheoryQuiz);
     expect(await screen.findByText('错题已全部清零，太棒了！')).toBeTruthy();
   });
@@ -84,7 +93,7 @@ describe('bank practice', () => {
     const calls = recordCalls();
     server.use(
       http.get('/api/theory/practice/next', () =>
-        ok({ finished: false, question: q(1), practiced: 4, total: 10 }),
+        ok(reply('getPracticeNext', { finished: false, question: q(1), practiced: 4, total: 10 })),
       ),
       http.post('/api/theory/practice/answer', () => ok(judged({ analysis: '因为甲', score: 0 }))),
     );
@@ -112,7 +121,13 @@ describe('bank practice', () => {
   it('an essay not fully right reads 已评分 and shows the answer given', async () => {
     server.use(
       http.get('/api/theory/practice/next', () =>
-        ok({ question: q(3, { question_type: 'essay', options: undefined }), practiced: 0, total: 1 }),
+        ok(
+          reply('getPracticeNext', {
+            question: q(3, { question_type: 'essay', options: [] }),
+            practiced: 0,
+            total: 1,
+          }),
+        ),
       ),
       http.post('/api/theory/practice/answer', () =>
         ok(
@@ -138,7 +153,11 @@ describe('bank practice', () => {
   });
 
   it('a type the server reports finished at once offers its own history', async () => {
-    server.use(http.get('/api/theory/practice/next', () => ok({ finished: true, practiced: 5, total: 5 })));
+    server.use(
+      http.get('/api/theory/practice/next', () =>
+        ok(reply('getPracticeNext', { finished: true, practiced: 5, total: 5 })),
+      ),
+    );
     openScreen('/pages/theory-quiz/index?question_type=judge', TheoryQuiz);
     const user = userEvent.setup();
     expect(await screen.findByText('本类题目已全部练习完成')).toBeTruthy();
@@ -150,7 +169,9 @@ describe('bank practice', () => {
     let draws = 0;
     server.use(
       http.get('/api/theory/practice/next', () =>
-        ++draws === 1 ? ok({ question: q(1), practiced: 0, total: 2 }) : fail(500, '服务器开小差'),
+        ++draws === 1
+          ? ok(reply('getPracticeNext', { question: q(1), practiced: 0, total: 2 }))
+          : fail(500, '服务器开小差'),
       ),
       http.post('/api/theory/practice/answer', () => ok(judged({ is_correct: true, score: 2 }))),
     );
@@ -171,7 +192,8 @@ describe('bank practice', () => {
 describe('AI set', () => {
   it('walks the stored set without asking for questions, then finishes', async () => {
     const calls = recordCalls();
-    setStorage('ai_quiz_questions', JSON.stringify({ topic: '高血压', questions: [q(101), q(102)] }));
+    const set = reply('aiGeneratePractice', { topic: '高血压', questions: [q(101), q(102)] });
+    setStorage('ai_quiz_questions', JSON.stringify({ topic: set.topic, questions: set.questions }));
     server.use(http.post('/api/theory/practice/answer', () => ok(judged({ is_correct: true, score: 2 }))));
     openScreen('/pages/theory-quiz/index?mode=ai', TheoryQuiz);
     const user = userEvent.setup();
@@ -192,7 +214,9 @@ describe('AI set', () => {
   it('a set the built-in generator made is titled 智能组题, not AI', async () => {
     setStorage(
       'ai_quiz_questions',
-      JSON.stringify({ topic: '高血压', label: '智能组题', questions: [q(101)] }),
+      JSON.stringify(
+        reply('aiGeneratePractice', { topic: '高血压', label: '智能组题', questions: [q(101)] }),
+      ),
     );
     server.use(http.post('/api/theory/practice/answer', () => ok(judged({ is_correct: true, score: 2 }))));
     openScreen('/pages/theory-quiz/index?mode=ai', TheoryQuiz);
@@ -204,6 +228,16 @@ describe('AI set', () => {
     await user.click(screen.getByRole('button', { name: '提交' }));
     await user.click(await screen.findByRole('button', { name: '下一题' }));
     expect(await screen.findByText('本组智能组题已全部练习完成')).toBeTruthy();
+  });
+
+  it('keeps only the stored questions still in the reply form', async () => {
+    const [kept] = reply('aiGeneratePractice', { questions: [q(101)] }).questions;
+    const old = { question_id: 5, question_type: 'single', stem: '旧题', options: [] };
+    setStorage('ai_quiz_questions', JSON.stringify({ topic: '高血压', questions: [old, kept] }));
+    openScreen('/pages/theory-quiz/index?mode=ai', TheoryQuiz);
+    expect(await screen.findByText('题干101')).toBeTruthy();
+    expect(screen.getByTestId('quiz-progress').textContent).toBe('0/1');
+    expect(screen.queryByText('旧题')).toBeNull();
   });
 
   it('opened again after the set was used, it says the set is lost and goes back', async () => {

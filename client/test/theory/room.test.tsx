@@ -1,7 +1,9 @@
+import type { Reply } from '@corvamed/contract';
 import { fireEvent, screen } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import TheoryRoom from '../../src/pages/theory-room';
 import { setStorage } from '../../src/platform/storage';
+import { type DeepPartial, reply } from '../fixtures/replies';
 import { shown } from './fake-feedback';
 import { fail, http, ok, openScreen, recordCalls, serveApi, server, stackUrls, until } from './harness';
 
@@ -9,28 +11,27 @@ vi.mock('../../src/platform/feedback', () => import('./fake-feedback'));
 
 serveApi();
 
-const paper = (
-  over: Record<string, unknown> = {},
-): { questions: Record<string, unknown>[] } & Record<string, unknown> => ({
-  session_id: 5,
-  paper_name: '内科学期末',
-  duration_minutes: 90,
-  questions: [
-    {
-      id: 11,
-      question_type: 'single',
-      stem: '首选药物',
-      score: 2,
-      options: [
-        { key: 'A', text: '甲' },
-        { key: 'B', text: '乙' },
-      ],
-    },
-    { id: 12, question_type: 'judge', stem: '可以联用', score: 1, saved_answer: true },
-    { id: 13, question_type: 'essay', stem: '简述机制', score: 10, saved_answer: null },
-  ],
-  ...over,
-});
+const paper = (over: DeepPartial<Reply<'startTheory'>> = {}) =>
+  reply('startTheory', {
+    session_id: 5,
+    paper_name: '内科学期末',
+    duration_minutes: 90,
+    questions: [
+      {
+        id: 11,
+        question_type: 'single',
+        stem: '首选药物',
+        score: 2,
+        options: [
+          { key: 'A', text: '甲' },
+          { key: 'B', text: '乙' },
+        ],
+      },
+      { id: 12, question_type: 'judge', stem: '可以联用', score: 1, saved_answer: true },
+      { id: 13, question_type: 'essay', stem: '简述机制', score: 10, saved_answer: null },
+    ],
+    ...over,
+  });
 
 const status = () => screen.getByTestId('room-status').textContent;
 
@@ -87,7 +88,7 @@ describe('opening the room', () => {
 describe('answering', () => {
   it('saves every change at once; a cleared essay sends the empty text and counts as unanswered', async () => {
     const calls = recordCalls();
-    server.use(http.post('/api/theory/answer', () => ok({})));
+    server.use(http.post('/api/theory/answer', () => ok(reply('saveTheoryAnswer'))));
     setStorage('theory_session', JSON.stringify(paper({ duration_minutes: 0 })));
     openScreen('/pages/theory-room/index', TheoryRoom);
     await until(() => expect(status()).toBe('1/3'));
@@ -110,7 +111,7 @@ describe('answering', () => {
 describe('handing in', () => {
   it('hands in by itself when the time runs out, with the seconds used, and opens the result', async () => {
     const calls = recordCalls();
-    server.use(http.post('/api/theory/submit', () => ok({ total_score: 3 })));
+    server.use(http.post('/api/theory/submit', () => ok(reply('submitTheory', { total_score: 3 }))));
     setStorage('theory_session', JSON.stringify(paper({ duration_minutes: 1 })));
     openScreen('/pages/theory-room/index', TheoryRoom);
     await until(() => expect(status()).toBe('01:00'));
@@ -129,7 +130,9 @@ describe('handing in', () => {
   it('after a failed automatic hand-in the bar shows the progress and 交卷 works again', async () => {
     let attempts = 0;
     server.use(
-      http.post('/api/theory/submit', () => (++attempts === 1 ? fail(503, '评分服务繁忙') : ok({}))),
+      http.post('/api/theory/submit', () =>
+        ++attempts === 1 ? fail(503, '评分服务繁忙') : ok(reply('submitTheory')),
+      ),
     );
     setStorage('theory_session', JSON.stringify(paper({ duration_minutes: 1 })));
     openScreen('/pages/theory-room/index', TheoryRoom);
@@ -154,7 +157,7 @@ describe('handing in', () => {
     server.use(
       http.post(
         '/api/theory/submit',
-        () => new Promise<Response>((r) => (release = () => r(ok({}) as Response))),
+        () => new Promise<Response>((r) => (release = () => r(ok(reply('submitTheory')) as Response))),
       ),
     );
     const all = paper({ duration_minutes: 0 });

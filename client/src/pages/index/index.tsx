@@ -176,7 +176,10 @@ export default function Index() {
     setChosen(value);
     showLoading({ title: '判分中...', mask: true });
     try {
-      const reply = (await submitPracticeAnswer({ question_id: q.id, answer_content: value })) as DailyDone;
+      const reply = (await submitPracticeAnswer({
+        question_id: Number(q.id),
+        answer_content: value,
+      })) as DailyDone;
       setResult(reply);
       setStorage(
         userKey(`daily_q_done_${summary?.today ?? ''}`),

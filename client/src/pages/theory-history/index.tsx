@@ -1,52 +1,22 @@
+import type { Reply } from '@corvamed/contract';
 import { useEffect, useRef, useState } from 'react';
 import { navigateBack, useReachBottom, useRouter } from '../../app/navigator';
 import { useTheme } from '../../app/theme';
 import { OptionLines, TypeTag } from '../../components/question';
-import { asList, asRecord, num, str } from '../../components/question/reply';
-import { fmtAnswer, normalizeOptions, type QuestionOption } from '../../components/question/types';
+import { fmtAnswer, isQuestionType } from '../../components/question/types';
 import { showToast } from '../../platform/feedback';
 import { getPracticeHistory } from '../../services/api';
 import './theory-history.css';
 
 const PAGE_SIZE = 10;
 
-interface HistoryItem {
-  question_id: string | number;
-  question_type: string;
-  stem: string;
-  options: QuestionOption[];
-  is_correct: boolean;
-  last_answer: unknown;
-  correct_answer: unknown;
-  ai_comment: string;
-  analysis: string;
-  score: number;
-  max_score: number;
-  practice_count: number;
-}
-
-function readItem(raw: unknown): HistoryItem {
-  const r = asRecord(raw);
-  return {
-    question_id: (r.question_id ?? '') as string | number,
-    question_type: str(r.question_type),
-    stem: str(r.stem),
-    options: normalizeOptions(r.options),
-    is_correct: r.is_correct === true || r.is_correct === 1,
-    last_answer: r.last_answer,
-    correct_answer: r.correct_answer,
-    ai_comment: str(r.ai_comment),
-    analysis: str(r.analysis),
-    score: num(r.score),
-    max_score: num(r.max_score),
-    practice_count: num(r.practice_count),
-  };
-}
+type HistoryItem = Reply<'getPracticeHistory'>['items'][number];
 
 export default function TheoryHistory() {
   const { params } = useRouter();
   const { theme } = useTheme();
-  const type = params.question_type || '';
+  // a type the bank does not know filters nothing
+  const type = isQuestionType(params.question_type) ? params.question_type : undefined;
 
   const [onlyWrong, setOnlyWrong] = useState(false);
   const [items, setItems] = useState<HistoryItem[]>([]);
@@ -61,19 +31,16 @@ export default function TheoryHistory() {
     loadingRef.current = true;
     setLoading(true);
     try {
-      const r = asRecord(
-        await getPracticeHistory({
-          only_wrong: wrong,
-          page: p,
-          page_size: PAGE_SIZE,
-          ...(type ? { question_type: type } : {}),
-        }),
-      );
-      const got = asList(r.items).map(readItem);
-      setItems(p === 1 ? got : [...shown, ...got]);
-      setTotal(num(r.total));
-      setAllTotal(num(r.all_total));
-      setWrongTotal(num(r.wrong_total));
+      const r = await getPracticeHistory({
+        only_wrong: wrong,
+        page: p,
+        page_size: PAGE_SIZE,
+        ...(type ? { question_type: type } : {}),
+      });
+      setItems(p === 1 ? r.items : [...shown, ...r.items]);
+      setTotal(r.total);
+      setAllTotal(r.all_total);
+      setWrongTotal(r.wrong_total);
       setPage(p);
     } catch {
       showToast({ title: '加载失败', icon: 'none' });

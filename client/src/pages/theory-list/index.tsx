@@ -1,38 +1,14 @@
+import type { Reply } from '@corvamed/contract';
 import { useEffect, useRef, useState } from 'react';
 import { navigateBack, navigateTo, useRouter } from '../../app/navigator';
 import { routes } from '../../app/routes';
-import { asList, asRecord, errorText, num, str } from '../../components/question/reply';
+import { errorText } from '../../components/question/reply';
 import { hideLoading, showLoading, showToast } from '../../platform/feedback';
 import { setStorage } from '../../platform/storage';
 import { getTheoryPapers, startTheory } from '../../services/api';
 import './theory-list.css';
 
-interface Paper {
-  id: number | string;
-  paper_name: string;
-  mode: string;
-  description: string;
-  question_count: number;
-  total_score: number;
-  duration_minutes: number;
-  done_count: number;
-  allow_retry: boolean;
-}
-
-function readPaper(raw: unknown): Paper {
-  const p = asRecord(raw);
-  return {
-    id: (p.id ?? '') as number | string,
-    paper_name: str(p.paper_name),
-    mode: str(p.mode),
-    description: str(p.description),
-    question_count: num(p.question_count),
-    total_score: num(p.total_score),
-    duration_minutes: num(p.duration_minutes),
-    done_count: num(p.done_count),
-    allow_retry: p.allow_retry === true || p.allow_retry === 1,
-  };
-}
+type Paper = Reply<'getTheoryPapers'>[number];
 
 function listTitle(mode: string | undefined): string {
   if (mode === 'exam') return '理论考试';
@@ -54,7 +30,7 @@ export default function TheoryList() {
     const scope =
       params.scope === 'residency' ? { scope: 'residency', res_specialty_code: params.sp ?? '' } : {};
     getTheoryPapers(params.mode || undefined, scope)
-      .then((r: unknown) => live && setPapers(asList(r).map(readPaper)))
+      .then((r) => live && setPapers(r))
       .catch(() => live && toast('加载失败'))
       .finally(() => live && setLoading(false));
     return () => {

@@ -1,37 +1,21 @@
+import type { Reply } from '@corvamed/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigateBack, navigateTo, useDidShow, useRouter } from '../../app/navigator';
 import { routes } from '../../app/routes';
 import { useTheme } from '../../app/theme';
 import AiQuestionSheet, { type AiForm, Sheet } from '../../components/ai-question-sheet';
-import { asList, asRecord, errorText, num, parseStored, str } from '../../components/question/reply';
+import { asRecord, errorText, parseStored, str } from '../../components/question/reply';
 import { showToast } from '../../platform/feedback';
 import { getStorage, setStorage } from '../../platform/storage';
 import { aiGeneratePractice, getOutlineSpecialties, getTheoryPracticeOverview } from '../../services/api';
 import { userKey } from '../../services/session';
-import { PRACTICE_TYPES, progressText, type TypeProgress } from './practice-types';
+import { PRACTICE_TYPES, progressText } from './practice-types';
 import './theory-practice.css';
 
-interface Specialty {
-  code: string;
-  name: string;
-  question_count: number;
-}
-interface Overview {
-  byType: Record<string, TypeProgress>;
-  total: number;
-  practicedTotal: number;
-}
+type Specialty = Reply<'getOutlineSpecialties'>[number];
+type Overview = Reply<'getTheoryPracticeOverview'>;
 
 const toast = (title: string, duration?: number) => showToast({ title, icon: 'none', duration });
-
-function readOverview(r: unknown): Overview {
-  const rec = asRecord(r);
-  const byType: Record<string, TypeProgress> = {};
-  for (const [k, v] of Object.entries(asRecord(rec.by_type))) {
-    byType[k] = { total: num(asRecord(v).total), practiced: num(asRecord(v).practiced) };
-  }
-  return { byType, total: num(rec.total), practicedTotal: num(rec.practiced_total) };
-}
 
 function safeDecode(v: string | undefined): string {
   if (!v) return '';
@@ -73,7 +57,7 @@ export default function TheoryPractice() {
       const r = await getTheoryPracticeOverview(
         residency ? { scope: 'residency', res_specialty_code: code } : undefined,
       );
-      if (seq === seqRef.current) setOverview(readOverview(r));
+      if (seq === seqRef.current) setOverview(r);
     } catch {
       if (seq === seqRef.current) toast('加载失败');
     } finally {
@@ -101,15 +85,8 @@ export default function TheoryPractice() {
     if (!residency) return;
     let live = true;
     getOutlineSpecialties()
-      .then((r: unknown) => {
+      .then((list) => {
         if (!live) return;
-        const list = asList(r)
-          .map((s) => ({
-            code: str(asRecord(s).code),
-            name: str(asRecord(s).name),
-            question_count: num(asRecord(s).question_count),
-          }))
-          .filter((s) => s.code);
         setSpecialties(list);
         if (spRef.current) {
           const known = list.find((s) => s.code === spRef.current);
@@ -163,12 +140,9 @@ export default function TheoryPractice() {
         count: form.count,
         ...(residency ? { scope: 'residency', res_specialty_code: spRef.current } : {}),
       });
-      const questions = asList(r, 'questions');
+      const { questions, label } = r;
       if (!questions.length) throw new Error('AI出题失败，请重试');
-      setStorage(
-        'ai_quiz_questions',
-        JSON.stringify({ topic, questions, label: (r as { label?: unknown })?.label }),
-      );
+      setStorage('ai_quiz_questions', JSON.stringify({ topic, questions, label }));
       setAiOpen(false);
       if (questions.length < form.count) toast(`本次实际生成 ${questions.length} 道题`, 2000);
       navigateTo(routes.theoryQuiz({ mode: 'ai' }));
@@ -179,8 +153,6 @@ export default function TheoryPractice() {
       setAiGenerating(false);
     }
   }
-
-  const byType = overview?.byType ?? {};
 
   return (
     <div className={`theory-practice${dark ? ' theme-dark' : ''}`}>
@@ -221,7 +193,7 @@ export default function TheoryPractice() {
           <div className="theory-practice__section">题型小灶 · 哪里不会练哪里</div>
           <div className="theory-practice__grid">
             {PRACTICE_TYPES.map((t) => {
-              const p = byType[t.key];
+              const p = overview?.by_type[t.key];
               const total = p?.total ?? 0;
               const text = progressText(p);
               const done = text.startsWith('已通关');
@@ -260,7 +232,7 @@ export default function TheoryPractice() {
             <span className="theory-practice__wide-body">
               <span className="theory-practice__wide-title">混合练习</span>
               <span className="theory-practice__wide-line">
-                五大题型轮番上阵，刷完算你赢（{overview?.practicedTotal ?? 0}/{overview?.total ?? 0}）
+                五大题型轮番上阵，刷完算你赢（{overview?.practiced_total ?? 0}/{overview?.total ?? 0}）
               </span>
             </span>
             <span className="theory-practice__wide-arrow">›</span>

@@ -3,19 +3,25 @@ import { navigateBack, navigateTo, useRouter } from '../../app/navigator';
 import { routes } from '../../app/routes';
 import { useTheme } from '../../app/theme';
 import { AnswerControl, TypeTag } from '../../components/question';
-import { asRecord, errorText, num } from '../../components/question/reply';
+import { errorText } from '../../components/question/reply';
 import {
   type AnswerValue,
   isAnswerPresent,
-  normalizeQuestion,
+  isQuestionType,
   practiceTitle,
-  type QuestionData,
 } from '../../components/question/types';
 import { hideLoading, showLoading, showToast } from '../../platform/feedback';
 import { getStorage, removeStorage } from '../../platform/storage';
 import { getPracticeNext, getWrongPracticeNext, submitPracticeAnswer } from '../../services/api';
-import { finishedText, quizMode, quizTitle, readAiLabel, readAiQuestions } from './quiz-source';
-import ResultCard, { type JudgeResult, readJudgeResult } from './result-card';
+import {
+  finishedText,
+  type QuizQuestion,
+  quizMode,
+  quizTitle,
+  readAiLabel,
+  readAiQuestions,
+} from './quiz-source';
+import ResultCard, { type JudgeResult } from './result-card';
 import './theory-quiz.css';
 
 const toast = (title: string) => showToast({ title, icon: 'none' });
@@ -24,11 +30,12 @@ export default function TheoryQuiz() {
   const { params } = useRouter();
   const { theme } = useTheme();
   const mode = quizMode(params.mode);
-  const type = params.question_type || '';
+  // a type the bank does not know is mixed practice
+  const type = isQuestionType(params.question_type) ? params.question_type : '';
   const scopeFields =
     params.scope === 'residency' ? { scope: 'residency', res_specialty_code: params.sp ?? '' } : {};
 
-  const [question, setQuestion] = useState<QuestionData | undefined>();
+  const [question, setQuestion] = useState<QuizQuestion | undefined>();
   const [answer, setAnswer] = useState<AnswerValue | undefined>();
   const [result, setResult] = useState<JudgeResult | undefined>();
   const [progress, setProgress] = useState({ practiced: 0, total: 0 });
@@ -37,12 +44,12 @@ export default function TheoryQuiz() {
   const submittingRef = useRef(false);
 
   // read once, without side effects during render; the key is removed after mounting
-  const [aiList] = useState<unknown[]>(() =>
+  const [aiList] = useState<QuizQuestion[]>(() =>
     mode === 'ai' ? readAiQuestions(getStorage('ai_quiz_questions')) : [],
   );
   const [aiLabel] = useState(() => (mode === 'ai' ? readAiLabel(getStorage('ai_quiz_questions')) : ''));
   const aiIndex = useRef(0);
-  const excludeId = useRef<string | number | undefined>(undefined);
+  const excludeId = useRef<number | undefined>(undefined);
   const started = useRef(false);
   const rootRef = useRef<HTMLDivElement>(null);
 
@@ -59,7 +66,7 @@ export default function TheoryQuiz() {
       if (aiIndex.current >= aiList.length) {
         setFinished(true);
       } else {
-        setQuestion(normalizeQuestion(aiList[aiIndex.current]));
+        setQuestion(aiList[aiIndex.current]);
         aiIndex.current += 1;
       }
       setLoading(false);
@@ -67,18 +74,20 @@ export default function TheoryQuiz() {
     }
     setLoading(true);
     try {
-      const r = asRecord(
-        mode === 'wrong'
-          ? await getWrongPracticeNext(excludeId.current ?? '', scopeFields)
-          : await getPracticeNext(type, scopeFields),
-      );
-      setProgress(
-        mode === 'wrong'
-          ? { practiced: 0, total: num(r.remaining) }
-          : { practiced: num(r.practiced), total: num(r.total) },
-      );
-      const next = normalizeQuestion(r.question);
-      if (r.finished === true || !next) {
+      let next: QuizQuestion | null;
+      let finishedNow: boolean;
+      if (mode === 'wrong') {
+        const r = await getWrongPracticeNext(excludeId.current, scopeFields);
+        setProgress({ practiced: 0, total: r.remaining });
+        next = r.question;
+        finishedNow = r.finished;
+      } else {
+        const r = await getPracticeNext(type, scopeFields);
+        setProgress({ practiced: r.practiced, total: r.total });
+        next = r.question;
+        finishedNow = r.finished;
+      }
+      if (finishedNow || !next) {
         setFinished(true);
         setQuestion(undefined);
       } else {
@@ -119,13 +128,11 @@ export default function TheoryQuiz() {
     submittingRef.current = true;
     showLoading({ title: '判分中...', mask: true });
     try {
-      const r = readJudgeResult(
-        await submitPracticeAnswer({
-          question_id: question.id,
-          answer_content: answer,
-          from_wrong: mode === 'wrong',
-        }),
-      );
+      const r = await submitPracticeAnswer({
+        question_id: question.id,
+        answer_content: answer,
+        from_wrong: mode === 'wrong',
+      });
       setResult(r);
       if (mode === 'wrong') {
         // a question just answered wrong is not offered again straight away

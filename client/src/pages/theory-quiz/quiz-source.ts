@@ -1,6 +1,11 @@
-import { asList, asRecord, parseStored } from '../../components/question/reply';
+import type { Reply } from '@corvamed/contract';
+import { asRecord, parseStored } from '../../components/question/reply';
+import { isQuestionType } from '../../components/question/types';
 
 export type QuizMode = 'ai' | 'wrong' | 'bank';
+
+/** A question as the quiz shows it: from the bank or from an AI set. */
+export type QuizQuestion = NonNullable<Reply<'getPracticeNext'>['question']>;
 
 export function quizMode(mode: string | undefined): QuizMode {
   return mode === 'ai' || mode === 'wrong' ? mode : 'bank';
@@ -15,9 +20,25 @@ export function quizTitle(mode: QuizMode, typeTitle: string, setLabel = ''): str
   return typeTitle || '混合练习';
 }
 
+const isOption = (o: unknown) => typeof asRecord(o).key === 'string' && typeof asRecord(o).text === 'string';
+
+/** The stored set outlives the app version that wrote it: only questions still in the reply's form are kept. */
+function isQuizQuestion(v: unknown): v is QuizQuestion {
+  const q = asRecord(v);
+  return (
+    typeof q.id === 'number' &&
+    isQuestionType(q.question_type) &&
+    typeof q.stem === 'string' &&
+    typeof q.score === 'number' &&
+    Array.isArray(q.options) &&
+    q.options.every(isOption)
+  );
+}
+
 /** The AI set left by the practice hub: the stored JSON text or an object; anything unreadable is empty. */
-export function readAiQuestions(stored: unknown): unknown[] {
-  return asList(asRecord(parseStored(stored)).questions);
+export function readAiQuestions(stored: unknown): QuizQuestion[] {
+  const list = asRecord(parseStored(stored)).questions;
+  return Array.isArray(list) ? list.filter(isQuizQuestion) : [];
 }
 
 /** Who wrote the stored set, as the server labelled it ("" when unknown). */

@@ -1,49 +1,7 @@
-import { asList, asRecord, num, str } from '../../components/question/reply';
+import type { Reply } from '@corvamed/contract';
 import { fmtAnswer } from '../../components/question/types';
 
-export interface JudgeResult {
-  is_correct: boolean;
-  question_type: string;
-  score: number;
-  max_score: number;
-  correct_answer: unknown;
-  ai_comment: string;
-  analysis: string;
-  outline_infos: OutlineInfo[];
-}
-
-interface OutlineInfo {
-  id: string;
-  mastery: string;
-  specialty_name: string;
-  level2: string;
-  level3: string;
-  point: string;
-}
-
-export function readJudgeResult(r: unknown): JudgeResult {
-  const rec = asRecord(r);
-  return {
-    is_correct: rec.is_correct === true,
-    question_type: str(rec.question_type),
-    score: num(rec.score),
-    max_score: num(rec.max_score),
-    correct_answer: rec.correct_answer,
-    ai_comment: str(rec.ai_comment),
-    analysis: str(rec.analysis),
-    outline_infos: asList(rec.outline_infos).map((o) => {
-      const x = asRecord(o);
-      return {
-        id: str(x.id),
-        mastery: str(x.mastery),
-        specialty_name: str(x.specialty_name),
-        level2: str(x.level2),
-        level3: str(x.level3),
-        point: str(x.point),
-      };
-    }),
-  };
-}
+export type JudgeResult = Reply<'submitPracticeAnswer'>;
 
 const MASTERY_CLASS: Record<string, string> = { 掌握: 'is-master', 熟悉: 'is-familiar', 了解: 'is-know' };
 
@@ -97,7 +55,7 @@ export default function ResultCard({
         <div className="theory-quiz__outline">
           <div className="theory-quiz__outline-head">📋 考核大纲知识点</div>
           {result.outline_infos.map((o, i) => (
-            <div key={o.id || i} className="theory-quiz__outline-row">
+            <div key={`${o.id}-${i}`} className="theory-quiz__outline-row">
               {o.mastery && (
                 <span className={`theory-quiz__mastery ${MASTERY_CLASS[o.mastery] ?? ''}`}>{o.mastery}</span>
               )}

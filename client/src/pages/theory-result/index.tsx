@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { navigateBack, useRouter } from '../../app/navigator';
 import { OptionLines, TypeTag } from '../../components/question';
-import { fmtAnswer } from '../../components/question/types';
+import { fmtAnswer, isAnswerPresent } from '../../components/question/types';
 import { showToast } from '../../platform/feedback';
 import { getTheoryResult } from '../../services/api';
-import { hasValue, passFlag, readResult, reviewText, type TheoryResultData } from './result';
+import { reviewText, type TheoryResultData } from './result';
 import './theory-result.css';
 
 export default function TheoryResult() {
@@ -17,7 +17,7 @@ export default function TheoryResult() {
   useEffect(() => {
     let live = true;
     getTheoryResult(sessionId)
-      .then((r: unknown) => live && setResult(readResult(r)))
+      .then((r) => live && setResult(r))
       .catch(() => live && showToast({ title: '加载失败', icon: 'none' }))
       .finally(() => live && setLoading(false));
     return () => {
@@ -25,7 +25,8 @@ export default function TheoryResult() {
     };
   }, []);
 
-  const pass = result ? passFlag(result) : undefined;
+  // the server's verdict: null without a pass mark
+  const pass = result?.passed ?? null;
 
   return (
     <div className="theory-result">
@@ -57,7 +58,7 @@ export default function TheoryResult() {
             <div className="theory-result__parts">
               <span>客观题 {result.objective_score}</span>
               <span>主观题 {result.subjective_score}</span>
-              {pass !== undefined && (
+              {pass !== null && (
                 <span className={`theory-result__pass${pass ? ' is-pass' : ' is-fail'}`}>
                   {pass ? '及格' : '不及格'}
                 </span>
@@ -93,7 +94,7 @@ export default function TheoryResult() {
                 <span className="theory-result__label">你的答案：</span>
                 <span className={q.is_correct ? 'is-ok' : 'is-bad'}>{fmtAnswer(q.answer_content)}</span>
               </div>
-              {result.show_answer && hasValue(q.correct_answer) && (
+              {result.show_answer && isAnswerPresent(q.correct_answer) && (
                 <div className="theory-result__line">
                   <span className="theory-result__label">标准答案：</span>
                   <span className="theory-result__std">{fmtAnswer(q.correct_answer)}</span>

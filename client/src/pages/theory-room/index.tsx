@@ -83,7 +83,7 @@ export default function TheoryRoom() {
     return () => clearInterval(timer);
   }, [doSubmit]);
 
-  function setAnswer(questionId: string | number, value: AnswerValue) {
+  function setAnswer(questionId: number, value: AnswerValue) {
     if (!session) return;
     setAnswers((a) => ({ ...a, [String(questionId)]: value }));
     saveTheoryAnswer({

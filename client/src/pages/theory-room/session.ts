@@ -1,38 +1,52 @@
-import { asList, asRecord, num, parseStored, str } from '../../components/question/reply';
-import { type AnswerValue, normalizeQuestion, type QuestionData } from '../../components/question/types';
+import type { Reply } from '@corvamed/contract';
+import { asRecord, parseStored } from '../../components/question/reply';
+import { type AnswerValue, isQuestionType } from '../../components/question/types';
 
-export interface RoomQuestion extends QuestionData {
-  saved_answer?: AnswerValue;
+/** What the room reads of a `startTheory` or `startTheoryAdhoc` reply. */
+export type TheorySession = Pick<
+  Reply<'startTheory'>,
+  'session_id' | 'paper_name' | 'duration_minutes' | 'questions'
+>;
+export type RoomQuestion = TheorySession['questions'][number];
+
+const isOption = (o: unknown) => typeof asRecord(o).key === 'string' && typeof asRecord(o).text === 'string';
+
+const isAnswerValue = (v: unknown): v is AnswerValue =>
+  typeof v === 'string' ||
+  typeof v === 'boolean' ||
+  (Array.isArray(v) && v.every((x) => typeof x === 'string'));
+
+function isRoomQuestion(v: unknown): v is RoomQuestion {
+  const q = asRecord(v);
+  return (
+    typeof q.id === 'number' &&
+    isQuestionType(q.question_type) &&
+    typeof q.stem === 'string' &&
+    typeof q.score === 'number' &&
+    Array.isArray(q.options) &&
+    q.options.every(isOption) &&
+    (q.saved_answer === null || isAnswerValue(q.saved_answer))
+  );
 }
 
-export interface TheorySession {
-  session_id: number | string;
-  paper_name: string;
-  duration_minutes: number;
-  questions: RoomQuestion[];
-}
-
-/** The session handed over in `theory_session`; unreadable or without an id counts as missing. */
+/**
+ * The session handed over in `theory_session`, a reply of `startTheory` or `startTheoryAdhoc` kept as text;
+ * unreadable or without an id counts as missing.
+ */
 export function readTheorySession(stored: unknown): TheorySession | undefined {
   const rec = asRecord(parseStored(stored));
-  if (rec.session_id === undefined || rec.session_id === null || rec.session_id === '') return undefined;
+  if (typeof rec.session_id !== 'number' || !Array.isArray(rec.questions)) return undefined;
   return {
-    session_id: rec.session_id as number | string,
-    paper_name: str(rec.paper_name),
-    duration_minutes: num(rec.duration_minutes),
-    questions: asList(rec.questions).flatMap((raw) => {
-      const q = normalizeQuestion(raw);
-      if (!q) return [];
-      const saved = asRecord(raw).saved_answer;
-      return [{ ...q, saved_answer: saved === null ? undefined : (saved as AnswerValue | undefined) }];
-    }),
+    session_id: rec.session_id,
+    paper_name: typeof rec.paper_name === 'string' ? rec.paper_name : '',
+    duration_minutes: typeof rec.duration_minutes === 'number' ? rec.duration_minutes : 0,
+    questions: rec.questions.filter(isRoomQuestion),
   };
 }
 
 export function initialAnswers(s: TheorySession | undefined): Record<string, AnswerValue> {
   const answers: Record<string, AnswerValue> = {};
-  for (const q of s?.questions ?? [])
-    if (q.saved_answer !== undefined) answers[String(q.id)] = q.saved_answer;
+  for (const q of s?.questions ?? []) if (q.saved_answer !== null) answers[String(q.id)] = q.saved_answer;
   return answers;
 }
 

@@ -1,10 +1,11 @@
+import type { Body, Reply } from '@corvamed/contract';
 import { useEffect, useRef, useState } from 'react';
 import { useEduMode } from '../../app/edu-mode';
 import { navigateBack, navigateTo } from '../../app/navigator';
 import { routes } from '../../app/routes';
 import { useTheme } from '../../app/theme';
 import { Sheet } from '../../components/ai-question-sheet';
-import { asList, asRecord, errorText, num, str } from '../../components/question/reply';
+import { errorText } from '../../components/question/reply';
 import { hideLoading, showLoading, showToast } from '../../platform/feedback';
 import { setStorage } from '../../platform/storage';
 import {
@@ -21,10 +22,9 @@ interface Specialty {
   code: string;
   name: string;
 }
-interface Category {
-  category: string;
-  count: number;
-}
+type Category = Reply<'getTheoryCategories'>[number];
+/** What names the questions of an ad-hoc paper: a chapter or an outline entry. */
+type AdhocSource = Omit<Body<'startTheoryAdhoc'>, 'limit'>;
 type PickerPurpose = 'outline' | 'exam';
 
 const toast = (title: string) => showToast({ title, icon: 'none' });
@@ -46,13 +46,8 @@ export default function TrainingTheory() {
     if (!residency) return;
     let live = true;
     getOutlineSpecialties()
-      .then((r: unknown) => {
-        if (!live) return;
-        setSpecialties(
-          asList(r)
-            .map((s) => ({ code: str(asRecord(s).code), name: str(asRecord(s).name) }))
-            .filter((s) => s.code),
-        );
+      .then((r) => {
+        if (live) setSpecialties(r);
       })
       .catch(() => live && toast('专业列表加载失败'));
     return () => {
@@ -63,14 +58,14 @@ export default function TrainingTheory() {
   const rememberSpecialty = (sp: Specialty) =>
     setStorage(userKey('res_theory_specialty'), JSON.stringify({ code: sp.code, name: sp.name }));
 
-  async function startAdhoc(fields: Record<string, unknown>, emptyMessage = '暂无可练习题目') {
+  async function startAdhoc(fields: AdhocSource, emptyMessage = '暂无可练习题目') {
     if (busyRef.current) return;
     busyRef.current = true;
     showLoading({ title: '组卷中...', mask: true });
     try {
       const session = await startTheoryAdhoc({ limit: 20, ...fields });
       // an empty paper would open a room with nothing to answer
-      if (!asList(asRecord(session).questions).length) throw new Error(emptyMessage);
+      if (!session.questions.length) throw new Error(emptyMessage);
       setStorage('theory_session', JSON.stringify(session));
       hideLoading();
       navigateTo(routes.theoryRoom());
@@ -86,10 +81,7 @@ export default function TrainingTheory() {
     if (busyRef.current) return;
     busyRef.current = true;
     try {
-      const list = asList(await getTheoryCategories()).map((c) => ({
-        category: str(asRecord(c).category),
-        count: num(asRecord(c).count),
-      }));
+      const list = await getTheoryCategories();
       if (!list.length) {
         toast('暂无章节题目');
         return;

@@ -1,4 +1,4 @@
-import { asList, asRecord, num, str } from '../../components/question/reply';
+import type { Reply } from '@corvamed/contract';
 
 export interface OutlineEntry {
   level1: string;
@@ -7,18 +7,12 @@ export interface OutlineEntry {
 }
 
 /** One entry per level-2 node, counting the questions of every point under its level-3 children. */
-export function flattenOutline(tree: unknown): OutlineEntry[] {
-  const entries: OutlineEntry[] = [];
-  for (const l1 of asList(tree)) {
-    const n1 = asRecord(l1);
-    for (const l2 of asList(n1.children)) {
-      const n2 = asRecord(l2);
-      let count = 0;
-      for (const l3 of asList(n2.children)) {
-        for (const p of asList(asRecord(l3).points)) count += num(asRecord(p).question_count);
-      }
-      entries.push({ level1: str(n1.name), level2: str(n2.name), count });
-    }
-  }
-  return entries;
+export function flattenOutline(tree: Reply<'getOutlineTree'>): OutlineEntry[] {
+  return tree.flatMap((l1) =>
+    l1.children.map((l2) => ({
+      level1: l1.name,
+      level2: l2.name,
+      count: l2.children.reduce((n, l3) => n + l3.points.reduce((m, p) => m + p.question_count, 0), 0),
+    })),
+  );
 }

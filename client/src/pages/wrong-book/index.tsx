@@ -1,10 +1,9 @@
+import type { Reply } from '@corvamed/contract';
 import { useEffect, useRef, useState } from 'react';
 import { navigateBack, redirectTo, useReachBottom } from '../../app/navigator';
 import { routes } from '../../app/routes';
 import { useTheme } from '../../app/theme';
 import { OptionLines, TypeTag } from '../../components/question';
-import { asList, asRecord, num, str } from '../../components/question/reply';
-import { normalizeOptions, type QuestionOption } from '../../components/question/types';
 import { showToast } from '../../platform/feedback';
 import { getTheoryWrongBook } from '../../services/api';
 import { wrongAtText, wrongBookAnswer } from './answer-text';
@@ -13,34 +12,7 @@ import './wrong-book.css';
 const PAGE_SIZE = 10;
 const SEARCH_DELAY_MS = 500;
 
-interface WrongItem {
-  question_id: string | number;
-  question_type: string;
-  stem: string;
-  mastered: boolean;
-  wrong_count: number;
-  options: QuestionOption[];
-  correct_answer: unknown;
-  analysis: string;
-  category: string;
-  last_wrong_at: string;
-}
-
-function readItem(raw: unknown): WrongItem {
-  const r = asRecord(raw);
-  return {
-    question_id: (r.question_id ?? '') as string | number,
-    question_type: str(r.question_type),
-    stem: str(r.stem),
-    mastered: r.mastered === true || r.mastered === 1,
-    wrong_count: num(r.wrong_count),
-    options: normalizeOptions(r.options),
-    correct_answer: r.correct_answer,
-    analysis: str(r.analysis),
-    category: str(r.category),
-    last_wrong_at: str(r.last_wrong_at),
-  };
-}
+type WrongItem = Reply<'getTheoryWrongBook'>['items'][number];
 
 export default function WrongBook() {
   const { theme } = useTheme();
@@ -62,15 +34,17 @@ export default function WrongBook() {
     loadingRef.current = true;
     setLoading(true);
     try {
-      const r = asRecord(
-        await getTheoryWrongBook({ keyword: kw, only_unmastered: unmastered, page: p, page_size: PAGE_SIZE }),
-      );
+      const r = await getTheoryWrongBook({
+        keyword: kw,
+        only_unmastered: unmastered,
+        page: p,
+        page_size: PAGE_SIZE,
+      });
       if (mine !== seq.current) return;
-      const got = asList(r.items).map(readItem);
-      setItems(p === 1 ? got : [...shown, ...got]);
-      setTotal(num(r.total));
-      setAllTotal(num(r.all_total));
-      setUnmasteredTotal(num(r.unmastered_total));
+      setItems(p === 1 ? r.items : [...shown, ...r.items]);
+      setTotal(r.total);
+      setAllTotal(r.all_total);
+      setUnmasteredTotal(r.unmastered_total);
       setPage(p);
     } catch {
       if (mine === seq.current) showToast({ title: '加载失败', icon: 'none' });

@@ -6,7 +6,7 @@ import type {
   StandardAnswer,
 } from '../../../engines/theory/types.js';
 import { nestsTooDeep, STORED_DEPTH } from '../../../http/hostile.js';
-import type { QuestionRow, QuestionSource, Scope } from '../tables.js';
+import type { OutlinePointsTable, QuestionRow, QuestionSource, Scope } from '../tables.js';
 
 export const parseJson = <T>(text: string | null | undefined, fallback: T): T => {
   if (text === null || text === undefined || text === '') return fallback;
@@ -21,7 +21,7 @@ export const parseJson = <T>(text: string | null | undefined, fallback: T): T =>
 
 export interface OutlineInfo {
   id: number;
-  mastery: string;
+  mastery: OutlinePointsTable['mastery'];
   specialty_name: string;
   level1: string;
   level2: string;
@@ -79,12 +79,24 @@ export const publicQuestion = (q: Question) => ({
   difficulty: q.difficulty,
 });
 
+/** An answer in the form a student gives it: option key(s), true/false, the lines of blanks, or text. */
+export type AnswerValue = string | boolean | string[];
+
 /** The standard answer as shown after judging: a blank's alternatives read "a/b". */
-export function displayAnswer(q: Pick<Question, 'question_type' | 'answer'>): unknown {
-  if (q.question_type === 'blank' && Array.isArray(q.answer)) {
-    return (q.answer as unknown[]).map((alts) => (Array.isArray(alts) ? alts.join('/') : String(alts)));
-  }
-  return q.answer;
+export function displayAnswer(q: Pick<Question, 'question_type' | 'answer'>): AnswerValue {
+  const a = q.answer;
+  if (Array.isArray(a)) return a.map((alts) => (Array.isArray(alts) ? alts.join('/') : String(alts)));
+  return a;
+}
+
+/** A stored answer, read back in an answer form; anything else (written before bodies were checked) reads as none. */
+export function givenAnswer(text: string | null | undefined): AnswerValue | null {
+  const v = parseJson<unknown>(text, null);
+  if (typeof v === 'string' || typeof v === 'boolean') return v;
+  if (typeof v === 'number') return String(v);
+  if (Array.isArray(v) && v.every((x) => typeof x === 'string' || typeof x === 'number'))
+    return v.map(String);
+  return null;
 }
 
 interface Caches {

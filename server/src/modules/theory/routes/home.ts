@@ -1,8 +1,7 @@
 import { Envelope, ok } from '@corvamed/contract/envelope';
-import { HomeSchema, ScopeQuery } from '@corvamed/contract/theory';
+import { HomeQuery, HomeSchema } from '@corvamed/contract/theory';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 import { userOf } from '../../../http/auth.js';
 import { LEARNERS } from '../../../http/roles.js';
 import { trainingHome } from '../services/home.js';
@@ -15,10 +14,7 @@ export const homeRoutes: FastifyPluginAsync = async (fastify) => {
     '/api/theory/training-home',
     {
       config: { auth: LEARNERS },
-      schema: {
-        querystring: Type.Object(ScopeQuery, { additionalProperties: true }),
-        response: { 200: Envelope(HomeSchema) },
-      },
+      schema: { querystring: HomeQuery, response: { 200: Envelope(HomeSchema) } },
     },
     async (req) => ok(await trainingHome(app.db, userOf(req).id, scopeOf(req.query))),
   );

@@ -1,8 +1,7 @@
 import { Envelope, ok } from '@corvamed/contract/envelope';
-import { OutlineNodeSchema, SpecialtySchema } from '@corvamed/contract/theory';
+import { OutlineTreeQuery, OutlineTreeReplySchema, SpecialtiesReplySchema } from '@corvamed/contract/theory';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 import { LEARNERS } from '../../../http/roles.js';
 import { outlineTree, specialties } from '../services/outline.js';
 
@@ -11,7 +10,7 @@ export const outlineRoutes: FastifyPluginAsync = async (fastify) => {
 
   app.get(
     '/api/theory/outline/specialties',
-    { config: { auth: LEARNERS }, schema: { response: { 200: Envelope(Type.Array(SpecialtySchema)) } } },
+    { config: { auth: LEARNERS }, schema: { response: { 200: Envelope(SpecialtiesReplySchema) } } },
     async () => ok(await specialties(app.db)),
   );
 
@@ -19,13 +18,7 @@ export const outlineRoutes: FastifyPluginAsync = async (fastify) => {
     '/api/theory/outline/tree',
     {
       config: { auth: LEARNERS },
-      schema: {
-        querystring: Type.Object(
-          { specialty_code: Type.String({ minLength: 1, maxLength: 40 }) },
-          { additionalProperties: true },
-        ),
-        response: { 200: Envelope(Type.Array(OutlineNodeSchema)) },
-      },
+      schema: { querystring: OutlineTreeQuery, response: { 200: Envelope(OutlineTreeReplySchema) } },
     },
     async (req) => ok(await outlineTree(app.db, req.query.specialty_code)),
   );

@@ -1,15 +1,19 @@
 import { Envelope, ok } from '@corvamed/contract/envelope';
 import {
-  HistoryRecordSchema,
-  PaperSchema,
+  AdhocBody,
+  IdParams,
+  MyHistoryReplySchema,
+  MyPapersQuery,
+  PapersReplySchema,
   ResultSchema,
-  ScopeQuery,
+  SaveAnswerBody,
+  SavedReplySchema,
   SessionSchema,
-  TypeStatSchema,
+  StartQuery,
+  SubmitBody,
 } from '@corvamed/contract/theory';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 import { userOf } from '../../../http/auth.js';
 import { LEARNERS } from '../../../http/roles.js';
 import {
@@ -24,8 +28,6 @@ import {
 } from '../services/papers.js';
 import { scopeOf } from '../services/practice.js';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-
 export const paperRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const deps = () => ({ db: app.db, llm: app.llm, log: app.log });
@@ -35,11 +37,8 @@ export const paperRoutes: FastifyPluginAsync = async (fastify) => {
     {
       config: { auth: LEARNERS },
       schema: {
-        querystring: Type.Object(
-          { mode: Type.Optional(Type.String({ maxLength: 20 })), ...ScopeQuery },
-          { additionalProperties: true },
-        ),
-        response: { 200: Envelope(Type.Array(PaperSchema)) },
+        querystring: MyPapersQuery,
+        response: { 200: Envelope(PapersReplySchema) },
       },
     },
     async (req) => {
@@ -54,13 +53,7 @@ export const paperRoutes: FastifyPluginAsync = async (fastify) => {
     {
       config: { auth: LEARNERS },
       schema: {
-        querystring: Type.Object(
-          {
-            paper_id: Type.Integer({ minimum: 1 }),
-            course_item_id: Type.Optional(Type.Integer({ minimum: 0 })),
-          },
-          { additionalProperties: true },
-        ),
+        querystring: StartQuery,
         response: { 200: Envelope(SessionSchema) },
       },
     },
@@ -73,18 +66,7 @@ export const paperRoutes: FastifyPluginAsync = async (fastify) => {
     {
       config: { auth: LEARNERS },
       schema: {
-        body: Type.Object(
-          {
-            limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
-            source: Type.Optional(Type.String({ maxLength: 20 })),
-            category: Type.Optional(Type.String({ maxLength: 100 })),
-            scope: Type.Optional(Type.String({ maxLength: 20 })),
-            res_specialty_code: Type.Optional(Type.String({ maxLength: 40 })),
-            outline_level1: Type.Optional(Type.String({ maxLength: 100 })),
-            outline_level2: Type.Optional(Type.String({ maxLength: 100 })),
-          },
-          { additionalProperties: true },
-        ),
+        body: AdhocBody,
         response: { 200: Envelope(SessionSchema) },
       },
     },
@@ -96,24 +78,8 @@ export const paperRoutes: FastifyPluginAsync = async (fastify) => {
     {
       config: { auth: LEARNERS },
       schema: {
-        body: Type.Object(
-          {
-            session_id: Type.Integer({ minimum: 1 }),
-            question_id: Type.Integer({ minimum: 1 }),
-            answer_content: Type.Optional(Type.Unknown()),
-          },
-          { additionalProperties: true },
-        ),
-        response: {
-          200: Envelope(
-            Type.Object({
-              session_id: Type.Integer(),
-              question_id: Type.Integer(),
-              saved: Type.Boolean(),
-              answered_at: Type.String(),
-            }),
-          ),
-        },
+        body: SaveAnswerBody,
+        response: { 200: Envelope(SavedReplySchema) },
       },
     },
     async (req) => ok(await saveAnswer(app.db, userOf(req), req.body)),
@@ -124,13 +90,7 @@ export const paperRoutes: FastifyPluginAsync = async (fastify) => {
     {
       config: { auth: LEARNERS },
       schema: {
-        body: Type.Object(
-          {
-            session_id: Type.Integer({ minimum: 1 }),
-            duration_used: Type.Optional(Type.Number({ minimum: 0 })),
-          },
-          { additionalProperties: true },
-        ),
+        body: SubmitBody,
         response: { 200: Envelope(ResultSchema) },
       },
     },
@@ -159,16 +119,7 @@ export const paperRoutes: FastifyPluginAsync = async (fastify) => {
     '/api/theory/my-history',
     {
       config: { auth: LEARNERS },
-      schema: {
-        response: {
-          200: Envelope(
-            Type.Object({
-              items: Type.Array(HistoryRecordSchema),
-              type_stats: Type.Record(Type.String(), TypeStatSchema),
-            }),
-          ),
-        },
-      },
+      schema: { response: { 200: Envelope(MyHistoryReplySchema) } },
     },
     async (req) => ok(await myHistory(deps(), userOf(req))),
   );

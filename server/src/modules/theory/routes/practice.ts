@@ -1,19 +1,21 @@
 import { Envelope, ok } from '@corvamed/contract/envelope';
 import {
-  HistoryItemSchema,
+  CategoriesReplySchema,
+  HistoryQuery,
+  HistoryReplySchema,
   JudgeReplySchema,
   NextReplySchema,
-  OptionalType,
+  OverviewQuery,
   OverviewReplySchema,
-  PageQuery,
-  ScopeQuery,
-  WrongItemSchema,
+  PracticeAnswerBody,
+  PracticeNextQuery,
+  WrongBookQuery,
+  WrongBookReplySchema,
+  WrongNextQuery,
   WrongNextReplySchema,
 } from '@corvamed/contract/theory';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
-import type { QuestionType } from '../../../engines/theory/types.js';
 import { userOf } from '../../../http/auth.js';
 import { LEARNERS } from '../../../http/roles.js';
 import { categories } from '../repo/questions.js';
@@ -27,7 +29,8 @@ import {
   wrongNext,
 } from '../services/practice.js';
 
-const typeOf = (t?: string) => (t ? (t as QuestionType) : undefined);
+// an empty type asks for every type
+const typeOf = <T extends string>(t?: T | '') => t || undefined;
 
 export const practiceRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -38,10 +41,7 @@ export const practiceRoutes: FastifyPluginAsync = async (fastify) => {
     {
       config: { auth: LEARNERS },
       schema: {
-        querystring: Type.Object(
-          { question_type: OptionalType, ...ScopeQuery },
-          { additionalProperties: true },
-        ),
+        querystring: PracticeNextQuery,
         response: { 200: Envelope(NextReplySchema) },
       },
     },
@@ -54,10 +54,7 @@ export const practiceRoutes: FastifyPluginAsync = async (fastify) => {
     {
       config: { auth: LEARNERS },
       schema: {
-        querystring: Type.Object(
-          { exclude_id: Type.Optional(Type.Integer({ minimum: 0 })), ...ScopeQuery },
-          { additionalProperties: true },
-        ),
+        querystring: WrongNextQuery,
         response: { 200: Envelope(WrongNextReplySchema) },
       },
     },
@@ -70,14 +67,7 @@ export const practiceRoutes: FastifyPluginAsync = async (fastify) => {
     {
       config: { auth: LEARNERS },
       schema: {
-        body: Type.Object(
-          {
-            question_id: Type.Integer({ minimum: 1 }),
-            answer_content: Type.Optional(Type.Unknown()),
-            from_wrong: Type.Optional(Type.Boolean()),
-          },
-          { additionalProperties: true },
-        ),
+        body: PracticeAnswerBody,
         response: { 200: Envelope(JudgeReplySchema) },
       },
     },
@@ -89,20 +79,8 @@ export const practiceRoutes: FastifyPluginAsync = async (fastify) => {
     {
       config: { auth: LEARNERS },
       schema: {
-        querystring: Type.Object(
-          { only_wrong: Type.Optional(Type.Boolean()), question_type: OptionalType, ...PageQuery },
-          { additionalProperties: true },
-        ),
-        response: {
-          200: Envelope(
-            Type.Object({
-              items: Type.Array(HistoryItemSchema),
-              total: Type.Integer(),
-              all_total: Type.Integer(),
-              wrong_total: Type.Integer(),
-            }),
-          ),
-        },
+        querystring: HistoryQuery,
+        response: { 200: Envelope(HistoryReplySchema) },
       },
     },
     async (req) =>
@@ -121,7 +99,7 @@ export const practiceRoutes: FastifyPluginAsync = async (fastify) => {
     {
       config: { auth: LEARNERS },
       schema: {
-        querystring: Type.Object(ScopeQuery, { additionalProperties: true }),
+        querystring: OverviewQuery,
         response: { 200: Envelope(OverviewReplySchema) },
       },
     },
@@ -133,24 +111,8 @@ export const practiceRoutes: FastifyPluginAsync = async (fastify) => {
     {
       config: { auth: LEARNERS },
       schema: {
-        querystring: Type.Object(
-          {
-            keyword: Type.Optional(Type.String({ maxLength: 100 })),
-            only_unmastered: Type.Optional(Type.Boolean()),
-            ...PageQuery,
-          },
-          { additionalProperties: true },
-        ),
-        response: {
-          200: Envelope(
-            Type.Object({
-              items: Type.Array(WrongItemSchema),
-              total: Type.Integer(),
-              all_total: Type.Integer(),
-              unmastered_total: Type.Integer(),
-            }),
-          ),
-        },
+        querystring: WrongBookQuery,
+        response: { 200: Envelope(WrongBookReplySchema) },
       },
     },
     async (req) =>
@@ -168,11 +130,7 @@ export const practiceRoutes: FastifyPluginAsync = async (fastify) => {
     '/api/theory/categories',
     {
       config: { auth: LEARNERS },
-      schema: {
-        response: {
-          200: Envelope(Type.Array(Type.Object({ category: Type.String(), count: Type.Integer() }))),
-        },
-      },
+      schema: { response: { 200: Envelope(CategoriesReplySchema) } },
     },
     async () => ok(await categories(app.db)),
   );

@@ -1,3 +1,5 @@
+import type { AiGenerateBody } from '@corvamed/contract/theory';
+import type { Static } from 'typebox';
 import type { Db } from '../../../db/index.js';
 import { TYPE_SCORE } from '../../../engines/theory/generator.js';
 import { featureText, KNOWLEDGE, type KnowledgeEntry } from '../../../engines/theory/knowledge/index.js';
@@ -14,14 +16,7 @@ import { getQuestion, publicQuestion } from '../repo/questions.js';
 import type { JudgeDeps } from './judging.js';
 import { scopeOf } from './practice.js';
 
-export interface AiBody {
-  topic: string;
-  question_types: QuestionType[];
-  difficulty?: number;
-  count?: number;
-  scope?: string;
-  res_specialty_code?: string;
-}
+export type AiBody = Static<typeof AiGenerateBody>;
 
 /** What a set or question is called by who wrote it. */
 const SOURCE_LABEL = { llm: 'AI出题', builtin: '智能组题' } as const;
@@ -222,7 +217,6 @@ export async function aiGenerate(deps: JudgeDeps & { db: Db; rng?: Rng }, user: 
       questions.push({
         ...publicQuestion(q),
         generated_by: drafts[i].via,
-        source_label: SOURCE_LABEL[drafts[i].via],
       });
   }
   const generated = questions.length;

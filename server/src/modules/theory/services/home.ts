@@ -2,7 +2,13 @@ import type { Db } from '../../../db/index.js';
 import { dailyIndex, previousDay } from '../../../engines/theory/daily.js';
 import { lockedQuestionIds } from '../../visibility/index.js';
 import { unmasteredCount } from '../repo/practice.js';
-import { type BankScope, displayAnswer, getQuestion, parseJson, publicQuestion } from '../repo/questions.js';
+import {
+  type BankScope,
+  displayAnswer,
+  getQuestion,
+  givenAnswer,
+  publicQuestion,
+} from '../repo/questions.js';
 import { localDay } from './clock.js';
 import { pendingPracticePapers } from './papers.js';
 
@@ -124,7 +130,7 @@ export async function trainingHome(db: Db, userId: number, s: BankScope, now = n
     if (last && !locked) {
       daily_done = {
         question_id: q.id,
-        answer_content: parseJson<unknown>(last.answer, null),
+        answer_content: givenAnswer(last.answer),
         is_correct: last.is_correct === 1,
         correct_answer: displayAnswer(q),
         analysis: q.analysis,

@@ -1,4 +1,5 @@
 import type { Db } from '../../../db/index.js';
+import type { OutlinePointsTable } from '../tables.js';
 
 export async function specialties(db: Db) {
   const rows = await db
@@ -24,7 +25,7 @@ interface Point {
   id: number;
   code: string;
   point: string;
-  mastery: string;
+  mastery: OutlinePointsTable['mastery'];
   question_count: number;
 }
 interface Level3 {

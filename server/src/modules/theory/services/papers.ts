@@ -1,3 +1,5 @@
+import type { AdhocBody as AdhocBodySchema } from '@corvamed/contract/theory';
+import type { Static } from 'typebox';
 import type { Db } from '../../../db/index.js';
 import { isAnswered } from '../../../engines/theory/judge.js';
 import { round1 } from '../../../engines/theory/text.js';
@@ -15,7 +17,14 @@ import {
   sessionAnswers,
   sessionById,
 } from '../repo/papers.js';
-import { type BankScope, displayAnswer, getQuestions, parseJson, type Question } from '../repo/questions.js';
+import {
+  type BankScope,
+  displayAnswer,
+  getQuestions,
+  givenAnswer,
+  parseJson,
+  type Question,
+} from '../repo/questions.js';
 import type { PaperRow, SessionRow } from '../tables.js';
 import { DEADLINE_GRACE_SECONDS } from './clock.js';
 import { type JudgeDeps, judge } from './judging.js';
@@ -112,7 +121,7 @@ async function sessionReply(db: Db, s: SessionRow, now: Date) {
           stem: q.stem,
           score: a.max_score,
           options: q.options,
-          saved_answer: a.answer === null ? null : parseJson<unknown>(a.answer, null),
+          saved_answer: givenAnswer(a.answer),
         },
       ];
     }),
@@ -224,15 +233,7 @@ export async function startPaper(
   return sessionReply(db, session, now);
 }
 
-export interface AdhocBody {
-  limit?: number;
-  source?: string;
-  category?: string;
-  scope?: string;
-  res_specialty_code?: string;
-  outline_level1?: string;
-  outline_level2?: string;
-}
+export type AdhocBody = Static<typeof AdhocBodySchema>;
 
 export async function startAdhoc(db: Db, user: AuthUser, body: AdhocBody, now = new Date()) {
   const limit = Math.min(50, Math.max(1, Math.floor(body.limit ?? 20)));
@@ -259,7 +260,7 @@ export async function startAdhoc(db: Db, user: AuthUser, body: AdhocBody, now = 
     if (!ids.length) throw badRequest('该大纲目录下暂无题目');
     name = `${l2 || l1} · 大纲练习`;
     label = [l1, l2].filter(Boolean).join(' / ');
-  } else if (body.source === 'category' || body.category !== undefined) {
+  } else if (body.source === 'category') {
     const category = (body.category ?? '').trim();
     if (!category) throw badRequest('请选择章节');
     ids = (
@@ -475,7 +476,7 @@ export async function result(deps: Deps, user: AuthUser, sessionId: number, now 
     questions: answers.flatMap((a) => {
       const q = qs.get(a.question_id);
       if (!q) return [];
-      const given = a.answer === null ? null : parseJson<unknown>(a.answer, null);
+      const given = givenAnswer(a.answer);
       return [
         {
           question_id: q.id,
@@ -511,7 +512,7 @@ export async function myHistory(deps: Deps, user: AuthUser, now = new Date()) {
     .execute();
   const items = rows.map((s) => ({
     session_id: s.id,
-    kind: 'theory',
+    kind: 'theory' as const,
     paper_id: s.paper_id,
     mode: s.mode,
     review_status: s.review_status,
@@ -527,7 +528,7 @@ export async function myHistory(deps: Deps, user: AuthUser, now = new Date()) {
     start_time: s.started_at,
     submitted_at: s.submitted_at,
     duration_used: s.duration_used,
-    step_scores: [],
+    step_scores: [] as never[],
   }));
   const stats = await db
     .selectFrom('theory_practice_records')

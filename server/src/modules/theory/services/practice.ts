@@ -1,3 +1,5 @@
+import type { PracticeAnswerBody } from '@corvamed/contract/theory';
+import type { Static } from 'typebox';
 import type { Db } from '../../../db/index.js';
 import { QUESTION_TYPES, type QuestionType } from '../../../engines/theory/types.js';
 import { forbidden, notFound } from '../../../http/errors.js';
@@ -18,8 +20,8 @@ import {
   firstUnpractised,
   getQuestion,
   getQuestions,
+  givenAnswer,
   outlineInfos,
-  parseJson,
   publicQuestion,
 } from '../repo/questions.js';
 import { localDay } from './clock.js';
@@ -58,8 +60,9 @@ export async function practiceNext(db: Db, userId: number, s: BankScope, type?: 
 
 export async function practiceOverview(db: Db, userId: number, s: BankScope) {
   const [totals, done] = await Promise.all([bankCounts(db, s), practisedCounts(db, userId, s)]);
-  const by_type: Record<string, { total: number; practiced: number }> = {};
-  for (const t of QUESTION_TYPES) by_type[t] = { total: totals[t] ?? 0, practiced: done[t] ?? 0 };
+  const by_type = Object.fromEntries(
+    QUESTION_TYPES.map((t) => [t, { total: totals[t] ?? 0, practiced: done[t] ?? 0 }]),
+  ) as Record<QuestionType, { total: number; practiced: number }>;
   return { by_type, total: sum(totals), practiced_total: sum(done) };
 }
 
@@ -72,11 +75,7 @@ export async function wrongNext(db: Db, userId: number, s: BankScope, excludeId?
   return { finished: !q, question: q ? publicQuestion(q) : null, remaining };
 }
 
-export interface AnswerBody {
-  question_id: number;
-  answer_content?: unknown;
-  from_wrong?: boolean;
-}
+export type AnswerBody = Static<typeof PracticeAnswerBody>;
 
 export async function practiceAnswer(
   deps: JudgeDeps & { db: Db },
@@ -141,7 +140,7 @@ export async function practiceHistory(
         options: q.options,
         category: q.category,
         is_correct: r.is_correct === 1,
-        last_answer: parseJson<unknown>(r.last_answer, null),
+        last_answer: givenAnswer(r.last_answer),
         correct_answer: locked.has(q.id) ? null : displayAnswer(q),
         ai_comment: locked.has(q.id) ? '' : r.ai_comment,
         analysis: locked.has(q.id) ? '' : q.analysis,

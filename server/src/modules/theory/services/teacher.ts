@@ -1,26 +1,13 @@
+import type { CreatePaperBody } from '@corvamed/contract/theory';
+import type { Static } from 'typebox';
 import type { Db } from '../../../db/index.js';
 import { round1 } from '../../../engines/theory/text.js';
-import { QUESTION_TYPES, type QuestionType } from '../../../engines/theory/types.js';
+import { QUESTION_TYPES } from '../../../engines/theory/types.js';
 import { badRequest, forbidden, notFound } from '../../../http/errors.js';
 import type { AuthUser } from '../../../http/roles.js';
 import { classesOfTeacher } from '../../classes/service.js';
 
-export interface PaperBody {
-  paper_name: string;
-  description?: string;
-  mode: 'exam' | 'training';
-  scope?: string;
-  res_specialty_code?: string;
-  duration_minutes?: number;
-  pass_score?: number;
-  allow_retry?: boolean;
-  show_answer?: boolean;
-  /** Chosen questions, in order, each with its points... */
-  questions?: { question_id: number; score?: number }[];
-  /** ...or drawn from the bank by type (and chapter). */
-  parts?: { question_type: QuestionType; count: number; score: number; category?: string }[];
-  class_ids: number[];
-}
+export type PaperBody = Static<typeof CreatePaperBody>;
 
 async function allowedClasses(db: Db, user: AuthUser, classIds: number[]): Promise<number[]> {
   if (user.role === 'admin') return classIds;
