@@ -1,11 +1,11 @@
 import { Type } from 'typebox';
 import { Envelope } from './envelope.js';
-import { type Operation, Untyped } from './operation.js';
+import type { Operation } from './operation.js';
 
 export const InviteQuery = Type.Object({ code: Type.String({ maxLength: 64 }) });
 export const BindBody = Type.Object(
   { invite_code: Type.String({ maxLength: 64 }) },
-  { additionalProperties: true },
+  { additionalProperties: false },
 );
 
 export const InviteClassSchema = Type.Object({
@@ -28,7 +28,9 @@ export const BindApplySchema = Type.Object({
 
 export const InviteReply = Envelope(InviteClassSchema);
 export const BindApplyReply = Envelope(BindApplySchema);
-export const BindStatusReply = Envelope(Type.Array(BindApplySchema));
+/** The caller's own class applications. */
+export const BindStatusSchema = Type.Array(BindApplySchema);
+export const BindStatusReply = Envelope(BindStatusSchema);
 
 /** The binding operations. */
 export const bindingOperations = {
@@ -39,5 +41,5 @@ export const bindingOperations = {
     reply: InviteClassSchema,
   },
   bindClass: { method: 'POST', path: '/api/auth/bind-class', body: BindBody, reply: BindApplySchema },
-  getBindStatus: { method: 'GET', path: '/api/auth/bind-status', reply: Untyped },
+  getBindStatus: { method: 'GET', path: '/api/auth/bind-status', reply: BindStatusSchema },
 } as const satisfies Record<string, Operation>;

@@ -218,6 +218,13 @@ describe('deactivation', () => {
 
   it('by password; a wrong password leaves the account open', async () => {
     const { token, password } = await newAccount();
+    // the change-password field name is not this operation's: it is dropped, not read
+    const misnamed = await call('POST', '/api/auth/deactivate', token, {
+      verify_type: 'password',
+      old_password: password,
+    });
+    expect(misnamed.statusCode).toBe(400);
+    expect(misnamed.json().detail).toBe('请输入登录密码');
     const wrong = await call('POST', '/api/auth/deactivate', token, {
       verify_type: 'password',
       password: 'x',

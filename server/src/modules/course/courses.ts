@@ -1,3 +1,4 @@
+import type { ChapterNode } from '@corvamed/contract/course';
 import type { Db } from '../../db/index.js';
 import type { AuthUser } from '../../http/roles.js';
 import { openCourse, visibleCourses } from './access.js';
@@ -83,13 +84,6 @@ function itemRecord(i: ItemRow, s: ItemState) {
 }
 
 type ItemRecord = ReturnType<typeof itemRecord>;
-export interface ChapterNode {
-  id: number;
-  name: string;
-  syllabus: { hours?: number; requirements?: string };
-  items: ItemRecord[];
-  children: ChapterNode[];
-}
 
 function tree(chapters: ChapterRow[], items: Map<number | null, ItemRecord[]>): ChapterNode[] {
   const kids = new Map<number | null, ChapterRow[]>();
