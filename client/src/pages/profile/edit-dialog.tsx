@@ -1,8 +1,9 @@
+import type { Reply } from '@corvamed/contract';
 import { useRef, useState } from 'react';
 import { hideLoading, showLoading } from '../../platform/feedback';
 import { choosePicture } from '../../platform/picture';
 import { updateProfile, uploadImage } from '../../services/api';
-import { assetUrl, type BindApplyItem, errorText, type ProfileUser, payloadOf, text, toast } from './helpers';
+import { assetUrl, type BindApplyItem, errorText, type ProfileUser, text, toast } from './helpers';
 import { DialogActions, DialogButton, ProfileModal } from './modal';
 
 export interface EditForm {
@@ -44,7 +45,7 @@ export function EditDialog({
   setForm: (update: (f: EditForm) => EditForm) => void;
   applies: BindApplyItem[];
   onClose: () => void;
-  onSaved: (user: ProfileUser | undefined) => void;
+  onSaved: (user: Reply<'updateProfile'>) => void;
   onOpenPhone: () => void;
   onOpenPassword: () => void;
   onBindEntry: () => void;
@@ -92,13 +93,13 @@ export function EditDialog({
     savingRef.current = true;
     setSaving(true);
     try {
-      const reply = await updateProfile({
+      const saved = await updateProfile({
         real_name: form.real_name,
         student_no: form.student_no,
         avatar: form.avatar,
         ...(nameLocked ? {} : { username: name }),
       });
-      onSaved(payloadOf<ProfileUser>(reply));
+      onSaved(saved);
       toast('保存成功', 'success');
       onClose();
     } catch (err) {
