@@ -11,10 +11,11 @@ export const CourseSummarySchema = Type.Object({
   cover_url: Type.String(),
   category: Type.String(),
   is_org: Type.Boolean(),
-  scope: Type.String(),
+  scope: Type.Enum(['school', 'residency']),
   item_count: Type.Integer(),
   completed_items: Type.Integer(),
   progress_percent: Type.Integer(),
+  /** 1 once every item of the course is completed, else 0. */
   status: Type.Integer(),
 });
 
@@ -56,10 +57,24 @@ export const ChapterSchema = Type.Cyclic(
 );
 export type ChapterNode = Static<typeof ChapterSchema>;
 
+/** The course's teaching outline: only the fields the course fills in are sent. */
+export const OutlineSchema = Type.Object({
+  nature: Type.Optional(Type.String()),
+  credits: Type.Optional(Type.Number()),
+  theory_hours: Type.Optional(Type.Number()),
+  practice_hours: Type.Optional(Type.Number()),
+  target: Type.Optional(Type.String()),
+  objectives: Type.Optional(Type.String()),
+  assessment: Type.Optional(Type.String()),
+  textbooks: Type.Optional(Type.String()),
+});
+
+export type Outline = Static<typeof OutlineSchema>;
+
 export const CourseDetailSchema = Type.Object({
   ...CourseSummarySchema.properties,
   total_items: Type.Integer(),
-  outline: Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()])),
+  outline: OutlineSchema,
   no_chapter_items: Type.Array(ItemSchema),
   chapters: Type.Array(ChapterSchema),
 });
