@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { hideLoading, showLoading } from '../../platform/feedback';
 import { choosePicture } from '../../platform/picture';
 import { updateProfile, uploadImage } from '../../services/api';
-import { assetUrl, type BindApplyItem, errorText, type ProfileUser, text, toast } from './helpers';
+import { assetUrl, type BindApplyItem, errorText, type ProfileUser, toast } from './helpers';
 import { DialogActions, DialogButton, ProfileModal } from './modal';
 
 export interface EditForm {
@@ -17,13 +17,13 @@ export interface EditForm {
 }
 
 export const formOf = (u: ProfileUser | null): EditForm => ({
-  username: text(u?.username),
-  real_name: text(u?.real_name),
-  phone: text(u?.phone),
-  student_no: text(u?.student_no),
-  grade: text(u?.grade),
-  major: text(u?.major),
-  avatar: text(u?.avatar),
+  username: u?.username ?? '',
+  real_name: u?.real_name ?? '',
+  phone: u?.phone ?? '',
+  student_no: u?.student_no ?? '',
+  grade: u?.grade ?? '',
+  major: u?.major ?? '',
+  avatar: u?.avatar ?? '',
 });
 
 /** "编辑个人资料": photo, the one-time user name change, name, phone, student number and the class. */
@@ -87,7 +87,7 @@ export function EditDialog({
   const handleSaveProfile = async () => {
     if (savingRef.current) return;
     const name = form.username.trim();
-    if (!nameLocked && name !== text(user.username) && (name.length < 2 || name.length > 20)) {
+    if (!nameLocked && name !== (user.username ?? '') && (name.length < 2 || name.length > 20)) {
       return toast('用户名长度需为2-20位');
     }
     savingRef.current = true;
@@ -111,10 +111,8 @@ export function EditDialog({
   };
 
   const classLine =
-    [user.college_name, user.major_name, user.grade_name, user.class_name]
-      .map(text)
-      .filter(Boolean)
-      .join(' / ') || '未绑定班级';
+    [user.college_name, user.major_name, user.grade_name, user.class_name].filter(Boolean).join(' / ') ||
+    '未绑定班级';
   const bindMark = applies.some((a) => a.status === 1)
     ? '已通过，请重新登录'
     : applies.some((a) => a.status === 0)
@@ -185,8 +183,8 @@ export function EditDialog({
         <span className="profile-form__label">院系班级</span>
         {role === 'user' ? (
           <button type="button" className="profile-form__select" onClick={onBindEntry}>
-            <span className={text(user.class_name) ? '' : 'profile-form__placeholder'}>
-              {text(user.class_name) || '未绑定班级，点击绑定'}
+            <span className={user.class_name ? '' : 'profile-form__placeholder'}>
+              {user.class_name || '未绑定班级，点击绑定'}
             </span>
             <span className={`profile-form__mark${bindMark === '›' ? '' : ' profile-form__mark--state'}`}>
               {bindMark}

@@ -11,10 +11,6 @@ export type ProfileUser = StoredUser;
 /** One class application of the caller; `comment` is the teacher's reason with a refusal. */
 export type BindApplyItem = Reply<'getBindStatus'>[number];
 
-/** A missing text counts as empty. */
-export const text = (v: unknown): string =>
-  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-
 export const errorText = (err: unknown, fallback: string) =>
   err instanceof Error && err.message ? err.message : fallback;
 

@@ -29,7 +29,7 @@ import { CheckinCard } from './checkin-card';
 import { DeactivateDialog } from './deactivate-dialog';
 import { EditDialog, type EditForm, formOf } from './edit-dialog';
 import { type Figure, FiguresCard } from './figures-card';
-import { assetUrl, type BindApplyItem, type ProfileUser, text, toast } from './helpers';
+import { assetUrl, type BindApplyItem, type ProfileUser, toast } from './helpers';
 import { PasswordDialog } from './password-dialog';
 import { PhoneDialog } from './phone-dialog';
 import { versionBadge } from './version-badge';
@@ -169,15 +169,14 @@ export default function Profile() {
     setStorage('user', JSON.stringify(merged));
   };
 
-  const shownRole = text(user?.role) || role;
+  const shownRole = user?.role || role;
   const guest = shownRole === 'guest' || isGuestUser();
-  const name = text(user?.real_name) || text(user?.name) || text(user?.username) || '同学';
+  const name = user?.real_name || user?.name || user?.username || '同学';
   const classLine =
-    [user?.major_name, user?.grade_name, user?.class_name].map(text).filter(Boolean).join(' · ') ||
-    '未绑定班级';
-  const studentNo = text(user?.student_no);
-  const avatar = text(user?.avatar);
-  const phone = text(user?.phone);
+    [user?.major_name, user?.grade_name, user?.class_name].filter(Boolean).join(' · ') || '未绑定班级';
+  const studentNo = user?.student_no ?? '';
+  const avatar = user?.avatar ?? '';
+  const phone = user?.phone ?? '';
   const badge = versionBadge({ native: !!platform.current, checking: checkingUpdate, info: updateInfo });
 
   const menu = [
