@@ -2,7 +2,10 @@ import { Type } from 'typebox';
 import { Envelope } from './envelope.js';
 import type { Operation } from './operation.js';
 
-export const InviteQuery = Type.Object({ code: Type.String({ maxLength: 64 }) });
+export const InviteQuery = Type.Object(
+  { code: Type.String({ maxLength: 64 }) },
+  { additionalProperties: false },
+);
 export const BindBody = Type.Object(
   { invite_code: Type.String({ maxLength: 64 }) },
   { additionalProperties: false },
@@ -20,6 +23,7 @@ export const BindApplySchema = Type.Object({
   class_id: Type.Integer(),
   class_name: Type.String(),
   teacher_name: Type.String(),
+  /** 0 awaiting the teacher, 1 approved, 2 refused (`comment` says why). */
   status: Type.Integer(),
   comment: Type.String(),
   created_at: Type.String(),
