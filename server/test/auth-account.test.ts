@@ -218,13 +218,6 @@ describe('deactivation', () => {
 
   it('by password; a wrong password leaves the account open', async () => {
     const { token, password } = await newAccount();
-    // the change-password field name is not this operation's: it is dropped, not read
-    const misnamed = await call('POST', '/api/auth/deactivate', token, {
-      verify_type: 'password',
-      old_password: password,
-    });
-    expect(misnamed.statusCode).toBe(400);
-    expect(misnamed.json().detail).toBe('请输入登录密码');
     const wrong = await call('POST', '/api/auth/deactivate', token, {
       verify_type: 'password',
       password: 'x',
@@ -235,6 +228,31 @@ describe('deactivation', () => {
     const ok = await call('POST', '/api/auth/deactivate', token, { verify_type: 'password', password });
     expect(ok.statusCode).toBe(200);
     expect((await call('GET', '/api/auth/me', token)).statusCode).toBe(401);
+  });
+});
+
+describe('one spelling per field', () => {
+  // a field under another operation's name is dropped before the route reads it, never taken as an alias
+  it.each([
+    ['deactivate', { verify_type: 'password', old_password: 'Start#123' }, '请输入登录密码'],
+    [
+      'change-password',
+      { verify_type: 'password', password: 'Start#123', new_password: 'New#pass2' },
+      '请输入原密码',
+    ],
+  ])('%s refuses a password sent under another name; the session stays', async (op, body, detail) => {
+    const { token } = await newAccount();
+    const res = await call('POST', `/api/auth/${op}`, token, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toBe(detail);
+    expect((await call('GET', '/api/auth/me', token)).statusCode).toBe(200);
+  });
+
+  it('a class application under another name for the invite code is refused', async () => {
+    const { token } = await newAccount();
+    const res = await call('POST', '/api/auth/bind-class', token, { code: 'ABC123' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toMatch(/^缺少/);
   });
 });
 
