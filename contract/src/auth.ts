@@ -28,6 +28,7 @@ export const UserRecordSchema = Type.Object({
   phone: Nullable(Type.String()),
   role: Type.Enum(ROLES),
   real_name: Type.String(),
+  /** What to call the account: the real name, else the nickname. */
   name: Type.String(),
   nickname: Type.String(),
   avatar: Type.String(),
