@@ -6,6 +6,7 @@ import { EduModeProvider } from '../src/app/edu-mode';
 import { getNavState, reLaunch, resetNavigator } from '../src/app/navigator';
 import Login from '../src/pages/login';
 import { getStorage, setStorage } from '../src/platform/storage';
+import { reply } from './fixtures/replies';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -44,24 +45,33 @@ function serve(opts: {
   guest?: () => Response | Promise<Response>;
   menus?: { menu_keys: string[]; is_admin?: boolean };
 }) {
-  const user = (role: string) => ({ id: 5, username: 'u', role });
+  const user = (role: 'student' | 'user' | 'guest') => ({ id: 5, username: 'u', role });
   server.use(
     http.post(
       '*/api/auth/login',
-      opts.login ?? (() => HttpResponse.json({ data: { access_token: 'T', user: user('student') } })),
+      opts.login ??
+        (() => HttpResponse.json({ data: reply('login', { access_token: 'T', user: user('student') }) })),
     ),
     http.post(
       '*/api/auth/login-by-code',
       opts.code ??
-        (() => HttpResponse.json({ data: { access_token: 'T', user: user('user'), is_new: false } })),
+        (() =>
+          HttpResponse.json({
+            data: reply('loginByCode', { access_token: 'T', user: user('user'), is_new: false }),
+          })),
     ),
-    http.post('*/api/auth/send-sms-code', opts.sms ?? (() => HttpResponse.json({ data: { sent: true } }))),
+    http.post(
+      '*/api/auth/send-sms-code',
+      opts.sms ?? (() => HttpResponse.json({ data: reply('sendSmsCode', { sent: true }) })),
+    ),
     http.post(
       '*/api/auth/guest-token',
-      opts.guest ?? (() => HttpResponse.json({ data: { access_token: 'G', user: user('guest') } })),
+      opts.guest ??
+        (() =>
+          HttpResponse.json({ data: reply('getGuestToken', { access_token: 'G', user: user('guest') }) })),
     ),
     http.get('*/api/permission/my-menus', () =>
-      HttpResponse.json({ data: opts.menus ?? { menu_keys: [], is_admin: false } }),
+      HttpResponse.json({ data: reply('getMyMenus', opts.menus ?? { menu_keys: [], is_admin: false }) }),
     ),
   );
 }
@@ -138,7 +148,9 @@ describe('phone numbers', () => {
 
 describe('sending a code', () => {
   it('fills in a mock code and shows it for three seconds', async () => {
-    serve({ sms: () => HttpResponse.json({ data: { mock_code: '482913' } }) });
+    serve({
+      sms: () => HttpResponse.json({ data: reply('sendSmsCode', { sent: true, mock_code: '482913' }) }),
+    });
     open();
     toCodeMode();
     type('请输入手机号', '13800138000');
@@ -223,11 +235,11 @@ describe('login', () => {
   it.each([
     ['a student without the home grant', 'student', ['m_training', 'm_profile'], '/pages/training/index'],
     ['a teacher', 'teacher', ['m_class', 'm_teacher_profile'], '/pages/teacher-class/index'],
-    ['an account without a role', undefined, [], '/pages/index/index'],
-  ])('lands %s on its page', async (_label, role, keys, page) => {
+    ['an account not yet bound to a class', 'user', [], '/pages/index/index'],
+  ] as const)('lands %s on its page', async (_label, role, keys, page) => {
     serve({
-      login: () => HttpResponse.json({ data: { token: 'T2', user: { id: 9, ...(role ? { role } : {}) } } }),
-      menus: { menu_keys: keys },
+      login: () => HttpResponse.json({ data: reply('login', { access_token: 'T2', user: { id: 9, role } }) }),
+      menus: { menu_keys: [...keys] },
     });
     open();
     fillPassword();
@@ -235,13 +247,15 @@ describe('login', () => {
     tap('登 录');
     await waitFor(() => expect(topPath()).toBe(page));
     expect(getStorage('token')).toBe('T2');
-    expect(getStorage('userRole')).toBe(role ?? 'student');
+    expect(getStorage('userRole')).toBe(role);
   });
 
   it('a new number signed in by code is told so and lands 0.8 s later', async () => {
     serve({
       code: () =>
-        HttpResponse.json({ data: { access_token: 'C', user: { id: 8, role: 'user' }, is_new: true } }),
+        HttpResponse.json({
+          data: reply('loginByCode', { access_token: 'C', user: { id: 8, role: 'user' }, is_new: true }),
+        }),
     });
     open();
     toCodeMode();
@@ -262,7 +276,9 @@ describe('login', () => {
     serve({
       login: async () => {
         await delay(150);
-        return HttpResponse.json({ data: { access_token: 'T', user: { id: 1, role: 'student' } } });
+        return HttpResponse.json({
+          data: reply('login', { access_token: 'T', user: { id: 1, role: 'student' } }),
+        });
       },
     });
     open();

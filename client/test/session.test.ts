@@ -14,6 +14,7 @@ import {
   storeSignIn,
   userKey,
 } from '../src/services/session';
+import { reply } from './fixtures/replies';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -113,7 +114,7 @@ describe('menu grants', () => {
   it('loads the grants from the server', async () => {
     server.use(
       http.get('*/api/permission/my-menus', () =>
-        HttpResponse.json({ data: { menu_keys: ['m_home', 'm_exam'], is_admin: true } }),
+        HttpResponse.json({ data: reply('getMyMenus', { menu_keys: ['m_home', 'm_exam'], is_admin: true }) }),
       ),
     );
     await loadAndCacheMenus();
@@ -156,28 +157,16 @@ describe('identity', () => {
 });
 
 describe('sign-in and sign-out', () => {
-  it('stores the four session keys, preferring access_token', () => {
-    const role = storeSignIn(
-      { access_token: 'A', token: 'B', user: { id: 3, role: 'teacher' } },
-      { guest: false, defaultRole: 'student' },
-    );
-    expect(role).toBe('teacher');
+  it.each([
+    ['a login', false, 'teacher'],
+    ['a guest entry', true, 'guest'],
+  ] as const)('%s stores the four session keys from the reply', (_label, guest, role) => {
+    const session = reply('login', { access_token: 'A', user: { id: 3, role } });
+    expect(storeSignIn(session, { guest })).toBe(role);
     expect(getStorage('token')).toBe('A');
-    expect(JSON.parse(getStorage<string>('user')!)).toEqual({ id: 3, role: 'teacher' });
-    expect(getStorage('isGuest')).toBe(false);
-    expect(getStorage('userRole')).toBe('teacher');
-  });
-
-  it('falls back to token and the default role', () => {
-    expect(storeSignIn({ token: 'B', user: { id: 3 } }, { guest: false, defaultRole: 'user' })).toBe('user');
-    expect(getStorage('token')).toBe('B');
-  });
-
-  it('a guest reply without a token stores the empty token and an empty user', () => {
-    expect(storeSignIn({}, { guest: true, defaultRole: 'guest' })).toBe('guest');
-    expect(getStorage('token')).toBe('');
-    expect(getStorage('user')).toBe('{}');
-    expect(getStorage('isGuest')).toBe(true);
+    expect(JSON.parse(getStorage<string>('user')!)).toEqual(session.user);
+    expect(getStorage('isGuest')).toBe(guest);
+    expect(getStorage('userRole')).toBe(role);
   });
 
   it.each([

@@ -1,7 +1,9 @@
+import type { Reply } from '@corvamed/contract';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModalOptions, ModalResult } from '../src/platform/feedback';
+import { reply } from './fixtures/replies';
 
 // The native shell and the dialogs are the edges here: the shell is switched per case and each
 // dialog answers with the next scripted button.
@@ -40,7 +42,8 @@ vi.mock('../src/platform/feedback', () => ({
 
 const server = setupServer();
 let checks = 0;
-let reply: unknown = { action: 'none' };
+// the factory fills a null it is given with the default object: no newer version is spelt out here
+let check = { ...reply('checkAppVersion', { action: 'none' }), latest: null } as Reply<'checkAppVersion'>;
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 
@@ -61,7 +64,7 @@ beforeEach(() => {
       const q = new URL(request.url).searchParams;
       expect(q.get('version_code')).toBe('2');
       expect(q.get('platform')).toBe(shell.platform);
-      return HttpResponse.json({ data: reply });
+      return HttpResponse.json({ data: check });
     }),
   );
   vi.resetModules();
@@ -91,7 +94,7 @@ describe('version check', () => {
 
   it('a suggested update offers both buttons; later closes it until the next foreground', async () => {
     Object.assign(shell, { native: true, platform: 'android' });
-    reply = { action: 'suggest', latest: latest('修复若干问题') };
+    check = reply('checkAppVersion', { action: 'suggest', latest: latest('修复若干问题') });
     shell.answers.push({ confirm: false, cancel: true });
     const v = await load();
     await v.checkAppUpdate();
@@ -115,7 +118,7 @@ describe('version check', () => {
 
   it('a forced update opens the store and comes back 800 ms later', async () => {
     Object.assign(shell, { native: true, platform: 'ios' });
-    reply = { action: 'force', latest: latest('   ') };
+    check = reply('checkAppVersion', { action: 'force', latest: latest('   ') });
     shell.answers.push({ confirm: true, cancel: false });
     const at: number[] = [];
     const v = await load();
@@ -133,7 +136,7 @@ describe('version check', () => {
 
   it('shows nothing for a reply without a newer version', async () => {
     Object.assign(shell, { native: true, platform: 'android' });
-    reply = { action: 'suggest' };
+    check = { ...reply('checkAppVersion', { action: 'suggest' }), latest: null };
     const v = await load();
     await v.checkAppUpdate();
     expect(checks).toBe(1);

@@ -1,6 +1,6 @@
 import { type Static, type TProperties, type TSchema, Type } from 'typebox';
 import { Envelope } from './envelope.js';
-import { type Operation, Untyped } from './operation.js';
+import type { Operation } from './operation.js';
 
 /** What an SMS code is for; each scene's codes are separate. */
 export const SMS_SCENES = [
@@ -13,24 +13,27 @@ export const SMS_SCENES = [
   'deactivate',
 ] as const;
 
+/** Who an account is; a guest entered without one. */
+export const ROLES = ['guest', 'user', 'student', 'teacher', 'admin'] as const;
+
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
-// clients send extra fields; only the ones read are typed
-const Body = <P extends TProperties>(props: P) => Type.Object(props, { additionalProperties: true });
+// one spelling per field: anything else is dropped before the route sees it
+const Body = <P extends TProperties>(props: P) => Type.Object(props, { additionalProperties: false });
 
 export const UserRecordSchema = Type.Object({
   id: Type.Integer(),
   username: Nullable(Type.String()),
   username_changed: Type.Boolean(),
   phone: Nullable(Type.String()),
-  role: Type.String(),
+  role: Type.Enum(ROLES),
   real_name: Type.String(),
+  /** What to call the account: the real name, else the nickname. */
   name: Type.String(),
   nickname: Type.String(),
   avatar: Type.String(),
   gender: Type.String(),
   email: Type.String(),
-  school: Type.String(),
   major: Type.String(),
   grade: Type.String(),
   student_no: Type.String(),
@@ -43,13 +46,17 @@ export const UserRecordSchema = Type.Object({
 
 const SessionFields = {
   access_token: Type.String(),
-  token: Type.String(),
   token_type: Type.Literal('bearer'),
   user: UserRecordSchema,
 };
-export const SessionReply = Envelope(Type.Object(SessionFields));
-export const CodeSessionReply = Envelope(Type.Object({ ...SessionFields, is_new: Type.Boolean() }));
-export const OkReply = Envelope(Type.Object({ ok: Type.Boolean() }));
+/** A signed-in session: the bearer token and the account it belongs to. */
+export const SessionSchema = Type.Object(SessionFields);
+/** A code login's session; `is_new` when the number was registered by this very login. */
+export const CodeSessionSchema = Type.Object({ ...SessionFields, is_new: Type.Boolean() });
+export const OkSchema = Type.Object({ ok: Type.Boolean() });
+export const SessionReply = Envelope(SessionSchema);
+export const CodeSessionReply = Envelope(CodeSessionSchema);
+export const OkReply = Envelope(OkSchema);
 export const UserReply = Envelope(UserRecordSchema);
 
 const Phone = Type.String({ maxLength: 32 });
@@ -59,11 +66,12 @@ const Scene = Type.Enum(SMS_SCENES, { errorMessage: '验证码场景不正确' }
 
 export const LoginBody = Body({ username: Text(128), password: Password });
 export const SendCodeBody = Body({ phone: Phone, scene: Scene });
-export const SendCodeReply = Envelope(
-  Type.Object({ sent: Type.Boolean(), mock_code: Type.Optional(Type.String()) }),
-);
+/** `mock_code` only from a server without an SMS gateway. */
+export const SendCodeSchema = Type.Object({ sent: Type.Boolean(), mock_code: Type.Optional(Type.String()) });
+export const SendCodeReply = Envelope(SendCodeSchema);
 export const VerifyCodeBody = Body({ phone: Phone, code: Code, scene: Scene });
-export const VerifyCodeReply = Envelope(Type.Object({ valid: Type.Boolean() }));
+export const VerifyCodeSchema = Type.Object({ valid: Type.Boolean() });
+export const VerifyCodeReply = Envelope(VerifyCodeSchema);
 export const CodeLoginBody = Body({ phone: Phone, code: Code });
 export const RegisterBody = Body({ phone: Phone, code: Code, password: Password });
 export const ResetBody = Body({ phone: Phone, code: Code, new_password: Password });
@@ -96,20 +104,30 @@ export type ProfileInput = Static<typeof ProfileBody>;
 
 /** The auth operations. */
 export const authOperations = {
-  login: { method: 'POST', path: '/api/auth/login', body: LoginBody, reply: Untyped },
-  sendSmsCode: { method: 'POST', path: '/api/auth/send-sms-code', body: SendCodeBody, reply: Untyped },
-  verifySmsCode: { method: 'POST', path: '/api/auth/verify-sms-code', body: VerifyCodeBody, reply: Untyped },
-  loginByCode: { method: 'POST', path: '/api/auth/login-by-code', body: CodeLoginBody, reply: Untyped },
-  register: { method: 'POST', path: '/api/auth/register', body: RegisterBody, reply: Untyped },
-  resetPassword: { method: 'POST', path: '/api/auth/reset-password', body: ResetBody, reply: Untyped },
-  getGuestToken: { method: 'POST', path: '/api/auth/guest-token', reply: Untyped },
+  login: { method: 'POST', path: '/api/auth/login', body: LoginBody, reply: SessionSchema },
+  sendSmsCode: { method: 'POST', path: '/api/auth/send-sms-code', body: SendCodeBody, reply: SendCodeSchema },
+  verifySmsCode: {
+    method: 'POST',
+    path: '/api/auth/verify-sms-code',
+    body: VerifyCodeBody,
+    reply: VerifyCodeSchema,
+  },
+  loginByCode: {
+    method: 'POST',
+    path: '/api/auth/login-by-code',
+    body: CodeLoginBody,
+    reply: CodeSessionSchema,
+  },
+  register: { method: 'POST', path: '/api/auth/register', body: RegisterBody, reply: SessionSchema },
+  resetPassword: { method: 'POST', path: '/api/auth/reset-password', body: ResetBody, reply: OkSchema },
+  getGuestToken: { method: 'POST', path: '/api/auth/guest-token', reply: SessionSchema },
   getMe: { method: 'GET', path: '/api/auth/me', reply: UserRecordSchema },
   updateProfile: { method: 'PUT', path: '/api/auth/me', body: ProfileBody, reply: UserRecordSchema },
   changePassword: {
     method: 'POST',
     path: '/api/auth/change-password',
     body: ChangePasswordBody,
-    reply: Untyped,
+    reply: OkSchema,
   },
   changePhone: {
     method: 'POST',
@@ -117,6 +135,6 @@ export const authOperations = {
     body: ChangePhoneBody,
     reply: UserRecordSchema,
   },
-  deactivateAccount: { method: 'POST', path: '/api/auth/deactivate', body: DeactivateBody, reply: Untyped },
-  logout: { method: 'POST', path: '/api/auth/logout', reply: Untyped },
+  deactivateAccount: { method: 'POST', path: '/api/auth/deactivate', body: DeactivateBody, reply: OkSchema },
+  logout: { method: 'POST', path: '/api/auth/logout', reply: OkSchema },
 } as const satisfies Record<string, Operation>;

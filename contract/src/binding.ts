@@ -1,11 +1,14 @@
 import { Type } from 'typebox';
 import { Envelope } from './envelope.js';
-import { type Operation, Untyped } from './operation.js';
+import type { Operation } from './operation.js';
 
-export const InviteQuery = Type.Object({ code: Type.String({ maxLength: 64 }) });
+export const InviteQuery = Type.Object(
+  { code: Type.String({ maxLength: 64 }) },
+  { additionalProperties: false },
+);
 export const BindBody = Type.Object(
   { invite_code: Type.String({ maxLength: 64 }) },
-  { additionalProperties: true },
+  { additionalProperties: false },
 );
 
 export const InviteClassSchema = Type.Object({
@@ -20,6 +23,7 @@ export const BindApplySchema = Type.Object({
   class_id: Type.Integer(),
   class_name: Type.String(),
   teacher_name: Type.String(),
+  /** 0 awaiting the teacher, 1 approved, 2 refused (`comment` says why). */
   status: Type.Integer(),
   comment: Type.String(),
   created_at: Type.String(),
@@ -28,7 +32,9 @@ export const BindApplySchema = Type.Object({
 
 export const InviteReply = Envelope(InviteClassSchema);
 export const BindApplyReply = Envelope(BindApplySchema);
-export const BindStatusReply = Envelope(Type.Array(BindApplySchema));
+/** The caller's own class applications. */
+export const BindStatusSchema = Type.Array(BindApplySchema);
+export const BindStatusReply = Envelope(BindStatusSchema);
 
 /** The binding operations. */
 export const bindingOperations = {
@@ -39,5 +45,5 @@ export const bindingOperations = {
     reply: InviteClassSchema,
   },
   bindClass: { method: 'POST', path: '/api/auth/bind-class', body: BindBody, reply: BindApplySchema },
-  getBindStatus: { method: 'GET', path: '/api/auth/bind-status', reply: Untyped },
+  getBindStatus: { method: 'GET', path: '/api/auth/bind-status', reply: BindStatusSchema },
 } as const satisfies Record<string, Operation>;

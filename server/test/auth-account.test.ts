@@ -231,6 +231,31 @@ describe('deactivation', () => {
   });
 });
 
+describe('one spelling per field', () => {
+  // a field under another operation's name is dropped before the route reads it, never taken as an alias
+  it.each([
+    ['deactivate', { verify_type: 'password', old_password: 'Start#123' }, '请输入登录密码'],
+    [
+      'change-password',
+      { verify_type: 'password', password: 'Start#123', new_password: 'New#pass2' },
+      '请输入原密码',
+    ],
+  ])('%s refuses a password sent under another name; the session stays', async (op, body, detail) => {
+    const { token } = await newAccount();
+    const res = await call('POST', `/api/auth/${op}`, token, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toBe(detail);
+    expect((await call('GET', '/api/auth/me', token)).statusCode).toBe(200);
+  });
+
+  it('a class application under another name for the invite code is refused', async () => {
+    const { token } = await newAccount();
+    const res = await call('POST', '/api/auth/bind-class', token, { code: 'ABC123' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toMatch(/^缺少/);
+  });
+});
+
 describe('who may call what', () => {
   it.each([
     ['PUT', '/api/auth/me', { real_name: 'x' }],

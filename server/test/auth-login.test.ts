@@ -23,7 +23,9 @@ describe('password login', () => {
     expect(res.statusCode).toBe(200);
     const { data } = res.json();
     expect(data.token_type).toBe('bearer');
-    expect(data.token).toBe(data.access_token);
+    expect(data.access_token).toMatch(/^\S{20,}$/);
+    // one field per value: the token is sent once
+    expect(data).not.toHaveProperty('token');
     expect(data.user.role).toBe(role);
     expect(data.user).not.toHaveProperty('password_hash');
     expect(data.user).not.toHaveProperty('status');

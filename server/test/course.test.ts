@@ -98,6 +98,38 @@ describe('who sees a course', () => {
   });
 });
 
+describe('chapter tree', () => {
+  it('nests sub-chapters to any depth in the reply, each with its syllabus', async () => {
+    const course = await courseId(NEURO);
+    let parent: number | null = null;
+    for (const depth of [1, 2, 3, 4]) {
+      const row = await app.db
+        .insertInto('course_chapters')
+        .values({
+          course_id: course,
+          parent_id: parent,
+          name: `深度${depth}`,
+          hours: depth === 4 ? 2 : null,
+          requirements: depth === 4 ? '最深一层' : '',
+          sort: 99,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      parent = row.id;
+    }
+    const d = await detail(await theoryUser(app, 'student4'), NEURO);
+    let node = (d.chapters as Chapter[]).find((c) => c.name === '深度1')!;
+    const names = [node.name];
+    while (node.children.length) {
+      node = node.children[0];
+      names.push(node.name);
+    }
+    expect(names).toEqual(['深度1', '深度2', '深度3', '深度4']);
+    expect(node.syllabus).toEqual({ hours: 2, requirements: '最深一层' });
+    await app.db.deleteFrom('course_chapters').where('sort', '=', 99).execute();
+  });
+});
+
 describe('shipped samples', () => {
   it('serves the demo video in ranges and the courseware, and nothing outside their folder', async () => {
     const video = await app.inject({

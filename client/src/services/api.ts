@@ -27,6 +27,7 @@ export const loginByCode = (body: Body<'loginByCode'>) =>
 export const resetPassword = (body: Body<'resetPassword'>) =>
   post<Reply<'resetPassword'>>('/api/auth/reset-password', body);
 export const register = (body: Body<'register'>) => post<Reply<'register'>>('/api/auth/register', body);
+export const getGuestToken = () => post<Reply<'getGuestToken'>>('/api/auth/guest-token');
 export const getMe = () => get<Reply<'getMe'>>('/api/auth/me');
 export const updateProfile = (body: Body<'updateProfile'>) =>
   put<Reply<'updateProfile'>>('/api/auth/me', body);
@@ -60,10 +61,10 @@ export async function uploadImage(
       headers: { Authorization: typeof token === 'string' && token ? `Bearer ${token}` : '' },
       timeoutMs: 60_000,
     },
-  )) as { data?: { url?: unknown }; url?: unknown; detail?: unknown } | null;
-  if (reply && typeof reply.detail === 'string' && reply.detail) throw new Error(reply.detail);
-  const url = reply?.data?.url ?? reply?.url;
-  if (typeof url !== 'string' || !url) throw new Error('上传失败');
+  )) as { data?: Reply<'uploadImage'>; detail?: string } | null;
+  if (reply?.detail) throw new Error(reply.detail);
+  const url = reply?.data?.url;
+  if (!url) throw new Error('上传失败');
   // the phone build's pages do not live on the server: make its own paths absolute
   return url.startsWith('/') ? getHttpBase() + url : url;
 }

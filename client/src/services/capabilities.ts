@@ -1,15 +1,12 @@
+import type { Reply } from '@corvamed/contract';
 import { setSchoolOffset } from './dates';
 import { get } from './http';
 
 /** What the server offers that the client adapts to. */
-export interface Capabilities {
-  /** The server transcribes recordings. */
-  asr: boolean;
-  llm: boolean;
-  school_day_offset_minutes: number;
+export type Capabilities = Omit<Reply<'getCapabilities'>, 'server_time'> & {
   /** Server clock minus device clock, in ms, measured when the reply arrived. */
   clockOffsetMs: number;
-}
+};
 
 const OFFLINE: Capabilities = { asr: false, llm: false, school_day_offset_minutes: 480, clockOffsetMs: 0 };
 
@@ -20,14 +17,11 @@ export function loadCapabilities(): Promise<Capabilities> {
   pending ??= (async () => {
     try {
       const sent = Date.now();
-      const r = await get<Partial<Capabilities> & { server_time?: string }>('/api/app/capabilities');
+      const { server_time, ...offered } = await get<Reply<'getCapabilities'>>('/api/app/capabilities');
       const now = Date.now();
-      const server = r?.server_time ? Date.parse(r.server_time) : Number.NaN;
+      const server = Date.parse(server_time);
       const caps: Capabilities = {
-        asr: r?.asr === true,
-        llm: r?.llm === true,
-        school_day_offset_minutes:
-          typeof r?.school_day_offset_minutes === 'number' ? r.school_day_offset_minutes : 480,
+        ...offered,
         clockOffsetMs: Number.isFinite(server) ? server - (sent + now) / 2 : 0,
       };
       setSchoolOffset(caps.school_day_offset_minutes);

@@ -1,3 +1,4 @@
+import type { Reply } from '@corvamed/contract';
 import { reLaunch } from '../app/navigator';
 import { PATHS } from '../app/routes';
 import { getStorage, removeStorage, setStorage } from '../platform/storage';
@@ -31,26 +32,19 @@ export const USER_KEY_BASES = {
   dailyQuestionDone: 'daily_q_done_',
 } as const;
 
-export type Role = 'student' | 'user' | 'teacher' | 'admin' | 'guest';
+export type Role = Reply<'getMe'>['role'];
 
-export interface StoredUser {
-  id?: number | string;
-  role?: string;
-  [field: string]: unknown;
-}
+/** The user record as the server sent it; read back from the store, any field may be missing. */
+export type StoredUser = Partial<Reply<'getMe'>>;
 
 // ---- menu grants ------------------------------------------------------------------
 
 /** Loads the account's menu grants into the store; on any failure stores none. Never raises. */
 export async function loadAndCacheMenus(): Promise<void> {
   try {
-    const reply = await get('/api/permission/my-menus');
-    const data = reply && typeof reply === 'object' && 'data' in reply ? reply.data : reply;
-    const keys = Array.isArray(data?.menu_keys)
-      ? data.menu_keys.filter((k: unknown) => typeof k === 'string')
-      : [];
-    setStorage(KEYS.menuKeys, JSON.stringify(keys));
-    setStorage(KEYS.menuIsAdmin, data?.is_admin === true);
+    const menus = await get<Reply<'getMyMenus'>>('/api/permission/my-menus');
+    setStorage(KEYS.menuKeys, JSON.stringify(menus.menu_keys));
+    setStorage(KEYS.menuIsAdmin, menus.is_admin);
   } catch {
     setStorage(KEYS.menuKeys, JSON.stringify([]));
     setStorage(KEYS.menuIsAdmin, false);
@@ -166,27 +160,14 @@ export function userKey(base: string): string {
 
 // ---- sign-in and sign-out -----------------------------------------------------------
 
-export interface SignInReply {
-  access_token?: string;
-  token?: string;
-  user?: StoredUser | null;
-  [field: string]: unknown;
-}
+/** Login, code login, registration and guest entry all answer a session. */
+export type SignInReply = Reply<'login'>;
 
-/**
- * Writes the four session keys from a sign-in reply (login, code login, registration,
- * guest entry) and answers the role that was stored.
- */
-export function storeSignIn(
-  reply: SignInReply | null | undefined,
-  opts: { guest: boolean; defaultRole: Role },
-): string {
-  const r = reply ?? {};
-  const user = r.user && typeof r.user === 'object' ? r.user : {};
-  const token = r.access_token || (opts.guest ? '' : r.token) || '';
-  const role = typeof user.role === 'string' && user.role ? user.role : opts.defaultRole;
-  setStorage(KEYS.token, token);
-  setStorage(KEYS.user, JSON.stringify(user));
+/** Writes the four session keys from a sign-in reply and answers the role that was stored. */
+export function storeSignIn(reply: SignInReply, opts: { guest: boolean }): Role {
+  const { role } = reply.user;
+  setStorage(KEYS.token, reply.access_token);
+  setStorage(KEYS.user, JSON.stringify(reply.user));
   setStorage(KEYS.isGuest, opts.guest);
   setStorage(KEYS.userRole, role);
   return role;

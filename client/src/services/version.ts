@@ -1,3 +1,4 @@
+import type { Reply } from '@corvamed/contract';
 import { hideLoading, showLoading, showModal, showToast } from '../platform/feedback';
 import { isNativeApp, nativePlatform, onAppResume, openExternal, userAgent } from '../platform/native';
 import { get } from './http';
@@ -9,10 +10,7 @@ export const VERSION_CODE = 2;
 
 export type AppPlatform = 'ios' | 'android';
 
-export interface VersionCheck {
-  action?: string;
-  latest?: { version_name?: string; release_notes?: string; store_url?: string } | null;
-}
+export type VersionCheck = Reply<'checkAppVersion'>;
 
 let checked = false;
 
@@ -33,8 +31,7 @@ export function detectPlatform(): AppPlatform | undefined {
 
 export async function fetchCheck(platform: AppPlatform): Promise<VersionCheck | undefined> {
   try {
-    const reply = await get<VersionCheck>('/api/app-version/check', { platform, version_code: VERSION_CODE });
-    return reply && typeof reply === 'object' ? reply : undefined;
+    return await get<VersionCheck>('/api/app-version/check', { platform, version_code: VERSION_CODE });
   } catch {
     return undefined;
   }
@@ -42,9 +39,8 @@ export async function fetchCheck(platform: AppPlatform): Promise<VersionCheck | 
 
 export function updateText(check: VersionCheck): string {
   const forced = check.action === 'force';
-  const latest = check.latest ?? {};
-  let text = `发现新版本 v${latest.version_name ?? ''}（当前 v${VERSION_NAME}）\n\n`;
-  const notes = (latest.release_notes ?? '').trim();
+  let text = `发现新版本 v${check.latest?.version_name ?? ''}（当前 v${VERSION_NAME}）\n\n`;
+  const notes = (check.latest?.release_notes ?? '').trim();
   if (notes) text += `${notes}\n\n`;
   text += forced ? '此版本为必要更新，需前往商店更新后继续使用。' : '建议尽快更新以获得更好的体验。';
   return text;

@@ -4,6 +4,7 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getNavState, navigateTo, reLaunch, resetNavigator } from '../../src/app/navigator';
 import ForgotPassword from '../../src/pages/forgot-password';
+import { reply } from '../fixtures/replies';
 import { field, recorder, renderScreen, type Sent, tap, topPath, type } from './support';
 
 const server = setupServer();
@@ -20,9 +21,11 @@ beforeEach(() => {
   sent = recorder(server);
   server.use(
     http.post('*/api/auth/send-sms-code', () =>
-      HttpResponse.json({ data: { sent: true, mock_code: '246810' } }),
+      HttpResponse.json({ data: reply('sendSmsCode', { sent: true, mock_code: '246810' }) }),
     ),
-    http.post('*/api/auth/reset-password', () => HttpResponse.json({ data: { ok: true } })),
+    http.post('*/api/auth/reset-password', () =>
+      HttpResponse.json({ data: reply('resetPassword', { ok: true }) }),
+    ),
   );
 });
 

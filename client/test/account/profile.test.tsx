@@ -1,3 +1,4 @@
+import type { Reply } from '@corvamed/contract';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
@@ -6,6 +7,7 @@ import { reLaunch, resetNavigator } from '../../src/app/navigator';
 import Profile from '../../src/pages/profile';
 import { closeAllModals, hideLoading } from '../../src/platform/feedback';
 import { getStorage, setStorage } from '../../src/platform/storage';
+import { type DeepPartial, reply } from '../fixtures/replies';
 import { field, pause, recorder, renderScreen, type Sent, tap, topPath, type } from './support';
 
 // the album or camera is the one thing a test cannot drive: hand the screen a picture
@@ -27,7 +29,7 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-const STUDENT = {
+const STUDENT = reply('getMe', {
   id: 7,
   role: 'student',
   username: 'student1',
@@ -39,7 +41,7 @@ const STUDENT = {
   grade_name: '2022级',
   class_name: '临床医学2022级1班',
   avatar: '',
-};
+});
 
 const FIGURES = [
   { avatar_id: 'vp_001', status: 'ready', gender: '男', thumbnail_url: '/a.jpg' },
@@ -49,9 +51,10 @@ const FIGURES = [
 ];
 
 let sent: Sent[];
-let me: Record<string, unknown>;
-let applies: unknown[];
+let me: Reply<'getMe'>;
+let applies: Reply<'getBindStatus'>;
 
+/** Signs `user` in as stored; the server's record of it is the same user, filled out. */
 function session(user: Record<string, unknown>, extra: Record<string, unknown> = {}) {
   setStorage('token', 'T');
   setStorage('user', JSON.stringify(user));
@@ -61,7 +64,7 @@ function session(user: Record<string, unknown>, extra: Record<string, unknown> =
   setStorage('menuIsAdmin', false);
   setStorage('edu_mode', 'school');
   for (const [k, v] of Object.entries(extra)) setStorage(k, v);
-  me = { ...user };
+  me = reply('getMe', user as DeepPartial<Reply<'getMe'>>);
 }
 
 beforeEach(() => {
@@ -69,23 +72,23 @@ beforeEach(() => {
   reLaunch('/pages/profile/index');
   server.events.removeAllListeners();
   sent = recorder(server);
-  applies = [];
+  applies = reply('getBindStatus', []);
   session(STUDENT);
   server.use(
     http.get('*/api/auth/me', () => HttpResponse.json({ data: me })),
-    http.get('*/api/permission/my-menus', () =>
-      HttpResponse.json({ data: { menu_keys: [], is_admin: false } }),
-    ),
+    http.get('*/api/permission/my-menus', () => HttpResponse.json({ data: reply('getMyMenus') })),
     http.get('*/api/digital-human/avatars/local', () =>
-      HttpResponse.json({ data: { items: FIGURES, total: 4 } }),
+      HttpResponse.json({ data: reply('getLocalAvatars', { items: FIGURES, total: 4 }) }),
     ),
     http.get('*/api/auth/bind-status', () => HttpResponse.json({ data: applies })),
     http.post('*/api/auth/send-sms-code', () =>
-      HttpResponse.json({ data: { sent: true, mock_code: '135790' } }),
+      HttpResponse.json({ data: reply('sendSmsCode', { sent: true, mock_code: '135790' }) }),
     ),
-    http.post('*/api/auth/verify-sms-code', () => HttpResponse.json({ data: { valid: true } })),
+    http.post('*/api/auth/verify-sms-code', () =>
+      HttpResponse.json({ data: reply('verifySmsCode', { valid: true }) }),
+    ),
     http.put('*/api/auth/me', async ({ request }) =>
-      HttpResponse.json({ data: { ...me, ...((await request.json()) as object) } }),
+      HttpResponse.json({ data: reply('updateProfile', { ...me, ...((await request.json()) as object) }) }),
     ),
   );
 });
@@ -155,7 +158,7 @@ describe('header and figures', () => {
 describe('role refresh on show', () => {
   it('a user whose binding was approved is told once and relaunched on the student landing page', async () => {
     session({ id: 3, role: 'user', username: 'u3' });
-    me = { id: 3, role: 'student', username: 'u3', class_name: '临床医学2022级1班' };
+    me = reply('getMe', { id: 3, role: 'student', username: 'u3', class_name: '临床医学2022级1班' });
     await open();
     expect(await screen.findByText('身份已更新')).toBeTruthy();
     expect(
@@ -178,9 +181,9 @@ describe('role refresh on show', () => {
       { userRole: 'student', teacherMode: 'true' },
       { id: 2, role: 'teacher' },
     ],
-  ])('%s sees no dialog', async (_l, user, extra, reply) => {
+  ])('%s sees no dialog', async (_l, user, extra, serverUser) => {
     session(user, extra);
-    me = reply;
+    me = reply('getMe', serverUser as DeepPartial<Reply<'getMe'>>);
     await open();
     await pause(60);
     expect(screen.queryByText('身份已更新')).toBeNull();
@@ -206,8 +209,8 @@ describe('signing out', () => {
 
   it('an approved binding asks to sign in again and clears the role and grants', async () => {
     session({ id: 3, role: 'user', username: 'u3' });
-    me = { id: 3, role: 'user', username: 'u3' };
-    applies = [{ class_name: '临床医学2022级1班', status: 1 }];
+    me = reply('getMe', { id: 3, role: 'user', username: 'u3' });
+    applies = reply('getBindStatus', [{ class_name: '临床医学2022级1班', status: 1 }]);
     await open();
     openEdit();
     expect(await screen.findByText('已通过，请重新登录')).toBeTruthy();
@@ -221,7 +224,11 @@ describe('signing out', () => {
   });
 
   it('a password change removes token and user and shows the login 1.5 s later', async () => {
-    server.use(http.post('*/api/auth/change-password', () => HttpResponse.json({ data: { ok: true } })));
+    server.use(
+      http.post('*/api/auth/change-password', () =>
+        HttpResponse.json({ data: reply('changePassword', { ok: true }) }),
+      ),
+    );
     await open();
     openEdit();
     fireEvent.click(screen.getByText('🔑 修改密码'));
@@ -247,7 +254,7 @@ describe('signing out', () => {
       http.post('*/api/auth/deactivate', () =>
         refuse
           ? HttpResponse.json({ detail: '登录密码错误' }, { status: 400 })
-          : HttpResponse.json({ data: { ok: true } }),
+          : HttpResponse.json({ data: reply('deactivateAccount', { ok: true }) }),
       ),
     );
     await open();
@@ -302,7 +309,7 @@ describe('profile dialog', () => {
   it('uploads a chosen photo into user-avatars and saves its address', async () => {
     server.use(
       http.post('*/api/upload/image', () =>
-        HttpResponse.json({ data: { url: '/uploads/user-avatars/abc.jpg' } }),
+        HttpResponse.json({ data: reply('uploadImage', { url: '/uploads/user-avatars/abc.jpg' }) }),
       ),
     );
     await open();
@@ -360,7 +367,7 @@ describe('re-binding the phone', () => {
   it('verifies the old number, binds the new one and shows it', async () => {
     server.use(
       http.post('*/api/auth/change-phone', () =>
-        HttpResponse.json({ data: { ...STUDENT, phone: '13900000022' } }),
+        HttpResponse.json({ data: reply('changePhone', { ...STUDENT, phone: '13900000022' }) }),
       ),
     );
     await open();
@@ -398,11 +405,13 @@ describe('class binding', () => {
   it('verifies an invite code, shows the class, applies and reloads the records', async () => {
     server.use(
       http.get('*/api/auth/verify-invite-code', () =>
-        HttpResponse.json({ data: { class_id: 1, class_name: '临床医学2022级1班' } }),
+        HttpResponse.json({
+          data: reply('verifyInviteCode', { class_id: 1, class_name: '临床医学2022级1班' }),
+        }),
       ),
       http.post('*/api/auth/bind-class', () => {
-        applies = [{ class_name: '临床医学2022级1班', status: 0 }];
-        return HttpResponse.json({ data: { id: 1, status: 0 } });
+        applies = reply('getBindStatus', [{ id: 1, class_name: '临床医学2022级1班', status: 0 }]);
+        return HttpResponse.json({ data: reply('bindClass', { id: 1, status: 0 }) });
       }),
     );
     await open();
@@ -426,7 +435,9 @@ describe('class binding', () => {
   });
 
   it('a refused binding shows the teacher’s reason', async () => {
-    applies = [{ class_name: '临床医学2022级1班', status: 2, comment: '非本班学生，请向班主任索取邀请码' }];
+    applies = reply('getBindStatus', [
+      { class_name: '临床医学2022级1班', status: 2, comment: '非本班学生，请向班主任索取邀请码' },
+    ]);
     await open();
     openEdit();
     fireEvent.click(await screen.findByText('未绑定班级，点击绑定'));
@@ -439,7 +450,7 @@ describe('class binding', () => {
     server.use(
       http.get('*/api/auth/verify-invite-code', () =>
         valid
-          ? HttpResponse.json({ data: { class_name: '临床医学2022级2班' } })
+          ? HttpResponse.json({ data: reply('verifyInviteCode', { class_name: '临床医学2022级2班' }) })
           : HttpResponse.json({ detail: '邀请码无效或已失效' }, { status: 404 }),
       ),
     );

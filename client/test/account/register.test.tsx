@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { reLaunch, resetNavigator } from '../../src/app/navigator';
 import Register from '../../src/pages/register';
 import { getStorage, setStorage } from '../../src/platform/storage';
+import { reply } from '../fixtures/replies';
 import { field, pause, recorder, renderScreen, type Sent, tap, topPath, type } from './support';
 
 const server = setupServer();
@@ -26,15 +27,19 @@ beforeEach(() => {
 
 function serve(opts: { sms?: () => Response; register?: () => Response } = {}) {
   server.use(
-    http.post('*/api/auth/send-sms-code', opts.sms ?? (() => HttpResponse.json({ data: { sent: true } }))),
+    http.post(
+      '*/api/auth/send-sms-code',
+      opts.sms ?? (() => HttpResponse.json({ data: reply('sendSmsCode', { sent: true }) })),
+    ),
     http.post(
       '*/api/auth/register',
       opts.register ??
-        (() => HttpResponse.json({ data: { access_token: 'R', user: { id: 31, role: 'user' } } })),
+        (() =>
+          HttpResponse.json({
+            data: reply('register', { access_token: 'R', user: { id: 31, role: 'user' } }),
+          })),
     ),
-    http.get('*/api/permission/my-menus', () =>
-      HttpResponse.json({ data: { menu_keys: [], is_admin: false } }),
-    ),
+    http.get('*/api/permission/my-menus', () => HttpResponse.json({ data: reply('getMyMenus') })),
   );
 }
 
@@ -92,7 +97,9 @@ describe('slider', () => {
 describe('sending a code', () => {
   it('fills a mock code in, counts down from 60 and ignores taps meanwhile', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    serve({ sms: () => HttpResponse.json({ data: { sent: true, mock_code: '775533' } }) });
+    serve({
+      sms: () => HttpResponse.json({ data: reply('sendSmsCode', { sent: true, mock_code: '775533' }) }),
+    });
     renderScreen(<Register />);
     drag(236);
     type('请输入手机号', '13912345678');
@@ -135,12 +142,13 @@ describe('registering', () => {
     expect(sent).toEqual([]);
   });
 
-  it.each([
-    ['access_token and role', { access_token: 'A1', user: { id: 31, role: 'user' } }, 'A1', 'user'],
-    ['an older token field, no role', { token: 'T1', user: { id: 32 } }, 'T1', 'user'],
-  ])('signs in with %s and lands on the training hub 0.8 s later', async (_l, reply, token, role) => {
+  it('signs in with the new session and lands on the training hub 0.8 s later', async () => {
+    const [token, role] = ['A1', 'user'] as const;
     setStorage('edu_mode', 'residency');
-    serve({ register: () => HttpResponse.json({ data: reply }) });
+    serve({
+      register: () =>
+        HttpResponse.json({ data: reply('register', { access_token: token, user: { id: 31, role } }) }),
+    });
     renderScreen(<Register />);
     fill();
     fireEvent.click(screen.getByTestId('agree-box'));

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { reLaunch, resetNavigator } from '../../src/app/navigator';
 import TeacherProfile from '../../src/pages/teacher-profile';
 import { getStorage, setStorage } from '../../src/platform/storage';
+import { reply } from '../fixtures/replies';
 import { recorder, renderScreen, type Sent, tap, topPath, type } from './support';
 
 const server = setupServer();
@@ -88,7 +89,7 @@ describe('teacher profile', () => {
     server.use(
       http.post('*/api/auth/change-password', async () => {
         await delay(50);
-        return HttpResponse.json({ data: { ok: true } });
+        return HttpResponse.json({ data: reply('changePassword', { ok: true }) });
       }),
     );
     renderScreen(<TeacherProfile />);

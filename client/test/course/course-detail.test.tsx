@@ -1,9 +1,11 @@
+import type { Reply } from '@corvamed/contract';
 import { fireEvent, screen, waitFor, within } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATHS, routes } from '../../src/app/routes';
 import CourseDetail from '../../src/pages/course-detail';
-import { conditionText, docAddress, readItem } from '../../src/pages/course-detail/course';
+import { conditionText, docAddress, type Item } from '../../src/pages/course-detail/course';
+import { type DeepPartial, reply } from '../fixtures/replies';
 import { resetShown, shown } from '../home/fake-feedback';
 import { fail, http, ok, recordCalls, serveApi, server, signIn, stackUrls } from '../home/harness';
 import { openPage } from './harness';
@@ -17,21 +19,16 @@ beforeEach(() => {
   signIn();
 });
 
-const item = (over: Record<string, unknown>) => ({
-  id: 1,
-  title: '条目',
-  item_category: 'content',
-  source_type: 'doc',
-  content_url: '',
-  complete_type: 'view',
-  complete_value: 0,
-  is_passed: false,
-  locked: false,
-  ...over,
-});
+/** A course item as the server sends it: a document to view unless told otherwise. */
+const item = (over: DeepPartial<Item>): Item =>
+  reply('getMyCourseDetail', {
+    no_chapter_items: [
+      { id: 1, title: '条目', item_category: 'content', source_type: 'doc', complete_type: 'view', ...over },
+    ],
+  }).no_chapter_items[0];
 
-function course(over: Record<string, unknown> = {}) {
-  return {
+function course(over: DeepPartial<Reply<'getMyCourseDetail'>> = {}) {
+  return reply('getMyCourseDetail', {
     title: '内科学：心血管系统疾病',
     description: '心衰与高血压',
     progress_percent: 0,
@@ -41,13 +38,13 @@ function course(over: Record<string, unknown> = {}) {
     no_chapter_items: [],
     chapters: [],
     ...over,
-  };
+  });
 }
 
 const open = (id = 5) => openPage(PATHS.courseDetail, routes.courseDetail({ id }), CourseDetail);
 
 /** Detail replies in turn (the last one repeats) and the given live lesson. */
-function serveCourse(replies: Record<string, unknown>[], live: unknown = null) {
+function serveCourse(replies: Reply<'getMyCourseDetail'>[], live: Reply<'getMyCourseLive'> = null) {
   let n = 0;
   server.use(
     http.get('/api/course/my-courses/:id', () => ok(replies[Math.min(n++, replies.length - 1)])),
@@ -64,7 +61,7 @@ describe('item texts', () => {
     [{ complete_type: 'view' }, '看完即可'],
     [{ complete_type: 'duration', complete_value: 30 }, '时长达标≥30'],
   ])('%j reads %s', (over, text) => {
-    expect(conditionText(readItem(item(over)))).toBe(text);
+    expect(conditionText(item(over))).toBe(text);
   });
 
   it.each([
@@ -158,7 +155,11 @@ describe('item flows', () => {
       course({ completed_items: 1, progress_percent: 33, no_chapter_items: [{ ...doc, is_passed: true }] }),
     ]);
     const calls = recordCalls();
-    server.use(http.post('/api/course/items/:id/progress', () => ok({ is_passed: true })));
+    server.use(
+      http.post('/api/course/items/:id/progress', () =>
+        ok(reply('reportCourseProgress', { is_passed: true })),
+      ),
+    );
     open();
     await userEvent.click(await screen.findByRole('button', { name: '标记学完' }));
     expect(await screen.findByText('33% · 1/3')).toBeTruthy();
@@ -180,7 +181,7 @@ describe('item flows', () => {
       course({ completed_items: 1, progress_percent: 33, no_chapter_items: [{ ...video, is_passed: true }] }),
     ]);
     const calls = recordCalls();
-    server.use(http.post('/api/course/items/:id/progress', () => ok({})));
+    server.use(http.post('/api/course/items/:id/progress', () => ok(reply('reportCourseProgress'))));
     open();
     await userEvent.click(await screen.findByRole('button', { name: '▶ 播放视频' }));
     const player = document.querySelector('video')!;
@@ -272,13 +273,13 @@ describe('item flows', () => {
 });
 
 describe('live lesson', () => {
-  const LIVE = {
+  const LIVE = reply('getMyCourseLive', {
     id: 21,
     title: '心衰病例直播讨论',
     status: 1,
     scheduled_start: '2026-03-09 19:30',
     checked_in: false,
-  };
+  })!;
 
   it('checks in while live and then shows it done', async () => {
     let checked = false;
@@ -287,7 +288,7 @@ describe('live lesson', () => {
       http.get('/api/course/my-courses/:id/live-latest', () => ok({ ...LIVE, checked_in: checked })),
       http.post('/api/course/lives/:id/checkin', ({ params }) => {
         checked = params.id === '21';
-        return ok({ msg: '签到成功' });
+        return ok(reply('liveCheckin', { msg: '签到成功', live_id: 21 }));
       }),
     );
     open();
@@ -308,9 +309,9 @@ describe('live lesson', () => {
     expect(screen.queryByRole('button', { name: '进入直播' })).toBeNull();
   });
 
-  it('ignores a live reply that is a list', async () => {
+  it('shows no live card for a course without a live lesson', async () => {
     const calls = recordCalls();
-    serveCourse([course({ no_chapter_items: [item({ title: '课件一' })] })], [LIVE]);
+    serveCourse([course({ no_chapter_items: [item({ title: '课件一' })] })], null);
     open();
     await screen.findByText('课件一');
     await waitFor(() => expect(calls.some((c) => c.path.endsWith('/live-latest'))).toBe(true));

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '../../src/app/routes';
 import CourseList from '../../src/pages/course-list';
+import { reply } from '../fixtures/replies';
 import { resetShown, shown } from '../home/fake-feedback';
 import {
   fail,
@@ -25,22 +26,28 @@ beforeEach(() => {
   localStorage.clear();
 });
 
-const FULL = {
-  id: 3,
-  title: '内科学：心血管系统疾病',
-  description: '心衰与高血压',
-  cover_url: '',
-  is_org: true,
-  status: 1,
-  category: '内科学',
-  item_count: 6,
-  progress_percent: 100,
-};
+const FULL = reply('getMyCourses', [
+  {
+    id: 3,
+    title: '内科学：心血管系统疾病',
+    description: '心衰与高血压',
+    cover_url: '',
+    is_org: true,
+    status: 1,
+    category: '内科学',
+    item_count: 6,
+    progress_percent: 100,
+  },
+])[0];
 
 describe('student course list', () => {
   it('draws each course, and defaults for a course that carries almost nothing', async () => {
     signIn();
-    server.use(http.get('/api/course/my-courses', () => ok([FULL, { id: 4, title: '空白课程' }])));
+    server.use(
+      http.get('/api/course/my-courses', () =>
+        ok(reply('getMyCourses', [FULL, { id: 4, title: '空白课程' }])),
+      ),
+    );
     openTab(PATHS.courseList, CourseList);
     const bare = (await screen.findByText('空白课程')).closest('button')!;
     expect(bare.textContent).toContain('📘');
@@ -73,7 +80,7 @@ describe('student course list', () => {
 
   it('shows the empty state with the way to the training centre', async () => {
     signIn();
-    server.use(http.get('/api/course/my-courses', () => ok({ items: [] })));
+    server.use(http.get('/api/course/my-courses', () => ok(reply('getMyCourses', []))));
     openTab(PATHS.courseList, CourseList);
     expect(await screen.findByText('暂无课程')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: '去实训中心' }));

@@ -18,23 +18,15 @@ import {
   type Course,
   docAddress,
   type Item,
+  itemTitle,
   LIVE_STATUS,
   type Live,
-  readCourse,
-  readLive,
 } from './course';
 import './course-detail.css';
 import { ItemRow } from './item-row';
 import { Viewer, type ViewerState } from './viewer';
 
 const toast = (title: string) => showToast({ title, icon: 'none' });
-
-function unwrap(reply: unknown): unknown {
-  if (reply && typeof reply === 'object' && !Array.isArray(reply) && 'data' in reply) {
-    return (reply as { data: unknown }).data;
-  }
-  return reply;
-}
 
 export default function CourseDetail() {
   const { params } = useRouter();
@@ -51,7 +43,7 @@ export default function CourseDetail() {
 
   const loadLive = async () => {
     try {
-      setLive(readLive(await getMyCourseLive(id)));
+      setLive(await getMyCourseLive(id));
     } catch {
       setLive(null);
     }
@@ -62,7 +54,7 @@ export default function CourseDetail() {
     setLoading(true);
     try {
       const reply = await getMyCourseDetail(id);
-      if (n === req.current) setCourse(readCourse(unwrap(reply)));
+      if (n === req.current) setCourse(reply);
     } catch (e) {
       if (n === req.current) toast(errorText(e, '加载失败'));
     } finally {
@@ -79,8 +71,8 @@ export default function CourseDetail() {
   const doCheckin = async () => {
     if (!live) return;
     try {
-      const reply = (await liveCheckin(live.id)) as { msg?: string } | null;
-      showToast({ title: reply?.msg || '签到成功', icon: 'success' });
+      const { msg } = await liveCheckin(live.id);
+      showToast({ title: msg || '签到成功', icon: 'success' });
       void loadLive();
     } catch (e) {
       toast(errorText(e, '签到失败'));
@@ -92,12 +84,12 @@ export default function CourseDetail() {
       toast('暂无课件文件');
       return;
     }
-    setViewer({ type: 'doc', url: docAddress(it.content_url), name: it.title });
+    setViewer({ type: 'doc', url: docAddress(it.content_url), name: itemTitle(it) });
   };
 
   const openVideo = (it: Item) => {
     reported.current.delete(it.id);
-    setViewer({ type: 'video', id: it.id, url: absolute(it.content_url), name: it.title });
+    setViewer({ type: 'video', id: it.id, url: absolute(it.content_url), name: itemTitle(it) });
   };
 
   const markDone = async (it: Item) => {
@@ -153,9 +145,13 @@ export default function CourseDetail() {
     >
       <div className="course-detail__chapter-bar">
         <span className="course-detail__chapter-name">{ch.name}</span>
-        {ch.hours !== null && <span className="course-detail__chapter-hours">{ch.hours}学时</span>}
+        {ch.syllabus.hours !== undefined && (
+          <span className="course-detail__chapter-hours">{ch.syllabus.hours}学时</span>
+        )}
       </div>
-      {ch.requirements && <div className="course-detail__chapter-req">{ch.requirements}</div>}
+      {ch.syllabus.requirements && (
+        <div className="course-detail__chapter-req">{ch.syllabus.requirements}</div>
+      )}
       {ch.items.map(renderItem)}
       {ch.children.map((k) => renderNode(k, depth + 1))}
     </div>
@@ -254,7 +250,7 @@ export default function CourseDetail() {
                 {o.nature && (
                   <div>
                     性质：{o.nature}
-                    {o.credits && ` · ${o.credits}学分`}
+                    {o.credits ? ` · ${o.credits}学分` : null}
                     {hasHours && ` · 理论${o.theory_hours || 0}/实践${o.practice_hours || 0}学时`}
                   </div>
                 )}

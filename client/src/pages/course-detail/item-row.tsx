@@ -1,4 +1,4 @@
-import { conditionText, type Item, itemIcon, SOURCE_LABEL } from './course';
+import { conditionText, type Item, isQuiz, itemIcon, itemTitle, SOURCE_LABEL } from './course';
 
 interface Props {
   item: Item;
@@ -10,12 +10,13 @@ interface Props {
 
 /** One course item: what it is, what completes it, and what can be done with it now. */
 export function ItemRow({ item: it, onPlay, onDoc, onQuiz, onDone }: Props) {
+  const quiz = isQuiz(it);
   const cls = `course-detail__item${it.locked ? ' is-locked' : ''}${it.is_passed ? ' is-passed' : ''}`;
   return (
     <div className={cls} data-testid="course-item">
       <div className="course-detail__item-head">
         <span className="course-detail__item-icon">{itemIcon(it)}</span>
-        <span className="course-detail__item-title">{it.title}</span>
+        <span className="course-detail__item-title">{itemTitle(it)}</span>
         {it.is_passed ? (
           <span className="course-detail__item-state is-done">已完成</span>
         ) : it.locked ? (
@@ -23,9 +24,7 @@ export function ItemRow({ item: it, onPlay, onDoc, onQuiz, onDone }: Props) {
         ) : null}
       </div>
       <div className="course-detail__item-meta">
-        <span className={`course-detail__kind${it.quiz ? ' is-quiz' : ''}`}>
-          {it.quiz ? '测验/考试' : '内容'}
-        </span>
+        <span className={`course-detail__kind${quiz ? ' is-quiz' : ''}`}>{quiz ? '测验/考试' : '内容'}</span>
         {SOURCE_LABEL[it.source_type] && (
           <span className="course-detail__source">{SOURCE_LABEL[it.source_type]}</span>
         )}
@@ -33,22 +32,22 @@ export function ItemRow({ item: it, onPlay, onDoc, onQuiz, onDone }: Props) {
       </div>
       {!it.locked && (
         <div className="course-detail__item-actions">
-          {!it.quiz && it.source_type === 'video' && it.content_url && (
+          {!quiz && it.source_type === 'video' && it.content_url && (
             <button type="button" className="course-detail__btn is-primary" onClick={() => onPlay(it)}>
               ▶ 播放视频
             </button>
           )}
-          {!it.quiz && it.source_type === 'video' && !it.content_url && (
+          {!quiz && it.source_type === 'video' && !it.content_url && (
             <span className="course-detail__note">视频待上传</span>
           )}
-          {!it.quiz && it.source_type === 'doc' && (
+          {!quiz && it.source_type === 'doc' && (
             <button type="button" className="course-detail__btn is-primary" onClick={() => onDoc(it)}>
               查看课件
             </button>
           )}
-          {it.quiz ? (
+          {quiz ? (
             <button type="button" className="course-detail__btn is-accent" onClick={() => onQuiz(it)}>
-              {it.best_score !== null ? '重新作答' : '去作答'}
+              {it.best_score !== undefined ? '重新作答' : '去作答'}
             </button>
           ) : it.is_passed ? (
             <button type="button" className="course-detail__btn is-off" disabled>

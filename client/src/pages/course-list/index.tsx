@@ -1,42 +1,17 @@
+import type { Reply } from '@corvamed/contract';
 import { useEffect, useRef, useState } from 'react';
 import { useEduMode } from '../../app/edu-mode';
 import { navigateTo, switchTab, useDidShow } from '../../app/navigator';
 import { PATHS, routes } from '../../app/routes';
 import { useTheme } from '../../app/theme';
 import ModeSwitcher from '../../components/mode-switcher';
-import { asList, asRecord, num, str } from '../../components/question/reply';
 import TabBar from '../../components/tab-bar';
 import { showToast } from '../../platform/feedback';
 import { getStorage } from '../../platform/storage';
 import { getMyCourses } from '../../services/api';
 import './course-list.css';
 
-interface Course {
-  id: number | string;
-  title: string;
-  description: string;
-  cover_url: string;
-  is_org: boolean;
-  finished: boolean;
-  category: string;
-  item_count: number;
-  progress_percent: number;
-}
-
-function readCourse(raw: unknown): Course {
-  const c = asRecord(raw);
-  return {
-    id: (c.id ?? '') as number | string,
-    title: str(c.title),
-    description: str(c.description),
-    cover_url: str(c.cover_url),
-    is_org: c.is_org === true || c.is_org === 1,
-    finished: num(c.status) === 1,
-    category: str(c.category),
-    item_count: num(c.item_count),
-    progress_percent: Math.max(0, Math.min(100, num(c.progress_percent))),
-  };
-}
+type Course = Reply<'getMyCourses'>[number];
 
 const isTeacherRole = () => {
   const r = getStorage<string>('userRole');
@@ -64,7 +39,7 @@ export default function CourseList() {
     setLoading(true);
     try {
       const reply = await getMyCourses({ scope: modeRef.current });
-      if (n === req.current) setCourses(asList(reply).map(readCourse));
+      if (n === req.current) setCourses(reply);
     } catch {
       if (n === req.current) showToast({ title: '加载失败', icon: 'none' });
     } finally {
@@ -154,7 +129,9 @@ export default function CourseList() {
                   <span className="course-list__cover-ph">📘</span>
                 )}
                 {c.is_org && <span className="course-list__badge course-list__badge--org">机构</span>}
-                {c.finished && <span className="course-list__badge course-list__badge--done">已学完</span>}
+                {c.status === 1 && (
+                  <span className="course-list__badge course-list__badge--done">已学完</span>
+                )}
               </span>
               <span className="course-list__main">
                 <span className="course-list__name">{c.title}</span>

@@ -12,10 +12,6 @@ const toast = (title: string, icon?: 'success') => showToast({ title, icon });
 const errorText = (err: unknown, fallback: string) =>
   err instanceof Error && err.message ? err.message : fallback;
 const digits = (value: string, max: number) => value.replace(/\D/g, '').slice(0, max);
-const mockCodeOf = (res: unknown) => {
-  const code = res && typeof res === 'object' ? (res as { mock_code?: unknown }).mock_code : undefined;
-  return code === undefined || code === null || String(code) === '' ? '' : String(code);
-};
 
 /** Back to the screen below; opened on its own (a link, a reload) there is none, so the login screen. */
 function backToLogin() {
@@ -41,7 +37,7 @@ export default function ForgotPassword() {
     if (countdown.left > 0 || sending.current) return;
     sending.current = true;
     try {
-      const mock = mockCodeOf(await sendSmsCode({ phone, scene: 'reset' }));
+      const { mock_code: mock } = await sendSmsCode({ phone, scene: 'reset' });
       if (mock) {
         setCode(mock);
         showToast({ title: `模拟验证码: ${mock}`, duration: 3000 });

@@ -5,8 +5,7 @@ import { PATHS, routes } from '../../app/routes';
 import logoUrl from '../../assets/nexolyn-logo.svg';
 import { showToast } from '../../platform/feedback';
 import { setStorage } from '../../platform/storage';
-import { login, loginByCode, sendSmsCode } from '../../services/api';
-import { post } from '../../services/http';
+import { getGuestToken, login, loginByCode, sendSmsCode } from '../../services/api';
 import { getLandingPage, loadAndCacheMenus, type SignInReply, storeSignIn } from '../../services/session';
 import './login.css';
 
@@ -72,10 +71,9 @@ export default function Login() {
     if (countdown > 0 || sending.current) return;
     sending.current = true;
     try {
-      const res = await sendSmsCode({ phone, scene: 'login' });
-      const mock = res && typeof res === 'object' ? res.mock_code : undefined;
-      if (mock !== undefined && mock !== null && String(mock) !== '') {
-        setCode(String(mock));
+      const { mock_code: mock } = await sendSmsCode({ phone, scene: 'login' });
+      if (mock) {
+        setCode(mock);
         showToast({ title: `模拟验证码: ${mock}`, duration: 3000 });
       } else {
         toast('验证码已发送', 'success');
@@ -109,15 +107,20 @@ export default function Login() {
     busy.current = true;
     setLoggingIn(true);
     try {
-      const res: SignInReply =
-        mode === 'pwd'
-          ? await login({ username: username.trim(), password })
-          : await loginByCode({ phone, code });
-      const role = storeSignIn(res, { guest: false, defaultRole: 'student' });
+      let res: SignInReply;
+      let isNew = false;
+      if (mode === 'pwd') {
+        res = await login({ username: username.trim(), password });
+      } else {
+        const coded = await loginByCode({ phone, code });
+        res = coded;
+        isNew = coded.is_new;
+      }
+      const role = storeSignIn(res, { guest: false });
       await loadAndCacheMenus();
       setEduMode('school');
       const landing = getLandingPage(role);
-      if (mode === 'code' && res?.is_new === true) {
+      if (isNew) {
         showToast({ title: '已为您自动注册并登录', icon: 'success', duration: 1500 });
         setTimeout(() => reLaunch(landing), 800);
       } else {
@@ -136,10 +139,9 @@ export default function Login() {
     if (!checkAgreement()) return;
     busy.current = true;
     try {
-      let reply: SignInReply | null = null;
+      let reply: SignInReply;
       try {
-        const res = await post('/api/auth/guest-token');
-        reply = (res && typeof res === 'object' && 'data' in res ? res.data : res) ?? {};
+        reply = await getGuestToken();
       } catch {
         // no guest token to be had: still let the visitor look around, silently
         setStorage('isGuest', true);
@@ -148,7 +150,7 @@ export default function Login() {
         switchTab(PATHS.index);
         return;
       }
-      const role = storeSignIn(reply, { guest: true, defaultRole: 'guest' });
+      const role = storeSignIn(reply, { guest: true });
       await loadAndCacheMenus();
       setEduMode('school');
       reLaunch(getLandingPage(role));

@@ -1,6 +1,7 @@
+import type { Reply } from '@corvamed/contract';
 import { useRef, useState } from 'react';
 import { bindClass, verifyInviteCode } from '../../services/api';
-import { type BindApplyItem, errorText, payloadOf, text, toast } from './helpers';
+import { type BindApplyItem, errorText, toast } from './helpers';
 import { DialogActions, DialogButton, ProfileModal } from './modal';
 
 const STATUS_TEXT: Record<number, string> = { 0: '待审批', 1: '已通过' };
@@ -16,7 +17,7 @@ export function BindDialog({
   onApplied: () => void;
 }) {
   const [code, setCode] = useState('');
-  const [found, setFound] = useState<{ class_name?: string } | null>(null);
+  const [found, setFound] = useState<Reply<'verifyInviteCode'> | null>(null);
   const working = useRef(false);
   const pending = applies.some((a) => a.status === 0);
 
@@ -26,8 +27,7 @@ export function BindDialog({
     if (working.current) return;
     working.current = true;
     try {
-      const reply = await verifyInviteCode(trimmed);
-      setFound(payloadOf<{ class_name?: string }>(reply) ?? {});
+      setFound(await verifyInviteCode(trimmed));
     } catch (err) {
       toast(errorText(err, '邀请码无效'));
     } finally {
@@ -55,15 +55,15 @@ export function BindDialog({
       {applies.length > 0 && (
         <div className="profile-bind__records">
           <div className="profile-bind__records-title">申请记录</div>
-          {applies.map((a, i) => (
-            <div className="profile-bind__record" key={`${text(a.class_name)}-${i}`}>
+          {applies.map((a) => (
+            <div className="profile-bind__record" key={a.id}>
               <span className="profile-bind__record-icon">🏫</span>
-              <span className="profile-bind__record-name">{text(a.class_name)}</span>
+              <span className="profile-bind__record-name">{a.class_name}</span>
               <span className={`profile-bind__record-status profile-bind__record-status--${a.status ?? 2}`}>
                 {STATUS_TEXT[a.status ?? -1] ?? '已拒绝'}
               </span>
-              {a.status !== 0 && a.status !== 1 && text(a.comment) && (
-                <span className="profile-bind__record-reason">原因：{text(a.comment)}</span>
+              {a.status !== 0 && a.status !== 1 && a.comment && (
+                <span className="profile-bind__record-reason">原因：{a.comment}</span>
               )}
             </div>
           ))}
@@ -85,7 +85,7 @@ export function BindDialog({
               }}
             />
           </label>
-          {found && <div className="profile-bind__found">班级: {text(found.class_name)}</div>}
+          {found && <div className="profile-bind__found">班级: {found.class_name}</div>}
         </>
       )}
       <DialogActions>

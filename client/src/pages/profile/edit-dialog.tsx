@@ -1,8 +1,9 @@
+import type { Reply } from '@corvamed/contract';
 import { useRef, useState } from 'react';
 import { hideLoading, showLoading } from '../../platform/feedback';
 import { choosePicture } from '../../platform/picture';
 import { updateProfile, uploadImage } from '../../services/api';
-import { assetUrl, type BindApplyItem, errorText, type ProfileUser, payloadOf, text, toast } from './helpers';
+import { assetUrl, type BindApplyItem, errorText, type ProfileUser, toast } from './helpers';
 import { DialogActions, DialogButton, ProfileModal } from './modal';
 
 export interface EditForm {
@@ -16,13 +17,13 @@ export interface EditForm {
 }
 
 export const formOf = (u: ProfileUser | null): EditForm => ({
-  username: text(u?.username),
-  real_name: text(u?.real_name),
-  phone: text(u?.phone),
-  student_no: text(u?.student_no),
-  grade: text(u?.grade),
-  major: text(u?.major),
-  avatar: text(u?.avatar),
+  username: u?.username ?? '',
+  real_name: u?.real_name ?? '',
+  phone: u?.phone ?? '',
+  student_no: u?.student_no ?? '',
+  grade: u?.grade ?? '',
+  major: u?.major ?? '',
+  avatar: u?.avatar ?? '',
 });
 
 /** "编辑个人资料": photo, the one-time user name change, name, phone, student number and the class. */
@@ -44,7 +45,7 @@ export function EditDialog({
   setForm: (update: (f: EditForm) => EditForm) => void;
   applies: BindApplyItem[];
   onClose: () => void;
-  onSaved: (user: ProfileUser | undefined) => void;
+  onSaved: (user: Reply<'updateProfile'>) => void;
   onOpenPhone: () => void;
   onOpenPassword: () => void;
   onBindEntry: () => void;
@@ -86,19 +87,19 @@ export function EditDialog({
   const handleSaveProfile = async () => {
     if (savingRef.current) return;
     const name = form.username.trim();
-    if (!nameLocked && name !== text(user.username) && (name.length < 2 || name.length > 20)) {
+    if (!nameLocked && name !== (user.username ?? '') && (name.length < 2 || name.length > 20)) {
       return toast('用户名长度需为2-20位');
     }
     savingRef.current = true;
     setSaving(true);
     try {
-      const reply = await updateProfile({
+      const saved = await updateProfile({
         real_name: form.real_name,
         student_no: form.student_no,
         avatar: form.avatar,
         ...(nameLocked ? {} : { username: name }),
       });
-      onSaved(payloadOf<ProfileUser>(reply));
+      onSaved(saved);
       toast('保存成功', 'success');
       onClose();
     } catch (err) {
@@ -110,10 +111,8 @@ export function EditDialog({
   };
 
   const classLine =
-    [user.college_name, user.major_name, user.grade_name, user.class_name]
-      .map(text)
-      .filter(Boolean)
-      .join(' / ') || '未绑定班级';
+    [user.college_name, user.major_name, user.grade_name, user.class_name].filter(Boolean).join(' / ') ||
+    '未绑定班级';
   const bindMark = applies.some((a) => a.status === 1)
     ? '已通过，请重新登录'
     : applies.some((a) => a.status === 0)
@@ -184,8 +183,8 @@ export function EditDialog({
         <span className="profile-form__label">院系班级</span>
         {role === 'user' ? (
           <button type="button" className="profile-form__select" onClick={onBindEntry}>
-            <span className={text(user.class_name) ? '' : 'profile-form__placeholder'}>
-              {text(user.class_name) || '未绑定班级，点击绑定'}
+            <span className={user.class_name ? '' : 'profile-form__placeholder'}>
+              {user.class_name || '未绑定班级，点击绑定'}
             </span>
             <span className={`profile-form__mark${bindMark === '›' ? '' : ' profile-form__mark--state'}`}>
               {bindMark}

@@ -1,21 +1,16 @@
-import { assetUrl, text } from './helpers';
+import type { Reply } from '@corvamed/contract';
+import { assetUrl } from './helpers';
 
-export interface Figure {
-  avatar_id?: string;
-  status?: string;
-  gender?: string;
-  thumbnail_url?: string;
-  video_url?: string;
-  description?: string;
-}
+/** A digital-human figure as the avatar list sends it. */
+export type Figure = Reply<'getLocalAvatars'>['items'][number];
 
 const DEFAULT_IDS = ['vp_001', 'patient_female_30_50'];
 const EARNED_IDS = ['patient_male_30'];
 const LOCKED = ['20天解锁', '30天解锁', '40天解锁', '50天解锁'];
 
 function Thumb({ figure }: { figure: Figure }) {
-  const thumb = text(figure.thumbnail_url);
-  const video = text(figure.video_url);
+  const thumb = figure.thumbnail_url;
+  const video = figure.video_url;
   if (thumb) return <img className="profile-figure__img" src={assetUrl(thumb)} alt="" loading="lazy" />;
   if (video)
     return (
@@ -34,11 +29,11 @@ export function FiguresCard({
   active: ReadonlySet<string>;
   onToggle: (id: string) => void;
 }) {
-  const defaults = figures.filter((f) => DEFAULT_IDS.includes(text(f.avatar_id)));
-  const earned = figures.filter((f) => EARNED_IDS.includes(text(f.avatar_id)));
+  const defaults = figures.filter((f) => DEFAULT_IDS.includes(f.avatar_id));
+  const earned = figures.filter((f) => EARNED_IDS.includes(f.avatar_id));
 
   const tile = (f: Figure, label: string, idle: string) => {
-    const id = text(f.avatar_id);
+    const id = f.avatar_id;
     const on = active.has(id);
     return (
       <button
@@ -74,7 +69,7 @@ export function FiguresCard({
       </div>
       <div className="profile-figures__group">打卡获得</div>
       <div className="profile-figures__row profile-figures__row--earned">
-        {earned.map((f) => tile(f, text(f.description) || text(f.avatar_id), '已获得'))}
+        {earned.map((f) => tile(f, f.description || f.avatar_id, '已获得'))}
         {LOCKED.map((label) => (
           <div key={label} className="profile-figure profile-figure--locked" aria-disabled="true">
             <span className="profile-figure__pic">

@@ -29,7 +29,7 @@ import { CheckinCard } from './checkin-card';
 import { DeactivateDialog } from './deactivate-dialog';
 import { EditDialog, type EditForm, formOf } from './edit-dialog';
 import { type Figure, FiguresCard } from './figures-card';
-import { assetUrl, type BindApplyItem, type ProfileUser, payloadOf, text, toast } from './helpers';
+import { assetUrl, type BindApplyItem, type ProfileUser, toast } from './helpers';
 import { PasswordDialog } from './password-dialog';
 import { PhoneDialog } from './phone-dialog';
 import { versionBadge } from './version-badge';
@@ -52,18 +52,9 @@ function readActiveFigures(): Set<string> {
   return new Set(Array.isArray(list) ? list.map(String) : DEFAULT_FIGURES);
 }
 
-const listOf = <T,>(reply: unknown): T[] => {
-  if (Array.isArray(reply)) return reply as T[];
-  const r = reply as { data?: unknown; items?: unknown } | null;
-  if (Array.isArray(r?.items)) return r.items as T[];
-  if (Array.isArray(r?.data)) return r.data as T[];
-  const inner = r?.data as { items?: unknown } | undefined;
-  return Array.isArray(inner?.items) ? (inner.items as T[]) : [];
-};
-
 export default function Profile() {
   const { theme } = useTheme();
-  const [user, setUser] = useState<ProfileUser | null>(() => getStoredUser() as ProfileUser | null);
+  const [user, setUser] = useState<ProfileUser | null>(getStoredUser);
   const [role, setRole] = useState(() => getUserRole() ?? '');
   const [figures, setFigures] = useState<Figure[]>([]);
   const [activeFigures, setActiveFigures] = useState<Set<string>>(readActiveFigures);
@@ -76,7 +67,7 @@ export default function Profile() {
 
   const loadBindStatus = useCallback(async () => {
     try {
-      setBindApplies(listOf<BindApplyItem>(await getBindStatus()));
+      setBindApplies(await getBindStatus());
     } catch {
       // the marks simply stay as they were
     }
@@ -85,15 +76,14 @@ export default function Profile() {
   const refreshRole = async () => {
     if (!getToken()) return;
     try {
-      const me = payloadOf<ProfileUser>(await getMe());
-      if (!me || me.id === undefined || me.id === null || me.id === '') return;
+      const me = await getMe();
       setUser((prev) => ({ ...(prev ?? {}), ...me }));
       setStorage('user', JSON.stringify(me));
       const stored = getUserRole();
-      const next = text(me.role);
+      const next = me.role;
       // a teacher looking at the student side keeps that view: the role differs on purpose there
       const teacherView = stored === 'student' && (next === 'teacher' || next === 'admin');
-      if (isGuestUser() || !next || next === stored || teacherView) return;
+      if (isGuestUser() || next === stored || teacherView) return;
       setStorage('userRole', next);
       setRole(next);
       await loadAndCacheMenus();
@@ -110,7 +100,7 @@ export default function Profile() {
   };
 
   useDidShow(() => {
-    setUser(getStoredUser() as ProfileUser | null);
+    setUser(getStoredUser());
     setActiveFigures(readActiveFigures());
     setRole(getUserRole() ?? '');
     void refreshRole();
@@ -120,7 +110,7 @@ export default function Profile() {
   useEffect(() => {
     if (getToken()) {
       getLocalAvatars()
-        .then((reply) => setFigures(listOf<Figure>(reply).filter((f) => f?.status === 'ready')))
+        .then((list) => setFigures(list.items.filter((f) => f.status === 'ready')))
         .catch(() => {});
     }
     const p = platform.current;
@@ -173,22 +163,20 @@ export default function Profile() {
     setDialog('bind');
   };
 
-  const mergeUser = (rec: ProfileUser | undefined) => {
-    if (!rec || typeof rec !== 'object') return;
+  const mergeUser = (rec: ProfileUser) => {
     const merged = { ...(user ?? {}), ...rec };
     setUser(merged);
     setStorage('user', JSON.stringify(merged));
   };
 
-  const shownRole = text(user?.role) || role;
+  const shownRole = user?.role || role;
   const guest = shownRole === 'guest' || isGuestUser();
-  const name = text(user?.real_name) || text(user?.name) || text(user?.username) || '同学';
+  const name = user?.real_name || user?.name || user?.username || '同学';
   const classLine =
-    [user?.major_name, user?.grade_name, user?.class_name].map(text).filter(Boolean).join(' · ') ||
-    '未绑定班级';
-  const studentNo = text(user?.student_no);
-  const avatar = text(user?.avatar);
-  const phone = text(user?.phone);
+    [user?.major_name, user?.grade_name, user?.class_name].filter(Boolean).join(' · ') || '未绑定班级';
+  const studentNo = user?.student_no ?? '';
+  const avatar = user?.avatar ?? '';
+  const phone = user?.phone ?? '';
   const badge = versionBadge({ native: !!platform.current, checking: checkingUpdate, info: updateInfo });
 
   const menu = [
@@ -292,7 +280,7 @@ export default function Profile() {
           phone={phone}
           onClose={() => setDialog(null)}
           onChanged={(rec, newPhone) => {
-            mergeUser({ ...(rec ?? {}), phone: newPhone });
+            mergeUser(rec);
             setEditForm((f) => ({ ...f, phone: newPhone }));
           }}
         />

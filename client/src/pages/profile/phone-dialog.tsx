@@ -1,8 +1,8 @@
-import type { Body } from '@corvamed/contract';
+import type { Body, Reply } from '@corvamed/contract';
 import { useRef, useState } from 'react';
 import { useCountdown } from '../../components/countdown';
 import { changePhone, sendSmsCode, verifySmsCode } from '../../services/api';
-import { announceCode, digits, errorText, PHONE_RE, type ProfileUser, payloadOf, toast } from './helpers';
+import { announceCode, digits, errorText, PHONE_RE, toast } from './helpers';
 import { DialogActions, DialogButton, ProfileModal } from './modal';
 
 type SmsScene = Body<'sendSmsCode'>['scene'];
@@ -18,7 +18,7 @@ export function PhoneDialog({
 }: {
   phone: string;
   onClose: () => void;
-  onChanged: (user: ProfileUser | undefined, newPhone: string) => void;
+  onChanged: (user: Reply<'changePhone'>, newPhone: string) => void;
 }) {
   const bound = phone !== '';
   const [step, setStep] = useState<1 | 2>(bound ? 1 : 2);
@@ -78,12 +78,12 @@ export function PhoneDialog({
     working.current = true;
     setBusy(true);
     try {
-      const reply = await changePhone(
+      const changed = await changePhone(
         bound
           ? { new_phone: newPhone, old_code: oldCode, code: newCode }
           : { new_phone: newPhone, code: newCode },
       );
-      onChanged(payloadOf<ProfileUser>(reply), newPhone);
+      onChanged(changed, newPhone);
       toast(bound ? '换绑成功' : '绑定成功', 'success');
       onClose();
     } catch (err) {

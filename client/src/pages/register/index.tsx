@@ -6,7 +6,7 @@ import logoUrl from '../../assets/nexolyn-logo.svg';
 import { useCountdown } from '../../components/countdown';
 import { showToast } from '../../platform/feedback';
 import { register, sendSmsCode } from '../../services/api';
-import { loadAndCacheMenus, type SignInReply, storeSignIn } from '../../services/session';
+import { loadAndCacheMenus, storeSignIn } from '../../services/session';
 import { SlideVerify } from './slider';
 import './register.css';
 
@@ -16,10 +16,6 @@ const toast = (title: string, icon?: 'success') => showToast({ title, icon });
 const errorText = (err: unknown, fallback: string) =>
   err instanceof Error && err.message ? err.message : fallback;
 const digits = (value: string, max: number) => value.replace(/\D/g, '').slice(0, max);
-const mockCodeOf = (res: unknown) => {
-  const code = res && typeof res === 'object' ? (res as { mock_code?: unknown }).mock_code : undefined;
-  return code === undefined || code === null || String(code) === '' ? '' : String(code);
-};
 
 export default function Register() {
   const { setEduMode } = useEduMode();
@@ -49,7 +45,7 @@ export default function Register() {
     if (countdown.left > 0 || sending.current) return;
     sending.current = true;
     try {
-      const mock = mockCodeOf(await sendSmsCode({ phone, scene: 'register' }));
+      const { mock_code: mock } = await sendSmsCode({ phone, scene: 'register' });
       if (mock) {
         setCode(mock);
         showToast({ title: `模拟验证码: ${mock}`, duration: 3000 });
@@ -75,8 +71,7 @@ export default function Register() {
     setSubmitting(true);
     let done = false;
     try {
-      const res: SignInReply = await register({ phone, code, password });
-      storeSignIn(res, { guest: false, defaultRole: 'user' });
+      storeSignIn(await register({ phone, code, password }), { guest: false });
       await loadAndCacheMenus();
       setEduMode('school');
       toast('注册成功', 'success');

@@ -9,7 +9,6 @@ import { changePassword } from '../../services/api';
 import { clearSession, getStoredUser, signOut } from '../../services/session';
 import './teacher-profile.css';
 
-const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 const errorText = (err: unknown, fallback: string) =>
   err instanceof Error && err.message ? err.message : fallback;
 
@@ -29,8 +28,8 @@ export default function TeacherProfile() {
   const [confirmPassword, setConfirmPassword] = useState('');
   const sending = useRef(false);
 
-  const name = text(user.real_name) || text(user.username) || '教师';
-  const phone = text(user.phone);
+  const name = user.real_name || user.username || '教师';
+  const phone = user.phone ?? '';
 
   const clearPwd = () => {
     setOldPassword('');

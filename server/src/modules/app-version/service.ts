@@ -1,7 +1,8 @@
+import { PLATFORMS } from '@corvamed/contract/app-version';
 import { type Db, nowIso } from '../../db/index.js';
 import { conflict } from '../../http/errors.js';
 
-export const PLATFORMS = ['ios', 'android'] as const;
+export { PLATFORMS };
 export type Platform = (typeof PLATFORMS)[number];
 
 export interface VersionCheck {

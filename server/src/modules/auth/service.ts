@@ -30,7 +30,6 @@ export interface AuthDeps {
 
 export interface Session {
   access_token: string;
-  token: string;
   token_type: 'bearer';
   user: UserRecord;
 }
@@ -63,7 +62,7 @@ async function startSession(deps: AuthDeps, user: UserRow): Promise<Session> {
       ? deps.config.guestTokenTtlHours * HOUR_MS
       : deps.config.tokenTtlDays * 24 * HOUR_MS;
   const token = await issueToken(deps.db, user.id, ttl);
-  return { access_token: token, token, token_type: 'bearer', user: await toUserRecord(deps.db, user) };
+  return { access_token: token, token_type: 'bearer', user: await toUserRecord(deps.db, user) };
 }
 
 const accountSubject = (user: UserRow | undefined, login: string) => (user ? `u:${user.id}` : `n:${login}`);
@@ -334,13 +333,12 @@ export async function updateProfile(db: Db, auth: AuthUser, input: ProfileChange
 export interface Verification {
   verify_type?: 'password' | 'sms';
   password?: string;
-  old_password?: string;
   code?: string;
 }
 
 /** Proves the caller is the account holder again, by password or by a code sent to the bound phone. */
 async function reverify(deps: AuthDeps, user: UserRow, v: Verification, scene: SmsScene): Promise<void> {
-  const password = v.password ?? v.old_password ?? '';
+  const password = v.password ?? '';
   const bySms = v.verify_type === 'sms' || (v.verify_type === undefined && !password && !!v.code);
   if (bySms) {
     if (!user.phone) throw badRequest('当前账号未绑定手机号');
@@ -356,11 +354,12 @@ async function reverify(deps: AuthDeps, user: UserRow, v: Verification, scene: S
 export async function changePassword(
   deps: AuthDeps,
   auth: AuthUser,
-  input: Verification & { new_password: string },
+  input: Omit<Verification, 'password'> & { old_password?: string; new_password: string },
 ): Promise<void> {
   const user = await signedInUser(deps.db, auth);
   requireNewPassword(input.new_password, '新密码');
-  await reverify(deps, user, input, 'change_pwd');
+  const { verify_type, code, old_password } = input;
+  await reverify(deps, user, { verify_type, code, password: old_password }, 'change_pwd');
   await updateUser(deps.db, user.id, { password_hash: await hashPassword(input.new_password) });
   await revokeUserTokens(deps.db, user.id, auth.tokenId);
   announceSignOut(deps.db, { userId: user.id, exceptTokenId: auth.tokenId });

@@ -67,7 +67,6 @@ export interface UserRecord {
   avatar: string;
   gender: string;
   email: string;
-  school: string;
   major: string;
   grade: string;
   student_no: string;
@@ -92,11 +91,10 @@ export async function toUserRecord(db: Db, row: UserRow): Promise<UserRecord> {
     avatar: row.avatar,
     gender: row.gender,
     email: row.email,
-    school: row.school,
     major: row.major,
     grade: row.grade,
     student_no: row.student_no,
-    // the profile screens read these names for the same facts
+    // the profile screen's names; `major` and `grade` are what home and the exam list read
     college_name: row.school,
     major_name: row.major,
     grade_name: row.grade,

@@ -1,3 +1,4 @@
+import type { ChapterNode, Outline } from '@corvamed/contract/course';
 import type { Db } from '../../db/index.js';
 import type { AuthUser } from '../../http/roles.js';
 import { openCourse, visibleCourses } from './access.js';
@@ -8,7 +9,7 @@ const OUTLINE_TEXTS = ['nature', 'target', 'objectives', 'assessment', 'textbook
 const OUTLINE_NUMBERS = ['credits', 'theory_hours', 'practice_hours'] as const;
 
 /** The stored outline with only the fields that hold something. */
-function outlineOf(raw: string): Record<string, string | number> {
+function outlineOf(raw: string): Outline {
   let v: unknown;
   try {
     v = JSON.parse(raw);
@@ -20,7 +21,7 @@ function outlineOf(raw: string): Record<string, string | number> {
   const out: Record<string, string | number> = {};
   for (const k of OUTLINE_TEXTS) if (typeof src[k] === 'string' && src[k]) out[k] = src[k] as string;
   for (const k of OUTLINE_NUMBERS) if (typeof src[k] === 'number') out[k] = src[k] as number;
-  return out;
+  return out as Outline;
 }
 
 async function itemsOf(db: Db, courseIds: number[]): Promise<ItemRow[]> {
@@ -83,13 +84,6 @@ function itemRecord(i: ItemRow, s: ItemState) {
 }
 
 type ItemRecord = ReturnType<typeof itemRecord>;
-export interface ChapterNode {
-  id: number;
-  name: string;
-  syllabus: { hours?: number; requirements?: string };
-  items: ItemRecord[];
-  children: ChapterNode[];
-}
 
 function tree(chapters: ChapterRow[], items: Map<number | null, ItemRecord[]>): ChapterNode[] {
   const kids = new Map<number | null, ChapterRow[]>();

@@ -1,14 +1,17 @@
 import {
-  CheckinSchema,
-  CourseDetailSchema,
-  CourseSummarySchema,
-  LiveSchema,
-  ProgressReplySchema,
+  CheckinBody,
+  CheckinReply,
+  CourseDetailReply,
+  CourseListReply,
+  IdParams,
+  LiveOrNoneReply,
+  ProgressBody,
+  ProgressReply,
+  ScopeQuery,
 } from '@corvamed/contract/course';
-import { Envelope, ok } from '@corvamed/contract/envelope';
+import { ok } from '@corvamed/contract/envelope';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 import { userOf } from '../../http/auth.js';
 import { badRequest } from '../../http/errors.js';
 import { ANY_ROLE, SIGNED_IN } from '../../http/roles.js';
@@ -17,12 +20,6 @@ import { checkin, latestLiveOfCourse, myUpcomingLive } from './lives.js';
 import { mediaRoutes } from './media.js';
 import { reportProgress } from './progress.js';
 import type { CourseScope } from './tables.js';
-
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-const ScopeQuery = Type.Object(
-  { scope: Type.Optional(Type.String({ maxLength: 20 })) },
-  { additionalProperties: true },
-);
 
 function scopeOf(raw: string | undefined): CourseScope | undefined {
   if (raw === undefined || raw === '') return undefined;
@@ -36,28 +33,19 @@ export const courseRoutes: FastifyPluginAsync = async (fastify) => {
 
   app.get(
     '/api/course/my-courses',
-    {
-      config: { auth: ANY_ROLE },
-      schema: { querystring: ScopeQuery, response: { 200: Envelope(Type.Array(CourseSummarySchema)) } },
-    },
+    { config: { auth: ANY_ROLE }, schema: { querystring: ScopeQuery, response: { 200: CourseListReply } } },
     async (req) => ok(await myCourses(app.db, userOf(req), scopeOf(req.query.scope) ?? 'school')),
   );
 
   app.get(
     '/api/course/my-courses/:id',
-    {
-      config: { auth: SIGNED_IN },
-      schema: { params: IdParams, response: { 200: Envelope(CourseDetailSchema) } },
-    },
+    { config: { auth: SIGNED_IN }, schema: { params: IdParams, response: { 200: CourseDetailReply } } },
     async (req) => ok(await courseDetail(app.db, userOf(req), req.params.id)),
   );
 
   app.get(
     '/api/course/my-courses/:id/live-latest',
-    {
-      config: { auth: SIGNED_IN },
-      schema: { params: IdParams, response: { 200: Envelope(Type.Union([LiveSchema, Type.Null()])) } },
-    },
+    { config: { auth: SIGNED_IN }, schema: { params: IdParams, response: { 200: LiveOrNoneReply } } },
     async (req) => ok(await latestLiveOfCourse(app.db, userOf(req), req.params.id)),
   );
 
@@ -65,27 +53,14 @@ export const courseRoutes: FastifyPluginAsync = async (fastify) => {
     '/api/course/items/:id/progress',
     {
       config: { auth: SIGNED_IN },
-      schema: {
-        params: IdParams,
-        body: Type.Object(
-          {
-            watched_seconds: Type.Optional(Type.Number({ minimum: 0, maximum: 86400 * 7 })),
-            completed: Type.Optional(Type.Boolean()),
-          },
-          { additionalProperties: true },
-        ),
-        response: { 200: Envelope(ProgressReplySchema) },
-      },
+      schema: { params: IdParams, body: ProgressBody, response: { 200: ProgressReply } },
     },
     async (req) => ok(await reportProgress(app.db, userOf(req), req.params.id, req.body ?? {})),
   );
 
   app.get(
     '/api/course/my-lives/upcoming',
-    {
-      config: { auth: ANY_ROLE },
-      schema: { querystring: ScopeQuery, response: { 200: Envelope(Type.Union([LiveSchema, Type.Null()])) } },
-    },
+    { config: { auth: ANY_ROLE }, schema: { querystring: ScopeQuery, response: { 200: LiveOrNoneReply } } },
     async (req) => ok(await myUpcomingLive(app.db, userOf(req), scopeOf(req.query.scope))),
   );
 
@@ -93,11 +68,7 @@ export const courseRoutes: FastifyPluginAsync = async (fastify) => {
     '/api/course/lives/:id/checkin',
     {
       config: { auth: SIGNED_IN },
-      schema: {
-        params: IdParams,
-        body: Type.Optional(Type.Object({}, { additionalProperties: true })),
-        response: { 200: Envelope(CheckinSchema) },
-      },
+      schema: { params: IdParams, body: CheckinBody, response: { 200: CheckinReply } },
     },
     async (req) => ok(await checkin(app.db, userOf(req), req.params.id)),
   );

@@ -1,13 +1,11 @@
-import { Envelope, ok } from '@corvamed/contract/envelope';
+import { ok } from '@corvamed/contract/envelope';
+import { TranscriptReply } from '@corvamed/contract/media';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 import { badRequest, HttpError } from '../../http/errors.js';
 import { ANY_ROLE } from '../../http/roles.js';
 import { AsrError, createAsr } from '../../providers/asr.js';
 import { sniffAudio } from './audio-format.js';
-
-const TranscriptSchema = Type.Object({ text: Type.String() });
 
 const mb = (bytes: number) => {
   const v = bytes / (1024 * 1024);
@@ -23,7 +21,7 @@ export const mediaRoutes: FastifyPluginAsync = async (root) => {
     '/api/mobile/transcribe',
     {
       config: { auth: ANY_ROLE },
-      schema: { response: { 200: Envelope(TranscriptSchema) } },
+      schema: { response: { 200: TranscriptReply } },
     },
     async (req) => {
       if (!asr.enabled) throw new HttpError(503, '语音识别服务未配置');

@@ -1,12 +1,10 @@
-import { Envelope, ok } from '@corvamed/contract/envelope';
+import { ok } from '@corvamed/contract/envelope';
+import { MenusReply } from '@corvamed/contract/permission';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 import { userOf } from '../../http/auth.js';
 import { ANY_ROLE } from '../../http/roles.js';
 import { menusOfRole } from './service.js';
-
-const MenusReply = Envelope(Type.Object({ menu_keys: Type.Array(Type.String()), is_admin: Type.Boolean() }));
 
 export const permissionRoutes: FastifyPluginAsync = async (root) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,14 +1,11 @@
-import { Envelope, ok } from '@corvamed/contract/envelope';
+import { ok } from '@corvamed/contract/envelope';
+import { UploadQuery, UploadReply } from '@corvamed/contract/uploads';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 import { userOf } from '../../http/auth.js';
 import { badRequest, HttpError } from '../../http/errors.js';
 import { SIGNED_IN } from '../../http/roles.js';
 import { checkFolder, MAX_IMAGE_BYTES, storeImage } from './service.js';
-
-const UploadQuery = Type.Object({ folder: Type.Optional(Type.String({ maxLength: 64 })) });
-const UploadReply = Envelope(Type.Object({ url: Type.String() }));
 
 export const uploadRoutes: FastifyPluginAsync = async (root) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
