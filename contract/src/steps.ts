@@ -30,7 +30,10 @@ export const DEFAULT_STEPS: readonly StepKey[] = [
   'knowledge_qa',
 ];
 
-export const STEP_NAMES = Object.fromEntries(STEP_TABLE.map((s) => [s.key, s.name])) as Record<StepKey, string>;
+export const STEP_NAMES = Object.fromEntries(STEP_TABLE.map((s) => [s.key, s.name])) as Record<
+  StepKey,
+  string
+>;
 export const STEP_LABELS = Object.fromEntries(STEP_TABLE.map((s) => [s.key, s.label])) as Record<
   StepKey,
   string

@@ -134,7 +134,7 @@ export default function History() {
     void loadPage(1, false, filtersRef.current);
     void (async () => {
       try {
-        setApproved(itemsOf(await getMyHistory({ page: 1, page_size: 200, review_status: 1 })));
+        setApproved(itemsOf(await getMyHistory({ page: 1, page_size: 200, review_status: '1' })));
       } catch {
         // figures and charts keep what they had
       }

@@ -76,7 +76,7 @@ export default function Training() {
 
   useEffect(() => {
     if (guest) return;
-    getMyHistory({ page: 1, page_size: 1, review_status: 1 })
+    getMyHistory({ page: 1, page_size: 1, review_status: '1' })
       .then((reply) => setPracticeCount(practiceCountOf(reply)))
       .catch(() => {});
   }, [guest]);
