@@ -138,7 +138,7 @@ const PointSchema = Type.Object({
   description: Type.String(),
   score: Type.Number(),
   max_score: Type.Number(),
-  level: Type.String(),
+  level: Type.Union([Type.Literal('full'), Type.Literal('partial'), Type.Literal('miss')]),
   comment: Type.String(),
 });
 
