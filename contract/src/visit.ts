@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import type { Operation } from './operation.js';
+import { NamedStepSchema } from './steps.js';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
@@ -192,6 +193,8 @@ export const MyHistorySchema = Type.Object({
   page: Type.Integer(),
   page_size: Type.Integer(),
   departments: Type.Array(Type.String()),
+  /** The VP steps the score rates are kept for, in order, with their names. */
+  vp_steps: Type.Array(NamedStepSchema),
 });
 
 /** The visit operations. */

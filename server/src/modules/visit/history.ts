@@ -1,5 +1,5 @@
 import { Envelope, ok } from '@corvamed/contract/envelope';
-import { STEP_KEYS, stepName } from '@corvamed/contract/steps';
+import { DEFAULT_STEPS, STEP_KEYS, stepName } from '@corvamed/contract/steps';
 import { type HistoryItemSchema, MyHistoryQuery, MyHistorySchema } from '@corvamed/contract/visit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
@@ -198,6 +198,7 @@ export async function myHistory(db: Db, userId: number, q: MyHistoryQuery) {
     page,
     page_size: pageSize,
     departments: depts.map((d) => d.department),
+    vp_steps: DEFAULT_STEPS.map((k) => ({ step_type: k, step_name: stepName(k) })),
   };
 }
 
