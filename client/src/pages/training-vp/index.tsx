@@ -27,7 +27,6 @@ import {
   examHandOff,
   GENDERS,
   orderedChips,
-  type StartReply,
   shortDept,
   unlockedSet,
   visibleCases,

@@ -14,7 +14,7 @@ import { residencyRecords } from '../residency/weighting.js';
 // A student's own ended sessions, newest first, for the history tab. One page query (sessions with
 // their case, task and total), one count, one query for the page's step scores.
 
-type MyHistoryQuery = Static<typeof MyHistoryQuery>;
+type HistoryQuery = Static<typeof MyHistoryQuery>;
 type HistoryItem = Static<typeof HistoryItemSchema>;
 
 const DEFAULT_PAGE_SIZE = 20;
@@ -39,7 +39,7 @@ export interface HistoryFilter {
   until?: string;
 }
 
-export function filterOf(q: MyHistoryQuery): HistoryFilter {
+export function filterOf(q: HistoryQuery): HistoryFilter {
   const f: HistoryFilter = {};
   if (q.review_status) f.reviewStatus = Number(q.review_status);
   const dept = q.department?.trim();
@@ -86,7 +86,7 @@ const stepRank = (k: string) => {
   return i < 0 ? STEP_ORDER.length : i;
 };
 
-export async function myHistory(db: Db, userId: number, q: MyHistoryQuery) {
+export async function myHistory(db: Db, userId: number, q: HistoryQuery) {
   const f = filterOf(q);
   const page = q.page ?? 1;
   const pageSize = q.page_size ?? DEFAULT_PAGE_SIZE;
