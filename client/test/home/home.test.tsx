@@ -347,7 +347,7 @@ describe('live lesson reminder', () => {
       ),
       http.post('/api/course/lives/12/checkin', () => {
         checked = true;
-        return ok({ msg: '签到成功，已记录' });
+        return ok(reply('liveCheckin', { msg: '签到成功，已记录', checked_in: true, live_id: 12 }));
       }),
     );
     openTab(PATHS.index, Index);

@@ -196,8 +196,8 @@ export default function Index() {
   const doLiveCheckin = async () => {
     if (!live) return;
     try {
-      const reply = (await liveCheckin(live.id ?? '')) as { msg?: string } | null;
-      showToast({ title: reply?.msg || '签到成功', icon: 'success' });
+      const reply = await liveCheckin(live.id ?? '');
+      showToast({ title: reply.msg || '签到成功', icon: 'success' });
       void loadLive();
     } catch (e) {
       showToast({ title: messageOf(e, '签到失败'), icon: 'none' });
