@@ -58,11 +58,5 @@ export function stepOrder(key: string): number {
   return STEP_TABLE.findIndex((s) => s.key === key);
 }
 
-/** A step key in a body or a reply. */
-export const StepKeySchema = Type.Union(
-  STEP_TABLE.map((s) => Type.Literal(s.key)),
-  { errorMessage: '未知的考核环节' },
-);
-
 /** A step as replies list it: its key and its name. */
 export const NamedStepSchema = Type.Object({ step_type: Type.String(), step_name: Type.String() });
