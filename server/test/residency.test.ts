@@ -158,6 +158,8 @@ describe('station practice', () => {
     ],
     ['unknown case', { residency_case_id: 999999 }, 404, '不存在'],
     ['wrong type', { residency_case_id: 'x' }, 400, ''],
+    // the library case goes by one name: another spelling is dropped, leaving nothing to start
+    ['a case under another name', { case_id: 1 }, 400, '请完整选择'],
   ])('%s is refused', async (_name, payload, status, text) => {
     const r = await call(app, tokens.student1, 'POST', '/api/residency/practice/start', payload);
     expect(r.status).toBe(status);
