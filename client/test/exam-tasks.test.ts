@@ -1,81 +1,58 @@
 import { describe, expect, it } from 'vitest';
 import {
   buttonLabel,
-  isOpen,
   isTheoryTask,
-  mayStart,
   paperBadge,
   paperButton,
   paperLine,
   paperMaySit,
-  residencyStatusLabel,
-  schoolStatusLabel,
-  statusLabel,
   timeLine,
 } from '../src/pages/exam/tasks';
+import { type DeepPartial, reply } from './fixtures/replies';
 
-const NOW = new Date('2026-03-15T10:00:00').getTime();
-const task = (over: Record<string, unknown>) => ({ id: 1, status: 1, ...over });
+type Task = ReturnType<typeof reply<'getExamTasks'>>['items'][number];
+const task = (over: DeepPartial<Task>) =>
+  reply('getExamTasks', { items: [{ id: 1, status: 1, ...over }] }).items[0];
+const residencyTask = (over: DeepPartial<ReturnType<typeof reply<'getResidencyTasks'>>[number]>) =>
+  reply('getResidencyTasks', [{ id: 1, status: 1, ...over }])[0];
 
-describe('task windows and labels', () => {
-  it.each([
-    ['published, no bounds', task({}), true, '进行中', '进行中'],
-    ['published, end passed', task({ end_time: '2026-03-15T09:59:00' }), false, '未到时间', '已结束'],
-    [
-      'published, not yet started',
-      task({ start_time: '2026-03-15T11:00:00' }),
-      false,
-      '未到时间',
-      '未到时间',
-    ],
-    ['unpublished in window', task({ status: 0 }), false, '未发布', '未发布'],
-    [
-      'bounds are inclusive',
-      task({ start_time: '2026-03-15T10:00:00', end_time: '2026-03-15T10:00:00' }),
-      true,
-      '进行中',
-      '进行中',
-    ],
-  ])('%s', (_name, t, open, schoolLabel, residencyLabel) => {
-    expect(isOpen(t, NOW)).toBe(open);
-    expect(schoolStatusLabel(t, NOW)).toBe(schoolLabel);
-    expect(residencyStatusLabel(t, NOW)).toBe(residencyLabel);
-  });
-
-  // the server knows the attempt and its own clock: its reading wins over the device's
+describe('task cards', () => {
+  // the server knows the attempt and its own clock: the card shows its reading, whatever the device says
   it.each([
     [
       'handed in, window still open',
-      task({ is_open: true, can_start: false, status_label: '已提交', attempt_status: 'submitted' }),
-      false,
-      '已提交',
+      { is_open: true, can_start: false, status_label: '已提交', attempt_status: 'submitted' },
       '已提交',
     ],
     [
-      'ended by the server though the device clock is behind',
-      task({ end_time: '2026-03-15T11:00:00', is_open: false, can_start: false, status_label: '已结束' }),
-      false,
+      'ended by the server though its end time is still ahead on the device',
+      { end_time: '2999-01-01T00:00:00Z', is_open: false, can_start: false, status_label: '已结束' },
       '已结束',
-      '已结束',
+    ],
+    [
+      'open by the server though its start is still ahead on the device',
+      { start_time: '2999-01-01T00:00:00Z', is_open: true, can_start: true, status_label: '进行中' },
+      '进入考试',
     ],
     [
       'an attempt in progress',
-      task({ is_open: true, can_start: true, status_label: '进行中', attempt_status: 'in_progress' }),
-      true,
-      '进行中',
+      { is_open: true, can_start: true, status_label: '进行中', attempt_status: 'in_progress' },
       '继续考试',
     ],
-    [
-      'open, not started',
-      task({ is_open: true, can_start: true, status_label: '进行中' }),
-      true,
-      '进行中',
-      '进入考试',
-    ],
-  ])('%s', (_name, t, may, label, button) => {
-    expect(mayStart(t, NOW)).toBe(may);
-    expect(statusLabel(t, NOW, false)).toBe(label);
-    expect(buttonLabel(t, NOW, '进入考试')).toBe(button);
+    ['unpublished', { status: 0, can_start: false, status_label: '未发布' }, '未发布'],
+  ])('%s', (_name, over, button) => {
+    expect(buttonLabel(task(over), '进入考试')).toBe(button);
+  });
+
+  it('a residency task resumes with its own wording', () => {
+    const t = residencyTask({ can_start: true, attempt_status: 'in_progress', status_label: '进行中' });
+    expect(buttonLabel(t, '进入考核', '继续考核')).toBe('继续考核');
+    expect(buttonLabel({ ...t, can_start: false, status_label: '已提交' }, '进入考核')).toBe('已提交');
+  });
+
+  it('a theory task is one the server types as theory', () => {
+    expect(isTheoryTask(task({ type: 'theory' }))).toBe(true);
+    expect(isTheoryTask(task({ type: 'vp' }))).toBe(false);
   });
 
   it('a time in another year shows its year', () => {
@@ -83,11 +60,6 @@ describe('task windows and labels', () => {
     expect(
       timeLine(task({ start_time: '2026-12-20T01:00:00Z', end_time: '2027-01-10T01:00:00Z' }), now),
     ).toBe('12/20 09:00 ~ 2027/01/10 09:00');
-  });
-
-  it('the kind falls back from mode to type to exam_type', () => {
-    expect(isTheoryTask(task({ exam_type: 'theory' }))).toBe(true);
-    expect(isTheoryTask(task({ mode: 'vp', exam_type: 'theory' }))).toBe(false);
   });
 
   it('the time line shows month/day hour:minute and leaves a missing side empty', () => {

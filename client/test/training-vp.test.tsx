@@ -12,6 +12,7 @@ import {
   unlockedSet,
   visibleCases,
 } from '../src/pages/training-vp/rules';
+import { reply } from './fixtures/replies';
 
 describe('departments', () => {
   it.each([
@@ -46,13 +47,15 @@ describe('departments', () => {
 });
 
 describe('case visibility', () => {
-  const cases = [
-    { id: 1, department: '呼吸内科' },
-    { id: 2, department: '呼吸内科' },
-    { id: 3, department: '消化内科' },
-    { id: 4, department: '神经内科', is_ai_generated: true },
-    { id: 5, department: '胃肠外科' },
-  ];
+  const cases = reply('getTrainingCases', {
+    items: [
+      { id: 1, department: '呼吸内科' },
+      { id: 2, department: '呼吸内科' },
+      { id: 3, department: '消化内科' },
+      { id: 4, department: '神经内科', is_ai_generated: true },
+      { id: 5, department: '胃肠外科' },
+    ],
+  }).items;
   it('a guest sees at most one case per free department', () => {
     const shown = visibleCases(cases, { guest: true, individual: false }, []);
     expect(shown.map((c) => c.id)).toEqual([1, 5]);
@@ -73,23 +76,26 @@ describe('starting a practice', () => {
   });
 
   it('hands off without limits when the countdown is off, and defaults the gender', () => {
-    const { session, url } = examHandOff(
-      { session_id: 9, duration_minutes: 20, case_info: { avatar_id: 'vp_001', patient_name: '张三' } },
-      false,
-      true,
-    );
+    const base = reply('startPractice', {
+      session_id: 9,
+      duration_minutes: 20,
+      case_info: { avatar_id: 'vp_001', patient_name: '张三', patient_gender: '' },
+    });
+    // a patient of unknown age
+    const started = { ...base, case_info: { ...base.case_info, patient_age: null } };
+    const { session, url } = examHandOff(started, false, true);
     expect(session).toEqual({
       session_id: 9,
       total_time: 99999,
       qa_time: 99999,
-      case_info: { avatar_id: 'vp_001', patient_name: '张三' },
+      case_info: started.case_info,
       hideTimer: true,
       showHints: true,
     });
     expect(url).toBe(
       `/pages/exam-room/index?session_id=9&avatar_id=vp_001&patient_gender=${encodeURIComponent('男')}&patient_name=${encodeURIComponent('张三')}&patient_age=`,
     );
-    expect(examHandOff({ session_id: 1 }, true, false).session).toMatchObject({
+    expect(examHandOff(reply('startPractice', { session_id: 1 }), true, false).session).toMatchObject({
       total_time: 900,
       qa_time: 600,
     });

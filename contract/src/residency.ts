@@ -1,8 +1,9 @@
 import { Type } from 'typebox';
 import type { Operation } from './operation.js';
-import { ClockFields } from './visit.js';
+import { ExamInfoSchema } from './scoring.js';
+import { LaunchSchema as VisitLaunchSchema } from './visit.js';
 
-const Loose = { additionalProperties: true } as const;
+const Closed = { additionalProperties: false } as const;
 const Str = (maxLength = 50) => Type.Optional(Type.String({ maxLength }));
 
 export const PracticeCasesQuery = Type.Object(
@@ -14,7 +15,7 @@ export const PracticeCasesQuery = Type.Object(
     page: Type.Optional(Type.Integer({ minimum: 1 })),
     page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   },
-  Loose,
+  Closed,
 );
 
 export const PracticeStartBody = Type.Object(
@@ -28,12 +29,13 @@ export const PracticeStartBody = Type.Object(
     gender: Type.Optional(Type.Union([Type.Literal('男'), Type.Literal('女')])),
     free_text: Str(500),
   },
-  Loose,
+  Closed,
 );
 
-export const StartTaskBody = Type.Object({ task_id: Type.Integer({ minimum: 1 }) }, Loose);
+export const StartTaskBody = Type.Object({ task_id: Type.Integer({ minimum: 1 }) }, Closed);
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-export const CatalogQuery = Type.Object({ _t: Type.Optional(Type.String({ maxLength: 20 })) }, Loose);
+/** `_t` only defeats caches between the client and the server. */
+export const CatalogQuery = Type.Object({ _t: Type.Optional(Type.String({ maxLength: 20 })) }, Closed);
 
 const StationSchema = Type.Object({
   key: Type.String(),
@@ -41,6 +43,7 @@ const StationSchema = Type.Object({
   type: Type.String(),
   desc: Type.String(),
   steps: Type.Array(Type.String()),
+  /** The steps' names (`STEP_NAMES`), one per key. */
   step_labels: Type.Array(Type.String()),
   time_minutes: Type.Integer(),
   weight: Type.Number(),
@@ -79,6 +82,8 @@ export const CasesSchema = Type.Object({
       direction_name: Type.String(),
       department: Type.String(),
       steps: Type.Array(Type.String()),
+      /** The steps' names (`STEP_NAMES`), one per key. */
+      step_labels: Type.Array(Type.String()),
       time_minutes: Type.Integer(),
     }),
   ),
@@ -88,32 +93,13 @@ export const CasesSchema = Type.Object({
 });
 
 /** The launch record of the exam room plus the stations it covers. */
-export const LaunchSchema = Type.Object(
-  {
-    session_id: Type.Integer(),
-    id: Type.Integer(),
-    task_id: Type.Union([Type.Integer(), Type.Null()]),
-    mode: Type.String(),
-    status: Type.String(),
-    steps: Type.Array(Type.String()),
-    duration_minutes: Type.Integer(),
-    qa_duration_minutes: Type.Integer(),
-    step_minutes: Type.Record(Type.String(), Type.Number()),
-    review_status: Type.Integer(),
-    started_at: Type.String(),
-    resumed: Type.Boolean(),
-    elapsed_seconds: Type.Integer(),
-    avatar_id: Type.String(),
-    voice: Type.String(),
-    case_info: Type.Record(Type.String(), Type.Unknown()),
-    station_type: Type.String(),
-    station_key: Type.String(),
-    station_name: Type.String(),
-    stations: Type.Array(StationSchema),
-    ...ClockFields,
-  },
-  Loose,
-);
+export const LaunchSchema = Type.Object({
+  ...VisitLaunchSchema.properties,
+  station_type: Type.String(),
+  station_key: Type.String(),
+  station_name: Type.String(),
+  stations: Type.Array(StationSchema),
+});
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
@@ -121,7 +107,6 @@ export const TasksSchema = Type.Array(
   Type.Object({
     id: Type.Integer(),
     task_name: Type.String(),
-    name: Type.String(),
     status: Type.Integer(),
     start_time: Nullable(Type.String()),
     end_time: Nullable(Type.String()),
@@ -141,6 +126,9 @@ export const TasksSchema = Type.Array(
     notice: Type.String(),
     window_state: Type.String(),
     status_label: Type.String(),
+    /** Published and inside its window by the server's clock. */
+    is_open: Type.Boolean(),
+    can_start: Type.Boolean(),
     attempt_status: Type.String(),
     session_id: Nullable(Type.Integer()),
   }),
@@ -150,7 +138,7 @@ const PointSchema = Type.Object({
   description: Type.String(),
   score: Type.Number(),
   max_score: Type.Number(),
-  level: Type.String(),
+  level: Type.Union([Type.Literal('full'), Type.Literal('partial'), Type.Literal('miss')]),
   comment: Type.String(),
 });
 
@@ -193,7 +181,7 @@ export const ResidencySummarySchema = Type.Object({
   ),
   ability_radar: Type.Array(Type.Object({ name: Type.String(), value: Type.Number() })),
   improvement_suggestions: Type.Array(Type.String()),
-  exam_info: Type.Record(Type.String(), Type.Unknown()),
+  exam_info: ExamInfoSchema,
 });
 
 /** The residency operations. */

@@ -5,21 +5,26 @@ const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => T
 
 export const SummaryParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
-const PointSchema = Type.Object(
-  {
-    score: Type.Number(),
-    max_score: Type.Number(),
-    description: Type.String(),
-    name: Type.String(),
-    comment: Type.Optional(Type.Unknown()),
-  },
-  { additionalProperties: true },
-);
+const PointSchema = Type.Object({
+  score: Type.Number(),
+  max_score: Type.Number(),
+  description: Type.String(),
+  name: Type.String(),
+  /** Why the point was earned only in part. */
+  comment: Type.Optional(Type.String()),
+});
 
-const MissedSchema = Type.Object(
-  { id: Type.String(), description: Type.String(), max_score: Type.Number() },
-  { additionalProperties: true },
-);
+const MissedFields = {
+  id: Type.String(),
+  description: Type.String(),
+  max_score: Type.Number(),
+  /** Why it was missed or taken off. */
+  reason: Type.Optional(Type.String()),
+  /** Points taken off by a wrong or dangerous answer. */
+  penalty: Type.Optional(Type.Number()),
+};
+
+const MissedSchema = Type.Object(MissedFields);
 
 const StepSchema = Type.Object({
   step_type: Type.String(),
@@ -32,7 +37,7 @@ const StepSchema = Type.Object({
   scorer: Type.String(),
 });
 
-const ExamInfoSchema = Type.Object({
+export const ExamInfoSchema = Type.Object({
   session_id: Type.Integer(),
   task_id: Nullable(Type.Integer()),
   task_name: Type.String(),
@@ -70,16 +75,7 @@ export const SummarySchema = Type.Object({
   total_max_score: Type.Optional(Type.Number()),
   steps: Type.Array(StepSchema),
   missed_points: Type.Array(
-    Type.Object(
-      {
-        step_type: Type.String(),
-        step_name: Type.String(),
-        id: Type.String(),
-        description: Type.String(),
-        max_score: Type.Number(),
-      },
-      { additionalProperties: true },
-    ),
+    Type.Object({ step_type: Type.String(), step_name: Type.String(), ...MissedFields }),
   ),
   improvement_suggestions: Type.Array(Type.String()),
   scored_at: Type.Optional(Nullable(Type.String())),

@@ -6,7 +6,7 @@ export const CompareBody = Type.Object(
     session_id: Type.Integer({ minimum: 1 }),
     step_type: Type.String({ maxLength: 40 }),
   },
-  { additionalProperties: true },
+  { additionalProperties: false },
 );
 
 export const MediaSchema = Type.Object({

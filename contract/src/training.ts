@@ -1,6 +1,8 @@
 import { Type } from 'typebox';
-import { type Operation, Untyped } from './operation.js';
+import type { Operation } from './operation.js';
 import { LaunchSchema, TaskListSchema } from './visit.js';
+
+const Closed = { additionalProperties: false } as const;
 
 export const CasesQuery = Type.Object(
   {
@@ -9,7 +11,7 @@ export const CasesQuery = Type.Object(
     page: Type.Optional(Type.Integer({ minimum: 1 })),
     page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   },
-  { additionalProperties: true },
+  Closed,
 );
 
 export const TrainingCaseSchema = Type.Object({
@@ -50,17 +52,30 @@ export const UnlockedSchema = Type.Object({
   all: Type.Boolean(),
 });
 
+/** What the student asks of a generated patient; only the dimensions chosen are present. */
+export const AiConfigSchema = Type.Object(
+  {
+    free_text: Type.Optional(Type.String({ maxLength: 500 })),
+    department: Type.Optional(Type.String({ maxLength: 50 })),
+    disease: Type.Optional(Type.String({ maxLength: 50 })),
+    difficulty: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
+    gender: Type.Optional(Type.Union([Type.Literal('男'), Type.Literal('女')])),
+    severity: Type.Optional(Type.String({ maxLength: 20 })),
+  },
+  Closed,
+);
+
 export const StartPracticeBody = Type.Object(
   {
     case_id: Type.Optional(Type.Integer({ minimum: 1 })),
-    ai_config: Type.Optional(Type.Object({}, { additionalProperties: true })),
+    ai_config: Type.Optional(AiConfigSchema),
     exam_duration_minutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 600 })),
     qa_duration_minutes: Type.Optional(Type.Integer({ minimum: 0, maximum: 600 })),
     steps: Type.Optional(Type.Array(Type.String({ maxLength: 40 }), { minItems: 1, maxItems: 8 })),
     show_hints: Type.Optional(Type.Boolean()),
     timer: Type.Optional(Type.Boolean()),
   },
-  { additionalProperties: true },
+  Closed,
 );
 
 export const UnlockApplyBody = Type.Object(
@@ -68,7 +83,7 @@ export const UnlockApplyBody = Type.Object(
     department: Type.String({ maxLength: 50 }),
     reason: Type.Optional(Type.String({ maxLength: 1000 })),
   },
-  { additionalProperties: true },
+  Closed,
 );
 
 const ApplySchema = Type.Object({
@@ -90,6 +105,13 @@ export const UnlockApplyStatusReply = Type.Object({
     }),
   ),
   pending_departments: Type.Array(Type.String()),
+});
+
+/** The values the case library's filters and the AI case form offer. */
+export const TagOptionsSchema = Type.Object({
+  department: Type.Array(Type.String()),
+  disease: Type.Array(Type.String()),
+  severity: Type.Array(Type.String()),
 });
 
 /** The training operations. */
@@ -123,5 +145,5 @@ export const trainingOperations = {
     path: '/api/training-center/unlock-apply/status',
     reply: UnlockApplyStatusReply,
   },
-  getTagOptions: { method: 'GET', path: '/api/knowledge-base/tag-options', reply: Untyped },
+  getTagOptions: { method: 'GET', path: '/api/knowledge-base/tag-options', reply: TagOptionsSchema },
 } as const satisfies Record<string, Operation>;

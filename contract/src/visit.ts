@@ -1,43 +1,39 @@
 import { Type } from 'typebox';
-import { type Operation, Untyped } from './operation.js';
+import type { Operation } from './operation.js';
+import { NamedStepSchema } from './steps.js';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
-export const StartExamBody = Type.Object(
-  { task_id: Type.Integer({ minimum: 1 }) },
-  { additionalProperties: true },
-);
-export const EndExamBody = Type.Object(
-  { session_id: Type.Integer({ minimum: 1 }) },
-  { additionalProperties: true },
-);
+const Closed = { additionalProperties: false } as const;
 
-const StepList = Type.Array(Type.String());
+export const StartExamBody = Type.Object({ task_id: Type.Integer({ minimum: 1 }) }, Closed);
+export const EndExamBody = Type.Object({ session_id: Type.Integer({ minimum: 1 }) }, Closed);
+
+export const StepList = Type.Array(Type.String());
+/** The names of a step list, one per key and in the same order (`STEP_NAMES` of the step table). */
+export const StepNames = Type.Array(Type.String());
 const StepMinutes = Type.Record(Type.String(), Type.Number());
 
-export const CaseInfoSchema = Type.Object(
-  {
-    case_id: Type.Integer(),
-    case_code: Type.String(),
-    title: Type.String(),
-    department: Type.String(),
-    difficulty: Type.Integer(),
-    is_ai_generated: Type.Boolean(),
-    avatar_id: Type.String(),
-    voice: Type.String(),
-    patient_name: Type.String(),
-    patient_gender: Type.String(),
-    patient_age: Nullable(Type.Number()),
-    patient_occupation: Type.String(),
-    chief_complaint: Type.String(),
-    scenario: Type.String(),
-    visit_type: Type.String(),
-    greeting: Type.Optional(Type.String()),
-  },
-  { additionalProperties: true },
-);
+export const CaseInfoSchema = Type.Object({
+  case_id: Type.Integer(),
+  case_code: Type.String(),
+  title: Type.String(),
+  department: Type.String(),
+  difficulty: Type.Integer(),
+  is_ai_generated: Type.Boolean(),
+  avatar_id: Type.String(),
+  voice: Type.String(),
+  patient_name: Type.String(),
+  patient_gender: Type.String(),
+  patient_age: Nullable(Type.Number()),
+  patient_occupation: Type.String(),
+  chief_complaint: Type.String(),
+  scenario: Type.String(),
+  visit_type: Type.String(),
+  greeting: Type.String(),
+});
 
 /** The server's clock of a session: the step it is in and when each running clock ends. */
 export const ClockFields = {
@@ -52,11 +48,14 @@ export const ClockFields = {
 
 export const ClockSchema = Type.Object({ session_id: Type.Integer(), ...ClockFields });
 
-export const StepBody = Type.Object({ step: Type.String({ maxLength: 40 }) }, { additionalProperties: true });
+export const StepBody = Type.Object({ step: Type.String({ maxLength: 40 }) }, Closed);
 
 export const NextStepBody = Type.Object(
-  { session_id: Type.Integer({ minimum: 1 }), step: Type.Optional(Type.String({ maxLength: 40 })) },
-  { additionalProperties: true },
+  {
+    session_id: Type.Integer({ minimum: 1 }),
+    step: Type.Optional(Type.String({ maxLength: 40 })),
+  },
+  Closed,
 );
 
 export const LaunchSchema = Type.Object({
@@ -66,6 +65,7 @@ export const LaunchSchema = Type.Object({
   mode: Type.String(),
   status: Type.String(),
   steps: StepList,
+  step_names: StepNames,
   duration_minutes: Type.Integer(),
   qa_duration_minutes: Type.Integer(),
   step_minutes: StepMinutes,
@@ -83,17 +83,16 @@ export const LaunchSchema = Type.Object({
 
 export const TaskItemSchema = Type.Object({
   id: Type.Integer(),
-  title: Type.String(),
   task_name: Type.String(),
-  name: Type.String(),
+  /** "vp" or "theory". */
   type: Type.String(),
-  exam_type: Type.String(),
   status: Type.Integer(),
   start_time: Nullable(Type.String()),
   end_time: Nullable(Type.String()),
   duration_minutes: Type.Integer(),
   qa_duration_minutes: Type.Integer(),
   steps: StepList,
+  step_names: StepNames,
   step_minutes: StepMinutes,
   exam_format: Type.String(),
   notice: Type.String(),
@@ -149,6 +148,55 @@ export const ExamTimeSchema = Type.Object({
   ...ClockFields,
 });
 
+// the empty text (a cleared picker) means no filter
+const DAY = { pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', maxLength: 10, errorMessage: '日期格式应为 YYYY-MM-DD' };
+
+export const MyHistoryQuery = Type.Object(
+  {
+    page: Type.Optional(Type.Integer({ minimum: 1 })),
+    page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+    review_status: Type.Optional(
+      Type.String({ pattern: '^[012]?$', maxLength: 1, errorMessage: '审核状态应为 0、1 或 2' }),
+    ),
+    department: Type.Optional(Type.String({ maxLength: 50 })),
+    start_date: Type.Optional(Type.String(DAY)),
+    end_date: Type.Optional(Type.String(DAY)),
+  },
+  Closed,
+);
+
+export const HistoryStepScoreSchema = Type.Object({
+  step_type: Type.String(),
+  step_name: Type.String(),
+  score: Type.Number(),
+  max_score: Type.Number(),
+});
+
+export const HistoryItemSchema = Type.Object({
+  session_id: Type.Integer(),
+  mode: Type.String(),
+  case_source: Type.String(),
+  review_status: Type.Integer(),
+  total_score: Nullable(Type.Number()),
+  task_name: Type.String(),
+  case_title: Type.String(),
+  department: Type.String(),
+  station_name: Nullable(Type.String()),
+  start_time: Type.String(),
+  end_time: Nullable(Type.String()),
+  step_scores: Type.Array(HistoryStepScoreSchema),
+});
+
+export const MyHistorySchema = Type.Object({
+  items: Type.Array(HistoryItemSchema),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  page_size: Type.Integer(),
+  departments: Type.Array(Type.String()),
+  /** The VP steps the score rates are kept for, in order, with their names. */
+  vp_steps: Type.Array(NamedStepSchema),
+});
+
 /** The visit operations. */
 export const visitOperations = {
   getExamTasks: { method: 'GET', path: '/api/visit/tasks', reply: TaskListSchema },
@@ -170,5 +218,10 @@ export const visitOperations = {
     params: IdParams,
     reply: ClockSchema,
   },
-  getMyHistory: { method: 'GET', path: '/api/visit/my-history', query: Untyped, reply: Untyped },
+  getMyHistory: {
+    method: 'GET',
+    path: '/api/visit/my-history',
+    query: MyHistoryQuery,
+    reply: MyHistorySchema,
+  },
 } as const satisfies Record<string, Operation>;

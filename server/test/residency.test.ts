@@ -43,6 +43,12 @@ describe('station catalogue', () => {
       .filter((s: { steps: string[] }) => s.steps.length === 0)
       .map((s: { key: string }) => s.key);
     expect(offline).toEqual(['operation']);
+    // every station names its steps by the one step table, never by its keys
+    const record = stations.find((s: { key: string }) => s.key === 'communication_record');
+    expect(record).toMatchObject({
+      steps: ['communication', 'medical_record'],
+      step_labels: ['沟通', '病历'],
+    });
     const weights = stations.reduce((a: number, s: { weight: number }) => a + s.weight, 0);
     expect(weights).toBeCloseTo(1);
   });
@@ -102,6 +108,7 @@ describe('station practice', () => {
       '/api/residency/practice/cases?station_key=communication_record',
     );
     const item = list.body.data.items[0];
+    expect(item.step_labels).toEqual(['沟通', '病历']);
     const { status, body } = await call(app, tokens.student1, 'POST', '/api/residency/practice/start', {
       enable_timer: false,
       residency_case_id: item.id,
@@ -151,6 +158,8 @@ describe('station practice', () => {
     ],
     ['unknown case', { residency_case_id: 999999 }, 404, '不存在'],
     ['wrong type', { residency_case_id: 'x' }, 400, ''],
+    // the library case goes by one name: another spelling is dropped, leaving nothing to start
+    ['a case under another name', { case_id: 1 }, 400, '请完整选择'],
   ])('%s is refused', async (_name, payload, status, text) => {
     const r = await call(app, tokens.student1, 'POST', '/api/residency/practice/start', payload);
     expect(r.status).toBe(status);
@@ -175,7 +184,11 @@ describe('residency assessment tasks', () => {
       pass_score: 70,
       mode: 'exam',
       status: 1,
+      is_open: true,
+      can_start: true,
+      status_label: '进行中',
     });
+    expect(osce).not.toHaveProperty('name');
     // the VP stations' times: reception, clinical thinking, communication and record, imaging
     expect(osce.duration_minutes).toBe(65);
     expect(mine.body.data.some((t: { mode: string }) => t.mode === 'training')).toBe(true);
@@ -187,7 +200,7 @@ describe('residency assessment tasks', () => {
     expect(states.at(-1)).toBe('upcoming');
     expect((await call(app, tokens.user1, 'GET', '/api/residency/tasks')).body.data).toEqual([]);
     const vp = (await call(app, tokens.student1, 'GET', '/api/visit/tasks')).body.data.items;
-    expect(vp.some((t: { title: string }) => t.title.includes('住培'))).toBe(false);
+    expect(vp.some((t: { task_name: string }) => t.task_name.includes('住培'))).toBe(false);
     expect((await call(app, tokens.teacher, 'GET', '/api/residency/tasks')).body.data.length).toBe(
       mine.body.data.length,
     );

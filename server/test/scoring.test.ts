@@ -115,6 +115,23 @@ describe('scoring an interview', () => {
     expect(d.improvement_suggestions.join('')).toMatch(/既往史|过敏史/);
   });
 
+  it('lists the steps in the step table’s order, each with the name the screens show', async () => {
+    const sid = (
+      await call(app, tokens.student2, 'POST', '/api/training-center/start', {
+        case_id: caseId,
+        steps: ['diagnosis', 'inquiry'],
+      })
+    ).body.data.session_id;
+    await call(app, tokens.student2, 'POST', '/api/visit/end', { session_id: sid });
+    const { body } = await waitForScore(app, tokens.student2, sid);
+    expect(
+      body.data.steps.map((s: { step_type: string; step_name: string }) => [s.step_type, s.step_name]),
+    ).toEqual([
+      ['inquiry', '问诊'],
+      ['diagnosis', '诊断'],
+    ]);
+  });
+
   it('gives full marks and no missed points when everything was asked', async () => {
     const sid = (
       await call(app, tokens.student1, 'POST', '/api/training-center/start', {

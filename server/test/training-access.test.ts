@@ -114,6 +114,7 @@ describe('VP practice access by department', () => {
       },
     });
     expect(res.body.data.session_id).toBeGreaterThan(0);
+    expect(res.body.data.step_names).toEqual(['问诊', '查体', '辅检', '诊断', '治疗', '问答']);
   });
 
   it.each([
@@ -124,6 +125,8 @@ describe('VP practice access by department', () => {
       /无法按描述生成病人/,
     ],
     ['no case at all', {}, 400, /请选择/],
+    ['the case under a second spelling only', { caseId: 1 }, 400, /请选择/],
+    ['an AI gender outside 男/女', { ai_config: { gender: 'M' } }, 400, /gender/],
     ['an unknown case', { case_id: 999999 }, 404, /病例不存在/],
     ['a case id that is no number', { case_id: 'x' }, 400, /case_id/],
     ['a duration of 0 minutes', { case_id: 1, exam_duration_minutes: 0 }, 400, /exam_duration_minutes/],

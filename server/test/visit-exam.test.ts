@@ -57,6 +57,18 @@ describe('assigned VP exams', () => {
       exam_format: 'VP',
       type: 'vp',
     });
+    // one field per value, and the steps named by the server's one table
+    const first = byId.get(open) as Record<string, unknown>;
+    for (const alias of ['title', 'name', 'exam_type']) expect(first).not.toHaveProperty(alias);
+    expect(first.steps).toEqual([
+      'inquiry',
+      'physical_exam',
+      'auxiliary_exam',
+      'diagnosis',
+      'treatment',
+      'knowledge_qa',
+    ]);
+    expect(first.step_names).toEqual(['问诊', '查体', '辅检', '诊断', '治疗', '问答']);
     expect(byId.get(later)).toMatchObject({
       window_state: 'upcoming',
       can_start: false,
@@ -95,6 +107,10 @@ describe('assigned VP exams', () => {
     const bad = await call(app, tokens.student1, 'POST', '/api/visit/start', { task_id: 'abc' });
     expect(bad.status).toBe(400);
     expect(bad.body.detail).toMatch(/task_id/);
+    // a second spelling is not read: it is dropped and the one field is missing
+    const alias = await call(app, tokens.student1, 'POST', '/api/visit/start', { taskId: await task() });
+    expect(alias.status).toBe(400);
+    expect(alias.body.detail).toMatch(/task_id/);
   });
 
   it('starts once: a second start hands back the running session with the time it has left', async () => {

@@ -2,6 +2,7 @@ import { screen, waitFor } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATHS, routes } from '../../src/app/routes';
 import ExamComplete from '../../src/pages/exam-complete';
+import { reply } from '../fixtures/replies';
 import { type Call, http, ok, openStack, recordCalls, server, topUrl, withApiServer } from './harness';
 
 withApiServer();
@@ -15,7 +16,7 @@ beforeEach(() => {
   server.use(
     http.get('*/api/scoring/summary/:id', () => {
       const n = calls.filter((c) => c.path.startsWith('/api/scoring/summary/')).length;
-      return n >= completeAfter ? ok({ scoring_complete: true }) : ok({ scoring_complete: false });
+      return ok(reply('getScoreSummary', { scoring_complete: n >= completeAfter }));
     }),
   );
 });
@@ -72,7 +73,9 @@ describe('completion screen', () => {
     server.use(
       http.get('*/api/scoring/summary/:id', () => {
         failing = !failing;
-        return failing ? Response.json({ detail: 'x' }, { status: 500 }) : ok({ scoring_complete: false });
+        return failing
+          ? Response.json({ detail: 'x' }, { status: 500 })
+          : ok(reply('getScoreSummary', { scoring_complete: false }));
       }),
     );
     open({ session_id: 7, mode: 'residency' });

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATHS, routes } from '../../src/app/routes';
 import ExamEntry from '../../src/pages/exam-entry';
+import { reply } from '../fixtures/replies';
 import { resetShown, shown } from './fake-feedback';
 import {
   type Call,
@@ -35,7 +36,11 @@ describe('exam entry', () => {
   it('shows the listed task with its defaults', async () => {
     localStorage.setItem(
       'currentTask',
-      JSON.stringify(JSON.stringify({ name: '胸痛考核', notice: '请带听诊器' })),
+      JSON.stringify(
+        JSON.stringify(
+          reply('getExamTasks', { items: [{ task_name: '胸痛考核', notice: '请带听诊器' }] }).items[0],
+        ),
+      ),
     );
     open({ task_id: 5 });
     await screen.findByText('胸痛考核');
@@ -56,7 +61,14 @@ describe('exam entry', () => {
   it('starts a VP task and opens the room from the reply alone', async () => {
     server.use(
       http.post('*/api/visit/start', () =>
-        ok({ id: 77, case_info: { patient_name: '张 三', patient_age: 40 }, avatar_id: 'vp_009' }),
+        ok(
+          reply('startExam', {
+            session_id: 77,
+            id: 77,
+            case_info: { patient_name: '张 三', patient_age: 40 },
+            avatar_id: 'vp_009',
+          }),
+        ),
       ),
     );
     open({ task_id: 5 });
@@ -80,12 +92,14 @@ describe('exam entry', () => {
   it('a residency task with steps leaves the launch record for the room', async () => {
     server.use(
       http.post('*/api/residency/start', () =>
-        ok({
-          session_id: 8,
-          duration_minutes: 20,
-          qa_duration_minutes: 5,
-          steps: ['inquiry', 'communication'],
-        }),
+        ok(
+          reply('startResidency', {
+            session_id: 8,
+            duration_minutes: 20,
+            qa_duration_minutes: 5,
+            steps: ['inquiry', 'communication'],
+          }),
+        ),
       ),
     );
     open({ task_id: 6, kind: 'residency' });

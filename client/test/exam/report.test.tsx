@@ -3,18 +3,24 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATHS, routes } from '../../src/app/routes';
 import { arcOffset, CIRCUMFERENCE } from '../../src/components/score-ring';
 import Report from '../../src/pages/report';
+import { type DeepPartial, reply } from '../fixtures/replies';
 import { resetShown, shown } from './fake-feedback';
 import { HttpResponse, http, ok, openStack, server, topUrl, withApiServer } from './harness';
 
 vi.mock('../../src/platform/feedback', () => import('./fake-feedback'));
 withApiServer();
 
-let summary: unknown;
+type Summary = DeepPartial<ReturnType<typeof reply<'getScoreSummary'>>>;
+let summary: Summary | 'fail';
+/** A released report, unless the test says otherwise. */
+const released = (over: Summary): Summary => ({ report_available: true, scoring_complete: true, ...over });
 beforeEach(() => {
   resetShown();
   server.use(
     http.get('*/api/scoring/summary/:id', () =>
-      summary === 'fail' ? HttpResponse.json({ detail: '无权查看' }, { status: 403 }) : ok(summary),
+      summary === 'fail'
+        ? HttpResponse.json({ detail: '无权查看' }, { status: 403 })
+        : ok(reply('getScoreSummary', summary)),
     ),
   );
 });
@@ -36,7 +42,7 @@ describe('report header', () => {
   ])(
     'a total of %d of %s shows %s "%s" over %d %% of the ring',
     async (score, max, shownTotal, grade, percent) => {
-      summary = { total_score: score, total_max_score: max };
+      summary = released({ total_score: score, total_max_score: max });
       open();
       expect(await total()).toBe(shownTotal);
       expect(screen.getByText(grade)).toBeTruthy();
@@ -63,7 +69,7 @@ describe('report header', () => {
   });
 
   it('shows task, student and times, and goes home from the back button', async () => {
-    summary = {
+    summary = released({
       total_score: 80,
       exam_info: {
         task_name: '胸痛病例考核',
@@ -72,7 +78,7 @@ describe('report header', () => {
         start_time: '2026-03-05T14:05:00',
         end_time: '2026-03-05T14:35:00',
       },
-    };
+    });
     open();
     await screen.findByText('胸痛病例考核');
     expect(screen.getByText('王五 | S001')).toBeTruthy();
@@ -91,41 +97,58 @@ describe('report header', () => {
 
 describe('step results', () => {
   beforeEach(() => {
-    summary = {
+    // in the server's order (the step table's, unknown steps first) and with the names it gives
+    summary = released({
       total_score: 61,
       steps: [
         {
-          step_type: 'knowledge_qa',
-          score: 4,
-          max_score: 10,
-          scoring_detail: { a: { score: 4, max_score: 10, name: '概念题' } },
+          step_type: 'ethics',
+          step_name: 'ethics',
+          score: 2,
+          max_score: 4,
+          missed_points: [{ id: 'e1', description: '尊重患者隐私', max_score: 2 }],
         },
         {
           step_type: 'inquiry',
+          step_name: '问诊',
           score: 17.6,
           max_score: 20,
           scoring_detail: {
-            p1: { score: 5, max_score: 5, description: '询问起病时间', comment: '问得及时' },
-            p2: { score: 3, max_score: 5, description: '询问伴随症状', comment: { hint: '还可问发热' } },
-            item_3: { score: 2, max_score: 2 },
-            p4: { score: 1, max_score: 1, name: 'no_excessive' },
-            p5: { score: 1.9, max_score: 1.9, description: '询问吸烟史' },
+            p1: { score: 5, max_score: 5, description: '询问起病时间', name: '', comment: '问得及时' },
+            p2: { score: 3, max_score: 5, description: '询问伴随症状', name: '', comment: '还可问发热' },
+            item_3: { score: 2, max_score: 2, description: '', name: '' },
+            p4: { score: 1, max_score: 1, description: '', name: 'no_excessive' },
+            p5: { score: 1.9, max_score: 1.9, description: '询问吸烟史', name: '' },
           },
-          missed_points: ['询问既往史', { description: '询问过敏史' }, 'item_9', '', { description: '' }],
+          missed_points: [
+            { id: 'm1', description: '询问既往史' },
+            { id: 'm2', description: '询问过敏史' },
+            { id: 'item_9', description: 'item_9' },
+            { id: 'm4', description: '' },
+          ],
         },
-        { step_type: 'physical_exam', score: 5, scoring_detail: { item_1: { score: 5 }, item_2: {} } },
-        { step_type: 'ethics', score: 2, max_score: 4, missed_points: ['尊重患者隐私'] },
+        {
+          step_type: 'physical_exam',
+          step_name: '查体',
+          score: 5,
+          scoring_detail: {
+            item_1: { score: 5, max_score: 0, description: '', name: '' },
+            item_2: { score: 0, max_score: 0, description: '', name: '' },
+          },
+        },
+        {
+          step_type: 'knowledge_qa',
+          step_name: '问答',
+          score: 4,
+          max_score: 10,
+          scoring_detail: { a: { score: 4, max_score: 10, description: '', name: '概念题' } },
+        },
       ],
-      improvement_suggestions: [
-        '多问伴随症状',
-        { text: '注意查体顺序' },
-        { content: '复习指南' },
-        { level: 2 },
-      ],
-    };
+      improvement_suggestions: ['多问伴随症状', '注意查体顺序', '复习指南'],
+    });
   });
 
-  it('orders the steps, grades the bars and shows the scores as the server rounded them', async () => {
+  it('shows the steps as the server names and orders them, grades the bars, keeps the server’s rounding', async () => {
     open();
     await screen.findByText('📊 各环节得分');
     const rows = [...document.querySelectorAll('.report__bar-row')].map((r) => [
@@ -142,6 +165,14 @@ describe('step results', () => {
     ]);
   });
 
+  it('a step name the server changes is shown as sent', async () => {
+    const s = summary as Summary;
+    summary = { ...s, steps: [{ step_type: 'knowledge_qa', step_name: '知识问答', score: 1, max_score: 2 }] };
+    open();
+    await screen.findByText('📊 各环节得分');
+    expect(text(document.querySelector('.report__bar-name'))).toBe('知识问答');
+  });
+
   it('lists covered and missed points without the placeholders, with marks and comments', async () => {
     open();
     const card = await screen.findByTestId('report-step-inquiry');
@@ -155,7 +186,7 @@ describe('step results', () => {
       '✗ 询问既往史',
       '✗ 询问过敏史',
     ]);
-    expect(text(card.querySelector('.report__comment'))).toBe('💡问得及时；{"hint":"还可问发热"}');
+    expect(text(card.querySelector('.report__comment'))).toBe('💡问得及时；还可问发热');
     // a step whose points are all placeholders gets its bar but no card
     expect(screen.queryByTestId('report-step-physical_exam')).toBeNull();
   });
@@ -177,6 +208,6 @@ describe('step results', () => {
     open();
     await screen.findByText('💡 改进建议');
     const items = [...document.querySelectorAll('.report__suggestion')].map(pieces);
-    expect(items).toEqual(['1 多问伴随症状', '2 注意查体顺序', '3 复习指南', '4 {"level":2}']);
+    expect(items).toEqual(['1 多问伴随症状', '2 注意查体顺序', '3 复习指南']);
   });
 });

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '../../src/app/routes';
 import History from '../../src/pages/history';
+import { type DeepPartial, reply } from '../fixtures/replies';
 import { resetShown, shown } from './fake-feedback';
 import {
   type Call,
@@ -24,8 +25,23 @@ vi.mock('../../src/platform/feedback', () => import('./fake-feedback'));
 serveApi();
 beforeEach(resetShown);
 
+type HistoryReply = ReturnType<typeof reply<'getMyHistory'>>;
+type VpRecord = HistoryReply['items'][number];
+const VP_STEPS = [
+  ['inquiry', '问诊'],
+  ['physical_exam', '查体'],
+  ['auxiliary_exam', '辅检'],
+  ['diagnosis', '诊断'],
+  ['treatment', '治疗'],
+  ['knowledge_qa', '问答'],
+].map(([step_type, step_name]) => ({ step_type, step_name }));
+/** A history page as the server sends it, with the VP steps it rates. */
+const historyReply = (over: DeepPartial<HistoryReply>) =>
+  reply('getMyHistory', { vp_steps: VP_STEPS, ...over });
+
 let seq = 100;
-const vp = (over: Record<string, unknown> = {}) => ({
+const vp = (over: DeepPartial<VpRecord> = {}): VpRecord => ({
+  ...reply('getMyHistory', { items: [{}] }).items[0],
   session_id: ++seq,
   mode: 'training',
   case_source: 'school',
@@ -37,7 +53,7 @@ const vp = (over: Record<string, unknown> = {}) => ({
   station_name: null,
   start_time: '2026-03-05T02:00:00.000Z',
   step_scores: [],
-  ...over,
+  ...(over as Partial<VpRecord>),
 });
 
 const pageCalls = (calls: Call[]) =>
@@ -46,8 +62,8 @@ const pageCalls = (calls: Call[]) =>
 const titles = () => [...document.querySelectorAll('.history-item__title')].map((t) => t.textContent);
 
 interface Serve {
-  pages?: (q: Record<string, string>) => unknown;
-  approved?: unknown[];
+  pages?: (q: Record<string, string>) => DeepPartial<HistoryReply> | Promise<DeepPartial<HistoryReply>>;
+  approved?: VpRecord[];
   theory?: unknown;
 }
 
@@ -55,8 +71,8 @@ function serveHistory({ pages, approved = [], theory = { items: [], type_stats: 
   server.use(
     http.get('/api/visit/my-history', async ({ request }) => {
       const q = Object.fromEntries(new URL(request.url).searchParams);
-      if (q.page_size === '200') return ok({ items: approved, total: approved.length });
-      return ok(await pages?.(q));
+      if (q.page_size === '200') return ok(historyReply({ items: approved, total: approved.length }));
+      return ok(historyReply((await pages?.(q)) ?? {}));
     }),
     http.get('/api/theory/my-history', () => ok(theory)),
   );
@@ -91,14 +107,14 @@ describe('history list', () => {
       total_score: 91.6,
       start_time: '2026-03-08T02:00:00.000Z',
       step_scores: [
-        { step_type: 'inquiry', score: 40, max_score: 50 },
-        { step_type: 'diagnosis', score: 0, max_score: 0 },
+        { step_type: 'inquiry', step_name: '问诊', score: 40, max_score: 50 },
+        { step_type: 'diagnosis', step_name: '诊断', score: 0, max_score: 0 },
       ],
     });
     const practice = vp({
       total_score: 55,
       start_time: '2026-03-01T02:00:00.000Z',
-      step_scores: [{ step_type: 'inquiry', score: 20, max_score: 50 }],
+      step_scores: [{ step_type: 'inquiry', step_name: '问诊', score: 20, max_score: 50 }],
     });
     const theory = {
       session_id: 7,

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '../../src/app/routes';
 import Index from '../../src/pages/index';
 import { daysTo, liveCountdown, readCountdowns, sortCountdowns, todoRows } from '../../src/pages/index/home';
+import { type DeepPartial, reply } from '../fixtures/replies';
 import { resetShown, shown } from './fake-feedback';
 import {
   fail,
@@ -38,8 +39,10 @@ const QUESTION = {
   ],
 };
 
-function home(over: Record<string, unknown> = {}) {
-  return {
+type Home = ReturnType<typeof reply<'getTrainingHome'>>;
+/** A home summary as the server sends it. */
+function home(over: DeepPartial<Home> = {}): Home {
+  const fields: DeepPartial<Home> = {
     today: '2026-03-09',
     streak_days: 3,
     today_count: 5,
@@ -50,10 +53,13 @@ function home(over: Record<string, unknown> = {}) {
     daily_done: null,
     ...over,
   };
+  // the factory fills a null field with a default: "no daily question" stays null here
+  const nulls = Object.fromEntries(Object.entries(fields).filter(([, v]) => v === null));
+  return { ...reply('getTrainingHome', fields), ...nulls };
 }
 
 /** Home replies in turn (the last one repeats); the live lesson endpoint does not exist yet. */
-function serveHome(...replies: Record<string, unknown>[]) {
+function serveHome(...replies: Home[]) {
   let n = 0;
   server.use(
     http.get('/api/theory/training-home', () => ok(replies[Math.min(n++, replies.length - 1)])),
@@ -165,11 +171,11 @@ describe('daily question', () => {
       { question_id: 30, answer: 'B', result: { is_correct: true, correct_answer: 'B' } },
       false,
     ],
-  ])('restores %s', async (_name, reply, record, judged) => {
+  ])('restores %s', async (_name, summary, record, judged) => {
     signIn();
     if (record) localStorage.setItem('daily_q_done_2026-03-09__7', JSON.stringify(JSON.stringify(record)));
-    const q = reply.daily_done ? { ...QUESTION, question_type: 'judge' } : QUESTION;
-    serveHome({ ...reply, daily_question: q });
+    const q = summary.daily_done ? { ...QUESTION, question_type: 'judge' } : QUESTION;
+    serveHome(home({ ...summary, daily_question: q }));
     openTab(PATHS.index, Index);
     expect(await screen.findByText('📅 每日一题')).toBeTruthy();
     if (judged) {
@@ -205,7 +211,7 @@ describe('to-do rows', () => {
     [false, '✨', '去出题 ›', '/pages/theory-practice/index?ai=1'],
     [true, '✨', '去刷题 ›', '/pages/training-theory/index'],
   ])('nothing to do (residency %s) suggests %s %s', (residency, icon, _label, url) => {
-    const rows = todoRows({}, residency, 'NK');
+    const rows = todoRows({ wrong_unmastered: 0, pending_papers: 0 }, residency, 'NK');
     expect(rows).toHaveLength(1);
     expect(rows[0].icon).toBe(icon);
     expect(rows[0].url).toBe(url);
@@ -341,7 +347,7 @@ describe('live lesson reminder', () => {
       ),
       http.post('/api/course/lives/12/checkin', () => {
         checked = true;
-        return ok({ msg: '签到成功，已记录' });
+        return ok(reply('liveCheckin', { msg: '签到成功，已记录', checked_in: true, live_id: 12 }));
       }),
     );
     openTab(PATHS.index, Index);

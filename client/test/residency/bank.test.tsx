@@ -13,6 +13,7 @@ import {
   server,
   withApiServer,
 } from '../exam/harness';
+import { type DeepPartial, reply } from '../fixtures/replies';
 
 vi.mock('../../src/platform/feedback', () => import('../exam/fake-feedback'));
 
@@ -23,6 +24,7 @@ beforeEach(() => {
   calls = recordCalls();
 });
 
+type Catalog = DeepPartial<ReturnType<typeof reply<'getResidencyCatalog'>>>;
 const CASE = {
   id: 11,
   title: '突发胸痛2小时',
@@ -31,13 +33,14 @@ const CASE = {
   specialty: '内科',
   direction_name: '心血管内科',
   steps: ['inquiry', 'physical_exam', 'medical_record'],
+  step_labels: ['问诊', '查体', '病历'],
 };
-const open = (catalog: unknown) => {
+const open = (catalog: Catalog) => {
   server.use(
-    http.get('*/api/residency/practice/catalog', () => ok(catalog)),
+    http.get('*/api/residency/practice/catalog', () => ok(reply('getResidencyCatalog', catalog))),
     http.get('*/api/residency/practice/cases', ({ request }) => {
       lastUrl = request.url;
-      return ok({ items: [CASE] });
+      return ok(reply('getResidencyCases', { items: [CASE] }));
     }),
   );
   return openStack({ [PATHS.residencyBank]: ResidencyBank }, routes.residencyBank(), PATHS.training);
@@ -53,8 +56,10 @@ describe('residency station bank', () => {
     expect(screen.getByText('接诊考站')).toBeTruthy();
     expect(screen.getByText('★★★')).toBeTruthy();
     expect(screen.getByText('🫀 内科 · 心血管内科')).toBeTruthy();
+    // the chips are the server's names of the steps, never the raw keys
     expect(screen.getByText('查体')).toBeTruthy();
-    expect(screen.getByText('medical_record')).toBeTruthy();
+    expect(screen.getByText('病历')).toBeTruthy();
+    expect(screen.queryByText('medical_record')).toBeNull();
     await screen.findByText('已解锁 1/2 科室');
     expect(screen.getByText('内科✓')).toBeTruthy();
     const list = calls.find((c) => c.path === '/api/residency/practice/cases');
@@ -69,7 +74,7 @@ describe('residency station bank', () => {
       http.get('*/api/residency/practice/catalog', () =>
         HttpResponse.json({ detail: '坏了' }, { status: 500 }),
       ),
-      http.get('*/api/residency/practice/cases', () => ok({ items: [] })),
+      http.get('*/api/residency/practice/cases', () => ok(reply('getResidencyCases', { items: [] }))),
     );
     openStack({ [PATHS.residencyBank]: ResidencyBank }, routes.residencyBank(), PATHS.training);
     await screen.findByText('暂无病例');

@@ -6,13 +6,14 @@ import ResidencyResult from '../../src/pages/residency-result';
 import { backTarget, readSummary, scoreColor, stepFill } from '../../src/pages/residency-result/result';
 import { resetShown, shown } from '../exam/fake-feedback';
 import { HttpResponse, http, ok, openStack, server, topUrl, withApiServer } from '../exam/harness';
+import { reply } from '../fixtures/replies';
 
 vi.mock('../../src/platform/feedback', () => import('../exam/fake-feedback'));
 
 withApiServer();
 beforeEach(resetShown);
 
-const SUMMARY = {
+const SUMMARY = reply('getResidencySummary', {
   task_name: '内科结业考核',
   direction_name: '心血管内科',
   specialty: '内科',
@@ -36,7 +37,7 @@ const SUMMARY = {
           max_score: 10,
           points: [
             { description: '询问起病', score: 4, max_score: 4, level: 'full', comment: '' },
-            { description: '询问诱因', score: 0, max_score: 3, level: 'odd', comment: '未问及' },
+            { description: '询问诱因', score: 0, max_score: 3, level: 'miss', comment: '未问及' },
           ],
         },
         { step_label: '查体', score: 0, max_score: 0, points: [] },
@@ -55,12 +56,9 @@ const SUMMARY = {
     },
     { key: 'op', name: '基本操作考站', type: 'operation', offline: true, weight: 0.2 },
   ],
-  ability_radar: [
-    { name: '病史采集', value: 85 },
-    { name: '查体', value: 'x' },
-  ],
-  improvement_suggestions: ['多问诱因', { title: '查体', content: '按顺序查体' }],
-};
+  ability_radar: [{ name: '病史采集', value: 85 }],
+  improvement_suggestions: ['多问诱因', '按顺序查体'],
+});
 
 const open = (reply: () => Response) => {
   server.use(http.get('*/api/residency/summary/:id', reply));
@@ -137,9 +135,9 @@ describe('result rules', () => {
     expect(scoreColor(total, pass, isPass)[0]).toBe(first);
   });
 
-  it('defaults and odd values', () => {
-    const s = readSummary({ data: { stations: 'no' } });
-    expect(s).toMatchObject({ title: '规培结业考核', pass: 70, total: 0, isPass: false, stations: [] });
+  it('defaults, bars and the way back', () => {
+    const s = readSummary({ ...reply('getResidencySummary', { pass_score: 60 }), is_pass: null });
+    expect(s).toMatchObject({ title: '规培结业考核', pass: 60, total: 0, verdict: 'pending', stations: [] });
     expect(stepFill(3, 0)).toBe(0);
     expect(stepFill(1, 3)).toBe(33);
     expect(

@@ -5,11 +5,10 @@ import {
   canPractice,
   casesQuery,
   filterScope,
-  readCatalog,
   residencyHandOff,
   specIcon,
-  stepLabel,
 } from '../../src/pages/residency-bank/rules';
+import { reply } from '../fixtures/replies';
 
 const station = (key: string, steps: string[]) => ({
   key,
@@ -19,36 +18,34 @@ const station = (key: string, steps: string[]) => ({
   step_labels: steps,
   time_minutes: 20,
 });
-const CATALOG = readCatalog({
-  data: [
-    {
-      specialty: '内科',
-      enabled: true,
-      directions: [
-        {
-          direction: 'cardio',
-          direction_name: '心内',
-          enabled: false,
-          stations: [station('a', ['inquiry'])],
-        },
-        {
-          direction: 'resp',
-          direction_name: '呼吸',
-          enabled: true,
-          stations: [station('b', ['inquiry']), station('op', [])],
-        },
-      ],
-    },
-    {
-      specialty: '外科',
-      enabled: true,
-      directions: [
-        { direction: 'gs', direction_name: '普外', enabled: true, stations: [station('c', ['diagnosis'])] },
-      ],
-    },
-    { specialty: '儿科', enabled: false, directions: [] },
-  ],
-});
+const CATALOG = reply('getResidencyCatalog', [
+  {
+    specialty: '内科',
+    enabled: true,
+    directions: [
+      {
+        direction: 'cardio',
+        direction_name: '心内',
+        enabled: false,
+        stations: [station('a', ['inquiry'])],
+      },
+      {
+        direction: 'resp',
+        direction_name: '呼吸',
+        enabled: true,
+        stations: [station('b', ['inquiry']), station('op', [])],
+      },
+    ],
+  },
+  {
+    specialty: '外科',
+    enabled: true,
+    directions: [
+      { direction: 'gs', direction_name: '普外', enabled: true, stations: [station('c', ['diagnosis'])] },
+    ],
+  },
+  { specialty: '儿科', enabled: false, directions: [] },
+]);
 
 describe('list query', () => {
   it.each([
@@ -84,7 +81,7 @@ describe('AI form', () => {
     const c = aiChoice(CATALOG, 0, 0, 0);
     expect([c.spec?.specialty, c.dir?.direction, c.station?.key]).toEqual(['内科', 'resp', 'b']);
     expect(aiChoice(CATALOG, 0, 0, 1).station && canPractice(aiChoice(CATALOG, 0, 0, 1).station)).toBe(false);
-    expect(aiChoice(readCatalog('oops'), 0, 0, 0).spec).toBeUndefined();
+    expect(aiChoice([], 0, 0, 0).spec).toBeUndefined();
   });
 
   it('sends only the dimensions that were set', () => {
@@ -113,7 +110,7 @@ describe('hand-off to the exam room', () => {
     ['countdown off', false, { duration_minutes: 15 }, 99999],
   ])('%s', (_name, timerOn, extra, total) => {
     const { session, query } = residencyHandOff(
-      { session_id: 4, steps: ['inquiry'], ...extra },
+      reply('startResidencyPractice', { session_id: 4, steps: ['inquiry'], ...extra }),
       timerOn,
       false,
     );
@@ -131,7 +128,11 @@ describe('hand-off to the exam room', () => {
 
   it('keeps the members in the launch order and the station type', () => {
     const { session } = residencyHandOff(
-      { session_id: 1, station_type: 'imaging', case_info: { avatar_id: 'a', patient_gender: '女' } },
+      reply('startResidencyPractice', {
+        session_id: 1,
+        station_type: 'imaging',
+        case_info: { avatar_id: 'a', patient_gender: '女' },
+      }),
       true,
       true,
     );
@@ -155,8 +156,4 @@ describe('labels', () => {
     ['眼科', '👁️'],
     ['心内', '🏥'],
   ])('specialty %s shows %s', (name, icon) => expect(specIcon(name)).toBe(icon));
-  it('an unknown step shows its key', () => {
-    expect(stepLabel('communication')).toBe('医患沟通');
-    expect(stepLabel('medical_record')).toBe('medical_record');
-  });
 });

@@ -27,12 +27,6 @@ const RESIDENCY_STAGES = [
   '正在生成能力分析与改进建议',
 ];
 
-function isComplete(reply: unknown): boolean {
-  const r = (reply ?? {}) as { data?: { scoring_complete?: unknown }; scoring_complete?: unknown };
-  const body = r.data && typeof r.data === 'object' ? r.data : r;
-  return (body as { scoring_complete?: unknown }).scoring_complete === true;
-}
-
 export default function ExamComplete() {
   const { params } = useRouter();
   const sessionId = Number(params.session_id);
@@ -93,8 +87,8 @@ export default function ExamComplete() {
       elapsed += POLL_MS;
       const reachedLimit = elapsed >= POLL_LIMIT_MS;
       getScoreSummary(sessionId).then(
-        (reply: unknown) => {
-          if (isComplete(reply) || reachedLimit) open();
+        (reply) => {
+          if (reply.scoring_complete || reachedLimit) open();
         },
         () => {
           if (reachedLimit) open();

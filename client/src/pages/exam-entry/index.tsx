@@ -4,7 +4,7 @@ import { routes } from '../../app/routes';
 import { showToast } from '../../platform/feedback';
 import { getStorage, setStorage } from '../../platform/storage';
 import { startExam, startResidency } from '../../services/api';
-import { buildRoomQuery, readRecord, type StartReply } from './launch';
+import { buildRoomQuery, readRecord } from './launch';
 import './exam-entry.css';
 
 const RULES = [
@@ -20,8 +20,9 @@ export default function ExamEntry() {
   const residency = params.kind === 'residency';
   const [starting, setStarting] = useState(false);
 
+  // the task record the list stored: local storage, so read field by field
   const task = readRecord(getStorage('currentTask'));
-  const title = String(task.task_name || task.name || '考试');
+  const title = typeof task.task_name === 'string' && task.task_name ? task.task_name : '考试';
   const minutes = Number(task.duration_minutes) || 30;
   const qaMinutes = Number(task.qa_duration_minutes) || 10;
   const format = String(task.exam_format || 'VP');
@@ -31,10 +32,9 @@ export default function ExamEntry() {
     if (starting) return;
     setStarting(true);
     try {
-      const raw = residency
+      const reply = residency
         ? await startResidency({ task_id: taskId })
         : await startExam({ task_id: taskId });
-      const reply = readRecord(raw) as StartReply;
       const { query, launch } = buildRoomQuery(reply, residency);
       setStorage('exam_mode', residency ? 'residency' : 'exam');
       if (launch) setStorage('exam_session', JSON.stringify(launch));

@@ -23,15 +23,12 @@ import {
   infoLine,
   isTheoryTask,
   listOf,
-  mayStart,
   paperBadge,
   paperButton,
   paperLine,
   paperMaySit,
   type ResidencyTask,
-  statusLabel,
   type TheoryPaper,
-  taskTitle,
   timeLine,
 } from './tasks';
 
@@ -112,12 +109,12 @@ export default function Exam() {
     setUser(readUser());
     void (async () => {
       try {
-        setTasks(listOf<ExamTask>(await getExamTasks()));
+        setTasks((await getExamTasks()).items);
       } catch (e) {
         console.warn('获取考试任务失败', e);
       }
       try {
-        setResTasks(listOf<ResidencyTask>(await getResidencyTasks()));
+        setResTasks(await getResidencyTasks());
       } catch (e) {
         console.warn('获取住培考核任务失败', e);
       }
@@ -145,8 +142,8 @@ export default function Exam() {
     })();
   });
 
-  const openTask = (task: ExamTask, residency: boolean) => {
-    if (!mayStart(task, Date.now())) return;
+  const openTask = (task: ExamTask | ResidencyTask, residency: boolean) => {
+    if (!task.can_start) return;
     setStorage('currentTask', JSON.stringify(task));
     navigateTo(routes.examEntry(residency ? { task_id: task.id, kind: 'residency' } : { task_id: task.id }));
   };
@@ -174,8 +171,6 @@ export default function Exam() {
     line = (user?.grade && user?.major ? `${user.grade}${user.major}` : user?.class_name) || '临床医学';
     if (user?.student_no) line += ` | ${user.student_no}`;
   }
-  const now = Date.now();
-
   const schoolList = tasks.filter((t) => (subTab === 'theory' ? isTheoryTask(t) : !isTheoryTask(t)));
 
   return (
@@ -260,7 +255,7 @@ export default function Exam() {
               <div className="exam-card exam-card--empty">暂无考试任务</div>
             ) : (
               schoolList.map((t) => {
-                const open = mayStart(t, now);
+                const open = t.can_start;
                 const theory = subTab === 'theory';
                 return (
                   <button
@@ -270,20 +265,20 @@ export default function Exam() {
                     onClick={() => openTask(t, false)}
                   >
                     <div className="exam-card-head">
-                      <span className="exam-card-title">{taskTitle(t)}</span>
+                      <span className="exam-card-title">{t.task_name}</span>
                     </div>
                     <div className="exam-tags">
                       <span className={`exam-tag ${open ? 'exam-tag--green' : 'exam-tag--grey'}`}>
-                        {statusLabel(t, now, false)}
+                        {t.status_label}
                       </span>
                       <span className={`exam-tag ${theory ? 'exam-tag--purple' : 'exam-tag--yellow'}`}>
-                        {t.exam_format || t.mode || (theory ? '理论' : '考核')}
+                        {t.exam_format || (theory ? '理论' : '考核')}
                       </span>
                     </div>
                     {infoLine(t) && <div className="exam-card-info">{infoLine(t)}</div>}
                     {timeLine(t) && <div className="exam-card-time">🕒 {timeLine(t)}</div>}
                     <span className={`exam-btn${open ? '' : ' exam-btn--faded'}`}>
-                      {buttonLabel(t, now, theory ? '开始答题' : '进入考试')}
+                      {buttonLabel(t, theory ? '开始答题' : '进入考试')}
                     </span>
                   </button>
                 );
@@ -296,8 +291,7 @@ export default function Exam() {
               <div className="exam-card exam-card--empty">暂无住培考核任务</div>
             ) : (
               resTasks.map((t) => {
-                const open = mayStart(t, now);
-                const label = statusLabel(t, now, true);
+                const open = t.can_start;
                 return (
                   <button
                     type="button"
@@ -308,7 +302,7 @@ export default function Exam() {
                     <span className="exam-card-title">{t.task_name || '住培考核任务'}</span>
                     <div className="exam-tags">
                       <span className={`exam-tag ${open ? 'exam-tag--green' : 'exam-tag--grey'}`}>
-                        {label}
+                        {t.status_label}
                       </span>
                       <span className="exam-tag exam-tag--purple">🏥 {t.specialty || '住培'}</span>
                       <span className="exam-tag exam-tag--yellow">
@@ -316,11 +310,11 @@ export default function Exam() {
                       </span>
                     </div>
                     <div className="exam-card-info">
-                      {t.duration_minutes ?? 30}分钟 · {t.station_count ?? 0}考站 · 合格线{t.pass_score ?? 70}
+                      {t.duration_minutes}分钟 · {t.station_count}考站 · 合格线{t.pass_score}
                     </div>
                     {timeLine(t) && <div className="exam-card-time">🕒 {timeLine(t)}</div>}
                     <span className={`exam-btn${open ? '' : ' exam-btn--faded'}`}>
-                      {open ? (t.attempt_status === 'in_progress' ? '继续考核' : '进入考核') : label}
+                      {buttonLabel(t, '进入考核', '继续考核')}
                     </span>
                   </button>
                 );

@@ -1,34 +1,11 @@
 // Pure rules of the exam task list, kept apart from the screen so they are easy to test.
 
+import type { Reply } from '@corvamed/contract';
 import { formatDate } from '../../services/dates';
 
-export interface ExamTask {
-  id: number | string;
-  task_name?: string;
-  name?: string;
-  title?: string;
-  status?: number;
-  start_time?: string | null;
-  end_time?: string | null;
-  mode?: string;
-  type?: string;
-  exam_type?: string;
-  exam_format?: string;
-  duration_minutes?: number;
-  qa_duration_minutes?: number;
-  /** The server's reading of the task for this student. */
-  is_open?: boolean;
-  can_start?: boolean;
-  status_label?: string;
-  attempt_status?: string;
-  [k: string]: unknown;
-}
-
-export interface ResidencyTask extends ExamTask {
-  specialty?: string;
-  station_count?: number;
-  pass_score?: number;
-}
+export type ExamTask = Reply<'getExamTasks'>['items'][number];
+export type ResidencyTask = Reply<'getResidencyTasks'>[number];
+type Task = ExamTask | ResidencyTask;
 
 export interface TheoryPaper {
   id: number | string;
@@ -55,54 +32,16 @@ const timeOf = (t: string | null | undefined): number | null => {
   return Number.isNaN(ms) ? null : ms;
 };
 
-export function inWindow(task: ExamTask, now: number): boolean {
-  const start = timeOf(task.start_time);
-  const end = timeOf(task.end_time);
-  return (start === null || now >= start) && (end === null || now <= end);
-}
-
-export const isOpen = (task: ExamTask, now: number) => task.status === 1 && inWindow(task, now);
-
-/**
- * Whether the task may be entered: the server's answer (it knows the attempt and its own clock); the
- * device clock only for a reply that carries none.
- */
-export function mayStart(task: ExamTask, now: number): boolean {
-  if (typeof task.can_start === 'boolean') return task.can_start;
-  if (typeof task.is_open === 'boolean') return task.is_open;
-  return isOpen(task, now);
-}
-
-/** The server's label of the task's state ("进行中", "已提交", "已结束"…), else one from the window. */
-export function statusLabel(task: ExamTask, now: number, residency: boolean): string {
-  if (typeof task.status_label === 'string' && task.status_label) return task.status_label;
-  return residency ? residencyStatusLabel(task, now) : schoolStatusLabel(task, now);
-}
+// whether a task is open, may be entered and how its state reads are the server's: it knows the
+// attempt and keeps the clock, so a device set to another time neither opens nor closes a task
 
 /** The button of a task card: how to go in, or why one cannot. */
-export function buttonLabel(task: ExamTask, now: number, enter: string): string {
-  if (!mayStart(task, now)) return statusLabel(task, now, false);
-  return task.attempt_status === 'in_progress' ? '继续考试' : enter;
+export function buttonLabel(task: Task, enter: string, resume = '继续考试'): string {
+  if (!task.can_start) return task.status_label;
+  return task.attempt_status === 'in_progress' ? resume : enter;
 }
 
-export function schoolStatusLabel(task: ExamTask, now: number): string {
-  if (isOpen(task, now)) return '进行中';
-  if (task.status === 0) return '未发布';
-  return '未到时间';
-}
-
-export function residencyStatusLabel(task: ExamTask, now: number): string {
-  if (isOpen(task, now)) return '进行中';
-  const start = timeOf(task.start_time);
-  const end = timeOf(task.end_time);
-  if (start !== null && now < start) return '未到时间';
-  if (end !== null && now > end) return '已结束';
-  return '未发布';
-}
-
-export const taskKind = (t: ExamTask) => t.mode ?? t.type ?? t.exam_type ?? '';
-export const isTheoryTask = (t: ExamTask) => taskKind(t) === 'theory';
-export const taskTitle = (t: ExamTask) => t.task_name || t.name || t.title || '';
+export const isTheoryTask = (t: ExamTask) => t.type === 'theory';
 
 export function infoLine(t: ExamTask): string {
   if (!t.duration_minutes) return '';
@@ -123,7 +62,7 @@ function shortTime(t: string | null | undefined, now = new Date()): string {
 }
 
 /** "03/15 09:00 ~ 03/15 11:00"; empty when neither bound is given. */
-export function timeLine(t: ExamTask, now = new Date()): string {
+export function timeLine(t: Pick<Task, 'start_time' | 'end_time'>, now = new Date()): string {
   if (!t.start_time && !t.end_time) return '';
   return `${shortTime(t.start_time, now)} ~ ${shortTime(t.end_time, now)}`;
 }

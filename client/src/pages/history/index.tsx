@@ -1,3 +1,4 @@
+import type { Query } from '@corvamed/contract';
 import { DatePicker, Picker } from 'antd-mobile';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useEduMode } from '../../app/edu-mode';
@@ -16,12 +17,16 @@ import { RecordItem } from './record-item';
 import {
   byStartDesc,
   type HistoryRecord,
+  isTheoryRecord,
   passesFilter,
   REVIEW_OPTIONS,
   type RecordFilter,
   recordFilters,
   reviewOf,
   summaryFigures,
+  type TheoryRecord,
+  type VpRecord,
+  type VpStep,
   vpModeFilter,
 } from './records';
 
@@ -33,14 +38,11 @@ const dataOf = (reply: unknown): Rec => {
   const r = reply && typeof reply === 'object' ? (reply as Rec) : {};
   return r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as Rec) : r;
 };
-const itemsOf = (reply: unknown): HistoryRecord[] => {
-  if (Array.isArray(reply)) return reply as HistoryRecord[];
+// the theory history is not typed field by field yet: its list is found where it is
+const theoryItemsOf = (reply: unknown): Rec[] => {
+  if (Array.isArray(reply)) return reply;
   const d = dataOf(reply);
-  return Array.isArray(d.items)
-    ? (d.items as HistoryRecord[])
-    : Array.isArray(d.data)
-      ? (d.data as HistoryRecord[])
-      : [];
+  return Array.isArray(d.items) ? d.items : Array.isArray(d.data) ? d.data : [];
 };
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -65,9 +67,10 @@ export default function History() {
   const plainUser = role === 'user';
 
   const [filter, setFilter] = useState<RecordFilter>('all');
-  const [pageRecords, setPageRecords] = useState<HistoryRecord[]>([]);
-  const [approved, setApproved] = useState<HistoryRecord[]>([]);
-  const [theory, setTheory] = useState<HistoryRecord[]>([]);
+  const [pageRecords, setPageRecords] = useState<VpRecord[]>([]);
+  const [approved, setApproved] = useState<VpRecord[]>([]);
+  const [vpSteps, setVpSteps] = useState<VpStep[]>([]);
+  const [theory, setTheory] = useState<TheoryRecord[]>([]);
   const [typeStats, setTypeStats] = useState<unknown>({});
   const [page, setPage] = useState(1);
   const [total, setTotal] = useState(0);
@@ -94,23 +97,23 @@ export default function History() {
     busy.current = true;
     if (p === 1) setLoading(true);
     else setLoadingMore(true);
-    const query: Record<string, string | number> = { page: p, page_size: PAGE_SIZE };
+    const query: Query<'getMyHistory'> = { page: p, page_size: PAGE_SIZE };
     const review = REVIEW_OPTIONS[f.review]?.value;
-    if (review !== undefined) query.review_status = review;
+    if (review !== undefined) query.review_status = String(review);
     if (f.dept > 0 && deptsRef.current[f.dept - 1]) query.department = deptsRef.current[f.dept - 1];
     if (f.start) query.start_date = f.start;
     if (f.end) query.end_date = f.end;
     try {
       const reply = await getMyHistory(query);
       if (mine !== requestNo.current) return;
-      const d = dataOf(reply);
-      setTotal(Number(d.total) || 0);
-      if (Array.isArray(d.departments) && deptsRef.current.length === 0) {
-        const names = d.departments.filter((x): x is string => typeof x === 'string' && x !== '');
+      setTotal(reply.total);
+      setVpSteps(reply.vp_steps);
+      if (deptsRef.current.length === 0) {
+        const names = reply.departments.filter((x) => x !== '');
         deptsRef.current = names;
         setDepartments(names);
       }
-      const items = itemsOf(reply);
+      const items = reply.items;
       setPageRecords((old) => (append ? [...old, ...items] : items));
       setPage(p);
     } catch {
@@ -134,7 +137,9 @@ export default function History() {
     void loadPage(1, false, filtersRef.current);
     void (async () => {
       try {
-        setApproved(itemsOf(await getMyHistory({ page: 1, page_size: 200, review_status: 1 })));
+        const reply = await getMyHistory({ page: 1, page_size: 200, review_status: '1' });
+        setApproved(reply.items);
+        setVpSteps(reply.vp_steps);
       } catch {
         // figures and charts keep what they had
       }
@@ -142,7 +147,7 @@ export default function History() {
     void (async () => {
       try {
         const reply = await getTheoryMyHistory();
-        setTheory(itemsOf(reply).map((r) => ({ ...r, kind: 'theory' })));
+        setTheory(theoryItemsOf(reply).map((r) => ({ ...r, kind: 'theory' })));
         setTypeStats(dataOf(reply).type_stats ?? {});
       } catch {
         // as above
@@ -203,8 +208,8 @@ export default function History() {
       showToast({ title: status === 0 ? '成绩审核中，暂不可查看' : '成绩已驳回', icon: 'none' });
       return;
     }
-    const session_id = r.session_id;
-    if (r.kind === 'theory') navigateTo(routes.theoryResult({ session_id }));
+    const session_id = r.session_id ?? '';
+    if (isTheoryRecord(r)) navigateTo(routes.theoryResult({ session_id }));
     else if (r.case_source === 'residency') navigateTo(routes.residencyResult({ session_id }));
     else navigateTo(routes.report({ session_id }));
   };
@@ -244,6 +249,7 @@ export default function History() {
           residency={residency}
           plainUser={plainUser}
           stats={statRecords}
+          vpSteps={vpSteps}
           typeStats={typeStats}
         />
 
@@ -315,7 +321,7 @@ export default function History() {
             <>
               {shownList.map((r) => (
                 <RecordItem
-                  key={`${r.kind ?? 'vp'}-${r.session_id}`}
+                  key={`${isTheoryRecord(r) ? 'theory' : 'vp'}-${r.session_id}`}
                   record={r}
                   onClick={() => handleItemClick(r)}
                 />

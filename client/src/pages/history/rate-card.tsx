@@ -1,4 +1,11 @@
-import { type HistoryRecord, type RateRow, stationRates, theoryTypeRates, vpStepRates } from './records';
+import {
+  type HistoryRecord,
+  type RateRow,
+  stationRates,
+  theoryTypeRates,
+  type VpStep,
+  vpStepRates,
+} from './records';
 
 interface Props {
   tab: 'vp' | 'theory';
@@ -6,16 +13,17 @@ interface Props {
   residency: boolean;
   plainUser: boolean;
   stats: readonly HistoryRecord[];
+  vpSteps: readonly VpStep[];
   typeStats: unknown;
 }
 
 const tone = (rate: number) => (rate >= 80 ? 'green' : rate >= 60 ? 'yellow' : 'red');
 
 /** The "得分率" card: per VP step, per residency station or per theory question type. */
-export function RateCard({ tab, onTab, residency, plainUser, stats, typeStats }: Props) {
+export function RateCard({ tab, onTab, residency, plainUser, stats, vpSteps, typeStats }: Props) {
   let rows: RateRow[];
   if (tab === 'theory') rows = theoryTypeRates(typeStats);
-  else rows = residency ? stationRates(stats) : vpStepRates(stats);
+  else rows = residency ? stationRates(stats) : vpStepRates(stats, vpSteps);
 
   const title = tab === 'theory' ? '理论题型' : residency ? '住培考站' : 'VP环节';
   const subtitle =

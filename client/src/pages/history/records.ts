@@ -1,21 +1,25 @@
+import type { Reply } from '@corvamed/contract';
 import { parseTime, stationOf, type TrendRecord } from '../../components/trend-chart';
 import { formatDate as schoolDate } from '../../services/dates';
 
 // What the history screen computes from the records it holds: lists, filters, figures and rates.
 
-export interface StepScore {
-  step_type?: string;
-  score?: unknown;
-  max_score?: unknown;
-}
+export type HistoryReply = Reply<'getMyHistory'>;
+/** A VP exam or practice record, as the server sends it. */
+export type VpRecord = HistoryReply['items'][number];
+export type VpStep = HistoryReply['vp_steps'][number];
 
-export interface HistoryRecord extends TrendRecord {
+/** A theory record: the theory history reply is not typed field by field, so read defensively. */
+export interface TheoryRecord extends TrendRecord {
+  kind: 'theory';
   session_id?: number | string;
   task_name?: string;
   case_title?: string;
   department?: string;
-  step_scores?: StepScore[];
+  case_source?: string;
 }
+
+export type HistoryRecord = VpRecord | TheoryRecord;
 
 export type RecordFilter = 'all' | 'exam_vp' | 'exam_theory' | 'train_vp' | 'train_theory';
 
@@ -58,15 +62,6 @@ export function reviewOf(r: HistoryRecord): 0 | 1 | 2 {
   return v === 1 || v === 2 ? v : 0;
 }
 
-export const VP_STEPS: readonly { key: string; label: string }[] = [
-  { key: 'inquiry', label: '问诊' },
-  { key: 'physical_exam', label: '查体' },
-  { key: 'auxiliary_exam', label: '辅检' },
-  { key: 'diagnosis', label: '诊断' },
-  { key: 'treatment', label: '治疗' },
-  { key: 'knowledge_qa', label: '知识问答' },
-];
-
 export const THEORY_TYPES: readonly { key: string; label: string }[] = [
   { key: 'single', label: '单选' },
   { key: 'multi', label: '多选' },
@@ -75,10 +70,10 @@ export const THEORY_TYPES: readonly { key: string; label: string }[] = [
   { key: 'essay', label: '问答' },
 ];
 
-export const isTheoryRecord = (r: HistoryRecord) => r.kind === 'theory';
+export const isTheoryRecord = (r: HistoryRecord): r is TheoryRecord => 'kind' in r && r.kind === 'theory';
 
 /** Residency mode keeps the residency VP records, school mode the others. */
-export function vpModeFilter<T extends HistoryRecord>(records: readonly T[], residency: boolean): T[] {
+export function vpModeFilter(records: readonly VpRecord[], residency: boolean): VpRecord[] {
   return records.filter((r) => (r.case_source === 'residency') === residency);
 }
 
@@ -130,26 +125,30 @@ export interface RateRow {
   count: number;
 }
 
-const scoredOf = (stats: readonly HistoryRecord[]) =>
-  stats.filter((r) => reviewOf(r) === 1 && (r.mode === 'exam' || r.mode === 'training'));
+const scoredOf = (stats: readonly HistoryRecord[]): VpRecord[] =>
+  stats.filter(
+    (r): r is VpRecord =>
+      !isTheoryRecord(r) && reviewOf(r) === 1 && (r.mode === 'exam' || r.mode === 'training'),
+  );
 
 const rateOf = (score: number, max: number) => (max > 0 ? Math.round((score / max) * 100) : -1);
 
-export function vpStepRates(stats: readonly HistoryRecord[]): RateRow[] {
+/** One row per VP step the server lists, in its order and by its names. */
+export function vpStepRates(stats: readonly HistoryRecord[], steps: readonly VpStep[]): RateRow[] {
   const scored = scoredOf(stats);
-  return VP_STEPS.map((step) => {
+  return steps.map((step) => {
     let score = 0;
     let max = 0;
     let count = 0;
     for (const r of scored) {
-      for (const s of r.step_scores ?? []) {
-        if (s?.step_type !== step.key) continue;
-        score += num(s.score);
-        max += num(s.max_score);
+      for (const s of r.step_scores) {
+        if (s.step_type !== step.step_type) continue;
+        score += s.score;
+        max += s.max_score;
         count++;
       }
     }
-    return { key: step.key, label: step.label, rate: rateOf(score, max), count };
+    return { key: step.step_type, label: step.step_name, rate: rateOf(score, max), count };
   });
 }
 
@@ -163,9 +162,9 @@ export function stationRates(stats: readonly HistoryRecord[]): RateRow[] {
       rows.set(name, row);
     }
     row.count++;
-    for (const s of r.step_scores ?? []) {
-      row.score += num(s?.score);
-      row.max += num(s?.max_score);
+    for (const s of r.step_scores) {
+      row.score += s.score;
+      row.max += s.max_score;
     }
   }
   return [...rows].map(([name, r]) => ({

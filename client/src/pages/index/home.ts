@@ -1,3 +1,4 @@
+import type { Reply } from '@corvamed/contract';
 import { routes } from '../../app/routes';
 
 // The rules of the home dashboard that do not need the screen: countdowns, the live timer,
@@ -97,23 +98,8 @@ export interface TodoRow {
   url: string;
 }
 
-export interface HomeSummary {
-  today?: string;
-  streak_days?: number;
-  today_count?: number;
-  month_days?: number;
-  wrong_unmastered?: number;
-  pending_papers?: number;
-  daily_question?: DailyQuestion | null;
-  daily_done?: DailyDone | null;
-}
-
-export interface DailyQuestion {
-  id: number | string;
-  question_type?: string;
-  stem?: string;
-  options?: { key: string; text: string }[];
-}
+export type HomeSummary = Reply<'getTrainingHome'>;
+export type DailyQuestion = NonNullable<HomeSummary['daily_question']>;
 
 export interface DailyDone {
   answer_content?: unknown;
@@ -122,17 +108,16 @@ export interface DailyDone {
   analysis?: string;
 }
 
-const count = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
-export function todoRows(summary: HomeSummary, residency: boolean, specialtyCode: string): TodoRow[] {
+export function todoRows(
+  summary: Pick<HomeSummary, 'wrong_unmastered' | 'pending_papers'>,
+  residency: boolean,
+  specialtyCode: string,
+): TodoRow[] {
   const scope = residency ? { scope: 'residency', sp: specialtyCode } : {};
   const word = residency ? '住培' : '';
   const rows: TodoRow[] = [];
-  const wrong = count(summary.wrong_unmastered);
-  const papers = count(summary.pending_papers);
+  const wrong = summary.wrong_unmastered;
+  const papers = summary.pending_papers;
   if (wrong > 0) {
     rows.push({
       icon: '🎯',

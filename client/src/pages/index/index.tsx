@@ -87,10 +87,10 @@ export default function Index() {
     const mine = ++homeReq.current;
     const inResidency = modeRef.current === 'residency';
     try {
-      const reply = (await getTrainingHome(
+      const reply = await getTrainingHome(
         inResidency ? { scope: 'residency', res_specialty_code: specialtyCode() } : undefined,
-      )) as HomeSummary | null;
-      if (mine !== homeReq.current || !reply || typeof reply !== 'object') return;
+      );
+      if (mine !== homeReq.current) return;
       setSummary(reply);
       if (reply.daily_done) {
         setChosen(reply.daily_done.answer_content as AnswerValue);
@@ -99,7 +99,7 @@ export default function Index() {
       }
       try {
         const stored = parseRecord<{ question_id?: unknown; answer?: unknown; result?: DailyDone }>(
-          getStorage(userKey(`daily_q_done_${reply.today ?? ''}`)),
+          getStorage(userKey(`daily_q_done_${reply.today}`)),
         );
         const qid = reply.daily_question?.id;
         if (stored?.result && qid !== undefined && String(stored.question_id) === String(qid)) {
@@ -199,8 +199,8 @@ export default function Index() {
   const doLiveCheckin = async () => {
     if (!live) return;
     try {
-      const reply = (await liveCheckin(live.id ?? '')) as { msg?: string } | null;
-      showToast({ title: reply?.msg || '签到成功', icon: 'success' });
+      const reply = await liveCheckin(live.id ?? '');
+      showToast({ title: reply.msg || '签到成功', icon: 'success' });
       void loadLive();
     } catch (e) {
       showToast({ title: messageOf(e, '签到失败'), icon: 'none' });
@@ -280,15 +280,15 @@ export default function Index() {
             {summary && (
               <div className="index-overview">
                 <div className="index-overview__item">
-                  <b>🔥 {Number(summary.streak_days) || 0}</b>
+                  <b>🔥 {summary.streak_days}</b>
                   <span>连续学习(天)</span>
                 </div>
                 <div className="index-overview__item">
-                  <b>{Number(summary.today_count) || 0}</b>
+                  <b>{summary.today_count}</b>
                   <span>今日已练(题)</span>
                 </div>
                 <div className="index-overview__item">
-                  <b>{Number(summary.month_days) || 0}</b>
+                  <b>{summary.month_days}</b>
                   <span>本月学习(天)</span>
                 </div>
               </div>

@@ -10,28 +10,23 @@ import {
   barPercent,
   commentsOf,
   coveredOf,
-  examInfoOf,
   headline,
   KNOWN_STEPS,
   missedOf,
   pts,
   type StepResult,
-  stepMeta,
-  stepsOf,
-  suggestionText,
-  summaryOf,
+  type Summary,
+  stepIcon,
   timeRange,
 } from './summary';
 import './report.css';
-
-type Rec = Record<string, unknown>;
 
 export default function Report() {
   const { params } = useRouter();
   const sessionId = Number(params.session_id);
   const { theme } = useTheme();
   const [loading, setLoading] = useState(true);
-  const [summary, setSummary] = useState<Rec | null>(null);
+  const [summary, setSummary] = useState<Summary | null>(null);
   const [expanded, setExpanded] = useState<Set<string>>(() => new Set(KNOWN_STEPS));
   const loadedFor = useRef<number | null>(null);
 
@@ -42,8 +37,8 @@ export default function Report() {
     setLoading(true);
     getScoreSummary(sessionId)
       .then(
-        (reply: unknown) => {
-          if (alive) setSummary(summaryOf(reply));
+        (reply) => {
+          if (alive) setSummary(reply);
         },
         () => {
           if (alive) showToast({ title: '加载失败', icon: 'none' });
@@ -81,14 +76,14 @@ export default function Report() {
     );
   }
 
-  if (summary.report_available === false) {
+  if (!summary.report_available) {
     // not released (waiting, scoring, or returned by the teacher): the server's notice, never a score
-    const comment = typeof summary.review_comment === 'string' ? summary.review_comment : '';
+    const comment = summary.review_comment;
     return (
       <div className={rootClass}>
         <div className="report__hero report__hero--bare">{back}</div>
         <div className="report__notice" role="status">
-          <div className="report__notice-text">{String(summary.notice || '报告暂不可查看')}</div>
+          <div className="report__notice-text">{summary.notice || '报告暂不可查看'}</div>
           {comment && <div className="report__notice-comment">教师评语：{comment}</div>}
         </div>
       </div>
@@ -96,15 +91,14 @@ export default function Report() {
   }
 
   const { total, percent, grade } = headline(summary);
-  const teacherComment = typeof summary.review_comment === 'string' ? summary.review_comment : '';
-  const info = examInfoOf(summary);
-  const steps = stepsOf(summary);
-  const suggestions = Array.isArray(summary.improvement_suggestions) ? summary.improvement_suggestions : [];
+  const teacherComment = summary.review_comment;
+  const info = summary.exam_info;
+  // in the server's order: the step table's, unknown steps first
+  const steps = summary.steps;
+  const suggestions = summary.improvement_suggestions;
   const studentLine = info.student_name
     ? `${info.student_name}${info.student_no ? ` | ${info.student_no}` : ''}`
-    : info.student_no
-      ? String(info.student_no)
-      : '';
+    : info.student_no;
   const when = timeRange(info.start_time, info.end_time);
 
   return (
@@ -117,9 +111,7 @@ export default function Report() {
           </span>
           <span className="report__grade">{grade}</span>
         </ScoreRing>
-        {typeof info.task_name === 'string' && info.task_name && (
-          <div className="report__task">{info.task_name}</div>
-        )}
+        {info.task_name && <div className="report__task">{info.task_name}</div>}
         {studentLine && <div className="report__meta">{studentLine}</div>}
         {when && <div className="report__meta">{when}</div>}
       </div>
@@ -135,15 +127,15 @@ export default function Report() {
           <section className="report__card">
             <div className="report__section">📊 各环节得分</div>
             {steps.map((s, i) => (
-              <div key={`${s.type}-${i}`} className="report__bar-row">
-                <span className="report__bar-name">{stepMeta(s.type).name}</span>
+              <div key={`${s.step_type}-${i}`} className="report__bar-row">
+                <span className="report__bar-name">{s.step_name}</span>
                 <span className="report__bar-track">
                   <span
-                    className={`report__bar-fill report__bar-fill--${barGrade(s.score, s.max)}`}
-                    style={{ width: `${barPercent(s.score, s.max)}%` }}
+                    className={`report__bar-fill report__bar-fill--${barGrade(s.score, s.max_score)}`}
+                    style={{ width: `${barPercent(s.score, s.max_score)}%` }}
                   />
                 </span>
-                <span className="report__bar-score">{`${pts(s.score)}/${pts(s.max)}`}</span>
+                <span className="report__bar-score">{`${pts(s.score)}/${pts(s.max_score)}`}</span>
               </div>
             ))}
           </section>
@@ -151,10 +143,10 @@ export default function Report() {
 
         {steps.map((s, i) => (
           <StepCard
-            key={`${s.type}-${i}`}
+            key={`${s.step_type}-${i}`}
             step={s}
-            open={expanded.has(s.type)}
-            onToggle={() => toggle(s.type)}
+            open={expanded.has(s.step_type)}
+            onToggle={() => toggle(s.step_type)}
           />
         ))}
 
@@ -165,7 +157,7 @@ export default function Report() {
               {suggestions.map((entry, i) => (
                 <li key={i} className="report__suggestion">
                   <span className="report__suggestion-no">{i + 1}</span>
-                  <span>{suggestionText(entry)}</span>
+                  <span>{entry}</span>
                 </li>
               ))}
             </ol>
@@ -180,12 +172,11 @@ function StepCard({ step, open, onToggle }: { step: StepResult; open: boolean; o
   const covered = coveredOf(step);
   const missed = missedOf(step);
   if (!covered.length && !missed.length) return null;
-  const meta = stepMeta(step.type);
   const comments = commentsOf(covered);
   return (
-    <section className="report__card report__step" data-testid={`report-step-${step.type}`}>
+    <section className="report__card report__step" data-testid={`report-step-${step.step_type}`}>
       <button type="button" className="report__step-head" onClick={onToggle}>
-        <span className="report__step-title">{`${meta.icon} ${meta.name} ${pts(step.score)} / ${pts(step.max)}`}</span>
+        <span className="report__step-title">{`${stepIcon(step.step_type)} ${step.step_name} ${pts(step.score)} / ${pts(step.max_score)}`}</span>
         <span className="report__step-toggle">{open ? '收起 ▴' : '展开 ▾'}</span>
       </button>
       {open && (

@@ -1,25 +1,23 @@
 /** Reading rules of the score summary shown by the report. */
 
+import type { Reply } from '@corvamed/contract';
 import { formatTime, schoolParts } from '../../services/dates';
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
-const json = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));
+export type Summary = Reply<'getScoreSummary'>;
+export type StepResult = Summary['steps'][number];
 
-export const STEP_TABLE: { type: string; name: string; icon: string }[] = [
-  { type: 'inquiry', name: '问诊', icon: '💬' },
-  { type: 'physical_exam', name: '查体', icon: '🩺' },
-  { type: 'auxiliary_exam', name: '辅检', icon: '🔬' },
-  { type: 'diagnosis', name: '诊断', icon: '📋' },
-  { type: 'treatment', name: '治疗', icon: '💊' },
-  { type: 'knowledge_qa', name: '问答', icon: '❓' },
-];
-export const KNOWN_STEPS = STEP_TABLE.map((s) => s.type);
+// the server names and orders the steps; the screen only adds an icon, and opens the six it knows
+const ICONS: Record<string, string> = {
+  inquiry: '💬',
+  physical_exam: '🩺',
+  auxiliary_exam: '🔬',
+  diagnosis: '📋',
+  treatment: '💊',
+  knowledge_qa: '❓',
+};
+export const KNOWN_STEPS = Object.keys(ICONS);
 
-export function stepMeta(type: string) {
-  return STEP_TABLE.find((s) => s.type === type) ?? { type, name: type, icon: '📌' };
-}
+export const stepIcon = (type: string) => ICONS[type] ?? '📌';
 
 export function gradeOf(total: number): string {
   if (total >= 90) return '优秀';
@@ -37,36 +35,11 @@ export function pts(n: number): string {
   return String(Math.round(n * 10) / 10);
 }
 
-export function headline(summary: Rec) {
-  const total = Math.round(num(summary.total_score));
-  const max = num(summary.total_max_score) || 100;
+export function headline(summary: Summary) {
+  const total = Math.round(summary.total_score ?? 0);
+  const max = summary.total_max_score || 100;
   const percent = max < 0 ? 0 : (total / max) * 100;
   return { total, max, percent, grade: gradeOf(total) };
-}
-
-export interface StepResult {
-  type: string;
-  score: number;
-  max: number;
-  detail: Rec;
-  missed: unknown[];
-}
-
-/** Step results in the table's order; types outside it come first, in the order the server sent them. */
-export function stepsOf(summary: Rec): StepResult[] {
-  const list = Array.isArray(summary.steps) ? summary.steps.filter(isRec) : [];
-  const rank = (t: string) => KNOWN_STEPS.indexOf(t);
-  return list
-    .map((s) => ({
-      type: typeof s.step_type === 'string' ? s.step_type : String(s.step_type ?? ''),
-      score: num(s.score),
-      max: num(s.max_score),
-      detail: isRec(s.scoring_detail) ? s.scoring_detail : {},
-      missed: Array.isArray(s.missed_points) ? s.missed_points : [],
-    }))
-    .map((s, i) => ({ s, i }))
-    .sort((a, b) => rank(a.s.type) - rank(b.s.type) || a.i - b.i)
-    .map(({ s }) => s);
 }
 
 export function barPercent(score: number, max: number): number {
@@ -89,51 +62,40 @@ export interface CoveredPoint {
   score: number;
   max: number;
   full: boolean;
-  comment: unknown;
+  comment: string;
 }
 
 export function coveredOf(step: StepResult): CoveredPoint[] {
   const out: CoveredPoint[] = [];
-  for (const [key, raw] of Object.entries(step.detail)) {
-    const p = isRec(raw) ? raw : {};
-    const label = p.description || p.name || key;
-    const text = typeof label === 'string' ? label : json(label);
+  for (const [key, p] of Object.entries(step.scoring_detail)) {
+    const text = p.description || p.name || key;
     if (hidden(text)) continue;
-    const score = num(p.score);
-    const max = num(p.max_score);
-    out.push({ text, score, max, full: score >= max, comment: p.comment });
+    out.push({
+      text,
+      score: p.score,
+      max: p.max_score,
+      full: p.score >= p.max_score,
+      comment: p.comment ?? '',
+    });
   }
   return out;
 }
 
 export function missedOf(step: StepResult): string[] {
-  return step.missed
-    .map((m) => (typeof m === 'string' ? m : isRec(m) ? m.description : ''))
-    .map((t) => (typeof t === 'string' ? t : t === undefined || t === null ? '' : json(t)))
-    .filter((t) => t.trim() !== '' && !hidden(t));
+  return step.missed_points.map((m) => m.description).filter((t) => t.trim() !== '' && !hidden(t));
 }
 
 export function commentsOf(points: CoveredPoint[]): string {
   return points
     .map((p) => p.comment)
-    .filter((c) => c !== undefined && c !== null && c !== '')
-    .map(json)
+    .filter((c) => c !== '')
     .join('；');
-}
-
-export function suggestionText(entry: unknown): string {
-  if (typeof entry === 'string') return entry;
-  if (isRec(entry)) {
-    if (typeof entry.text === 'string' && entry.text) return entry.text;
-    if (typeof entry.content === 'string' && entry.content) return entry.content;
-  }
-  return JSON.stringify(entry);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "2026年3月5日 14:05", and " ~ 14:35" when the end is known; text that is no date is shown as it is. */
-export function timeRange(start: unknown, end: unknown): string {
+export function timeRange(start: string, end: string | null): string {
   if (!start) return '';
   // the server's stamps carry their zone and read in the school's; a bare one reads as written
   const zoned = (t: string) => /T.*(Z|[+-]\d{2}:?\d{2})$/.test(t);
@@ -153,13 +115,4 @@ export function timeRange(start: unknown, end: unknown): string {
     out += ` ~ ${Number.isNaN(e.getTime()) ? String(end) : `${pad(e.getHours())}:${pad(e.getMinutes())}`}`;
   }
   return out;
-}
-
-export function summaryOf(reply: unknown): Rec | null {
-  if (isRec(reply) && isRec(reply.data)) return reply.data;
-  return isRec(reply) ? reply : null;
-}
-
-export function examInfoOf(summary: Rec): Rec {
-  return isRec(summary.exam_info) ? summary.exam_info : {};
 }

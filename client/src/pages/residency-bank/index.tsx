@@ -1,3 +1,4 @@
+import type { Body } from '@corvamed/contract';
 import { Picker, Popup, Switch } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigateBack, navigateTo } from '../../app/navigator';
@@ -19,21 +20,13 @@ import {
   filterScope,
   GENDERS,
   type ResidencyCase,
-  readCatalog,
   residencyHandOff,
   type Specialty,
-  type StartReply,
   specIcon,
-  stepLabel,
 } from './rules';
 import './residency-bank.css';
 
 const STAGES = arrivalStages('准备就绪，即将开始练习...');
-
-const dataOf = (reply: unknown): Record<string, unknown> => {
-  const r = (reply ?? {}) as Record<string, unknown>;
-  return ((r.data as Record<string, unknown>) ?? r) || {};
-};
 
 type Target = { type: 'ai' } | { type: 'case'; item: ResidencyCase };
 type PickerName =
@@ -67,8 +60,7 @@ export default function ResidencyBank() {
 
   const applyFilter = useCallback(async (f: Filters) => {
     try {
-      const data = dataOf(await getResidencyCases(casesQuery(catalogRef.current, f)));
-      setCases(Array.isArray(data.items) ? (data.items as ResidencyCase[]) : []);
+      setCases((await getResidencyCases(casesQuery(catalogRef.current, f))).items);
     } catch {
       // the previous list stays
     }
@@ -76,8 +68,7 @@ export default function ResidencyBank() {
 
   useEffect(() => {
     getResidencyCatalog()
-      .then((reply) => {
-        const list = readCatalog(reply);
+      .then((list) => {
         catalogRef.current = list;
         setCatalog(list);
       })
@@ -147,7 +138,7 @@ export default function ResidencyBank() {
     if (busy.current) return;
     setSetupOpen(false);
     const isAi = target.type === 'ai';
-    let body: Record<string, unknown>;
+    let body: Body<'startResidencyPractice'>;
     if (isAi) {
       if (!ai.spec || !ai.dir || !ai.station) {
         showToast({ title: '请完整选择科室/方向/考站', icon: 'none' });
@@ -169,7 +160,7 @@ export default function ResidencyBank() {
       showLoading({ title: '正在准备...', mask: true });
     }
     try {
-      const reply = dataOf(await startResidencyPractice(body)) as StartReply;
+      const reply = await startResidencyPractice(body);
       if (isAi) {
         setOverlayStep(FINISHED);
         await new Promise((r) => setTimeout(r, 800));
@@ -177,7 +168,7 @@ export default function ResidencyBank() {
       } else {
         hideLoading();
       }
-      if (reply.session_id !== undefined && reply.session_id !== null && reply.session_id !== '') {
+      {
         const { session, query } = residencyHandOff(reply, timerOn, hintsOn);
         setStorage('exam_mode', 'residency');
         setStorage('exam_session', JSON.stringify(session));
@@ -375,13 +366,13 @@ export default function ResidencyBank() {
                 </span>
                 <span className="residency-bank-case-title">{c.title || c.chief_complaint}</span>
                 <span className="residency-bank-case-meta">
-                  {specIcon(c.specialty ?? '')} {c.specialty}
+                  {specIcon(c.specialty)} {c.specialty}
                   {c.direction_name && c.direction_name !== c.specialty ? ` · ${c.direction_name}` : ''}
                 </span>
                 <span className="residency-bank-case-steps">
-                  {(c.steps ?? []).map((k) => (
+                  {c.steps.map((k, i) => (
                     <span key={k} className="residency-bank-chip">
-                      {stepLabel(k)}
+                      {c.step_labels[i] ?? k}
                     </span>
                   ))}
                 </span>

@@ -1,10 +1,8 @@
 /** Reading rules of the residency (OSCE) result. */
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
-const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+import type { Reply } from '@corvamed/contract';
+
+type SummaryReply = Reply<'getResidencySummary'>;
 export const clamp100 = (n: number) => Math.min(100, Math.max(0, n));
 
 const TYPE_ICONS: Record<string, string> = {
@@ -26,32 +24,10 @@ export const LEVELS: Record<Level, { tag: string; color: string; bg: string }> =
   partial: { tag: '部分', color: '#d97706', bg: '#fef3c7' },
   miss: { tag: '未得分', color: '#94a3b8', bg: '#f1f5f9' },
 };
-export const levelOf = (v: unknown): Level => (v === 'full' || v === 'partial' ? v : 'miss');
 
-export interface Point {
-  description: string;
-  score: number;
-  max_score: number;
-  level: Level;
-  comment: string;
-}
-export interface Step {
-  step_label: string;
-  score: number;
-  max_score: number;
-  points: Point[];
-}
-export interface Station {
-  key: string;
-  name: string;
-  type: string;
-  offline: boolean;
-  weight: number;
-  norm_weight: number;
-  weighted_score: number;
-  station_score: number;
-  steps: Step[];
-}
+export type Station = SummaryReply['stations'][number];
+export type Step = Station['steps'][number];
+export type Point = Step['points'][number];
 export interface Suggestion {
   title: string;
   content: string;
@@ -69,64 +45,34 @@ export interface ResidencySummary {
   suggestions: Suggestion[];
 }
 
-export function readSummary(reply: unknown): ResidencySummary {
-  const r = isRec(reply) ? (isRec(reply.data) ? reply.data : reply) : {};
-  const stations = list(r.stations)
-    .filter(isRec)
-    .map((s) => ({
-      key: str(s.key),
-      name: str(s.name),
-      type: str(s.type),
-      offline: s.offline === true,
-      weight: num(s.weight),
-      norm_weight: num(s.norm_weight),
-      weighted_score: num(s.weighted_score),
-      station_score: num(s.station_score),
-      steps: list(s.steps)
-        .filter(isRec)
-        .map((st) => ({
-          step_label: str(st.step_label),
-          score: num(st.score),
-          max_score: num(st.max_score),
-          points: list(st.points)
-            .filter(isRec)
-            .map((p) => ({
-              description: str(p.description),
-              score: num(p.score),
-              max_score: num(p.max_score),
-              level: levelOf(p.level),
-              comment: str(p.comment),
-            })),
-        })),
-    }));
-  const pass = r.pass_score === undefined || r.pass_score === null ? 70 : num(r.pass_score);
+export function readSummary(r: SummaryReply): ResidencySummary {
   return {
-    title: str(r.task_name) || '规培结业考核',
-    line: `${str(r.direction_name) || str(r.specialty)} · OSCE 客观结构化临床考核`,
-    total: num(r.total_score),
-    pass,
+    title: r.task_name || '规培结业考核',
+    line: `${r.direction_name || r.specialty} · OSCE 客观结构化临床考核`,
+    total: r.total_score,
+    pass: r.pass_score,
     isPass: r.is_pass === true,
     // null while offline stations wait for their examiners: no verdict then, the server says why
-    verdict: r.is_pass === null ? 'pending' : r.is_pass === true ? 'pass' : 'fail',
-    verdictText: str(r.verdict_text),
-    stations,
-    radar: list(r.ability_radar)
-      .filter(isRec)
-      .map((a) => ({
-        name: str(a.name),
-        value: typeof a.value === 'number' && Number.isFinite(a.value) ? a.value : 0,
-      })),
-    suggestions: list(r.improvement_suggestions).flatMap((s) =>
-      typeof s === 'string'
-        ? [{ title: '', content: s }]
-        : isRec(s)
-          ? [{ title: str(s.title), content: str(s.content) }]
-          : [],
-    ),
+    verdict: r.is_pass === null ? 'pending' : r.is_pass ? 'pass' : 'fail',
+    verdictText: r.verdict_text,
+    stations: r.stations,
+    radar: r.ability_radar,
+    suggestions: r.improvement_suggestions.map((content) => ({ title: '', content })),
   };
 }
 
-export const EMPTY_SUMMARY = readSummary({});
+export const EMPTY_SUMMARY: ResidencySummary = {
+  title: '规培结业考核',
+  line: ' · OSCE 客观结构化临床考核',
+  total: 0,
+  pass: 70,
+  isPass: false,
+  verdict: 'pending',
+  verdictText: '',
+  stations: [],
+  radar: [],
+  suggestions: [],
+};
 
 /** Header gradient by outcome: passed, near the line (at least 70 % of it), or well below. */
 export function scoreColor(total: number, pass: number, isPass: boolean): [string, string] {

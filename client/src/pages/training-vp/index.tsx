@@ -1,3 +1,4 @@
+import type { Body, Query } from '@corvamed/contract';
 import { CenterPopup, Picker, Popup, Switch } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigateBack, navigateTo, switchTab } from '../../app/navigator';
@@ -26,7 +27,6 @@ import {
   examHandOff,
   GENDERS,
   orderedChips,
-  type StartReply,
   shortDept,
   unlockedSet,
   visibleCases,
@@ -35,11 +35,8 @@ import './training-vp.css';
 
 const STAGES = arrivalStages('准备就绪，即将开始问诊...');
 
-const dataOf = (reply: unknown): Record<string, unknown> => {
-  const r = (reply ?? {}) as Record<string, unknown>;
-  return ((r.data as Record<string, unknown>) ?? r) || {};
-};
-const strList = (v: unknown): string[] => (Array.isArray(v) ? v.map(String).filter((s) => s !== '*') : []);
+// "*" stands for every department in the tag lists: no choice of its own
+const named = (list: string[]) => list.filter((s) => s !== '*');
 
 type Target = { type: 'ai' } | { type: 'case'; item: CaseItem };
 
@@ -78,13 +75,13 @@ export default function TrainingVp() {
   const unlocked = unlockedSet(identity, fromServer);
 
   const loadCases = useCallback(async (department: string, kw: string) => {
-    const query: Record<string, string | number> = { page: 1, page_size: 50 };
+    const query: Query<'getTrainingCases'> = { page: 1, page_size: 50 };
     if (department && department !== '全部') query.department = department;
     if (kw) query.keyword = kw;
     try {
-      const data = dataOf(await getTrainingCases(query));
-      setCases(Array.isArray(data.items) ? (data.items as CaseItem[]) : []);
-      const depts = strList(data.departments);
+      const data = await getTrainingCases(query);
+      setCases(data.items);
+      const depts = named(data.departments);
       setDepartments((prev) => (prev.length ? prev : depts));
     } catch {
       // the previous list stays
@@ -94,25 +91,17 @@ export default function TrainingVp() {
   useEffect(() => {
     void loadCases('', '');
     getTagOptions()
-      .then((reply) => {
-        const d = dataOf(reply);
+      .then((d) => {
         setOptions({
-          dept: strList(d.department),
-          disease: strList(d.disease),
-          severity: strList(d.severity),
+          dept: named(d.department),
+          disease: named(d.disease),
+          severity: named(d.severity),
         });
       })
       .catch(() => {});
     if (!guest) {
       getMyUnlockedDepts()
-        .then((reply) => {
-          const list = dataOf(reply).unlocked;
-          setFromServer(
-            Array.isArray(list)
-              ? list.map((u) => String((u as { department?: unknown }).department ?? ''))
-              : [],
-          );
-        })
+        .then((reply) => setFromServer(reply.unlocked.map((u) => u.department)))
         .catch(() => {});
     }
     return () => clearTimeout(searchTimer.current);
@@ -148,7 +137,7 @@ export default function TrainingVp() {
     busy.current = true;
     setSetupOpen(false);
     const ai = target.type === 'ai';
-    const body: Record<string, unknown> = ai
+    const body: Body<'startPractice'> = ai
       ? { ai_config: aiConfigOf(form), exam_duration_minutes: 15, qa_duration_minutes: 10 }
       : { case_id: target.item.id, exam_duration_minutes: 15, qa_duration_minutes: 10 };
     // kept by the server, so that a reloaded room keeps the countdown and hints chosen here
@@ -161,9 +150,8 @@ export default function TrainingVp() {
       showLoading({ title: '正在准备...', mask: true });
     }
     try {
-      const reply = dataOf(await startPractice(body)) as StartReply;
+      const reply = await startPractice(body);
       const handOff = () => {
-        if (reply.session_id === undefined || reply.session_id === null || reply.session_id === '') return;
         const { session, url } = examHandOff(reply, timerOn, hintsOn);
         setStorage('exam_mode', 'training');
         setStorage('exam_session', JSON.stringify(session));

@@ -1,5 +1,7 @@
 // Pure rules of the VP case library: who may see which department and case, and what a start sends.
 
+import type { Body, Reply } from '@corvamed/contract';
+
 export const FREE_DEPTS = ['呼吸内科', '心血管内科', '胃肠外科'] as const;
 export const DIFFICULTIES = ['不限', '简单', '中等', '困难'] as const;
 export const GENDERS = ['不限', '男', '女'] as const;
@@ -25,7 +27,7 @@ export function shortDept(name: string): string {
   return name.replace('内科', '').replace('外科', '').replace('科', '');
 }
 
-export function diffLabel(d: unknown): string {
+export function diffLabel(d: number): string {
   return d === 1 ? '★' : d === 3 ? '★★★' : '★★';
 }
 
@@ -40,26 +42,19 @@ export function unlockedSet(id: Identity, fromServer: string[]): string[] {
   return [...fromServer];
 }
 
-export interface CaseItem {
-  id: number | string;
-  title?: string;
-  chief_complaint?: string;
-  department?: string;
-  difficulty?: number;
-  is_ai_generated?: boolean;
-}
+export type CaseItem = Reply<'getTrainingCases'>['items'][number];
 
 export function visibleCases(cases: CaseItem[], id: Identity, unlocked: string[]): CaseItem[] {
   if (id.guest) {
     const seen = new Set<string>();
     return cases.filter((c) => {
-      const d = c.department ?? '';
+      const d = c.department;
       if (!(FREE_DEPTS as readonly string[]).includes(d) || seen.has(d)) return false;
       seen.add(d);
       return true;
     });
   }
-  return cases.filter((c) => c.is_ai_generated || unlocked.includes(c.department ?? ''));
+  return cases.filter((c) => c.is_ai_generated || unlocked.includes(c.department));
 }
 
 /** Unlocked departments first, then locked ones, each group in the list's own order. */
@@ -91,28 +86,24 @@ export const EMPTY_AI_FORM: AiForm = {
 };
 
 /** Only the dimensions that were set; nothing set gives an empty object and a random patient. */
-export function aiConfigOf(f: AiForm): Record<string, string | number> {
-  const out: Record<string, string | number> = {};
+export function aiConfigOf(f: AiForm): NonNullable<Body<'startPractice'>['ai_config']> {
+  const out: NonNullable<Body<'startPractice'>['ai_config']> = {};
   const text = f.freeText.trim();
   if (text) out.free_text = text;
   if (f.dept) out.department = f.dept;
   if (f.disease) out.disease = f.disease;
   if (f.difficulty >= 1 && f.difficulty <= 3) out.difficulty = f.difficulty;
-  if (f.gender === 1 || f.gender === 2) out.gender = GENDERS[f.gender];
+  if (f.gender === 1) out.gender = '男';
+  if (f.gender === 2) out.gender = '女';
   if (f.severity) out.severity = f.severity;
   return out;
 }
 
-export interface StartReply {
-  session_id?: number | string;
-  duration_minutes?: number;
-  qa_duration_minutes?: number;
-  case_info?: Record<string, unknown>;
-}
+export type StartReply = Reply<'startPractice'>;
 
 /** The launch record the exam room reads, and the room's address. */
 export function examHandOff(reply: StartReply, timerOn: boolean, hintsOn: boolean) {
-  const caseInfo = (reply.case_info ?? {}) as Record<string, unknown>;
+  const caseInfo = reply.case_info;
   const session = {
     session_id: reply.session_id,
     total_time: timerOn ? 60 * (reply.duration_minutes || 15) : 99999,
@@ -121,13 +112,12 @@ export function examHandOff(reply: StartReply, timerOn: boolean, hintsOn: boolea
     hideTimer: !timerOn,
     showHints: hintsOn,
   };
-  const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const query = [
-    `session_id=${str(reply.session_id)}`,
-    `avatar_id=${str(caseInfo.avatar_id)}`,
-    `patient_gender=${encodeURIComponent(str(caseInfo.patient_gender) || '男')}`,
-    `patient_name=${encodeURIComponent(str(caseInfo.patient_name))}`,
-    `patient_age=${str(caseInfo.patient_age)}`,
+    `session_id=${reply.session_id}`,
+    `avatar_id=${caseInfo.avatar_id}`,
+    `patient_gender=${encodeURIComponent(caseInfo.patient_gender || '男')}`,
+    `patient_name=${encodeURIComponent(caseInfo.patient_name)}`,
+    `patient_age=${caseInfo.patient_age ?? ''}`,
   ].join('&');
   return { session, url: `/pages/exam-room/index?${query}` };
 }

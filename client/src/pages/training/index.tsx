@@ -1,3 +1,4 @@
+import type { Reply } from '@corvamed/contract';
 import { useEffect, useState } from 'react';
 import { useEduMode } from '../../app/edu-mode';
 import { navigateTo, redirectTo } from '../../app/navigator';
@@ -19,11 +20,8 @@ interface EntryCard {
 }
 
 /** Reviewed practice count from a history reply: `total`, else the length of `items`. */
-export function practiceCountOf(reply: unknown): number {
-  const r = (reply ?? {}) as { total?: unknown; items?: unknown };
-  const total = Number(r.total);
-  if (Number.isFinite(total) && total > 0) return total;
-  return Array.isArray(r.items) ? r.items.length : 0;
+export function practiceCountOf(reply: Reply<'getMyHistory'>): number {
+  return reply.total > 0 ? reply.total : reply.items.length;
 }
 
 export function entryCards(school: boolean, practiceCount: number): EntryCard[] {
@@ -76,7 +74,7 @@ export default function Training() {
 
   useEffect(() => {
     if (guest) return;
-    getMyHistory({ page: 1, page_size: 1, review_status: 1 })
+    getMyHistory({ page: 1, page_size: 1, review_status: '1' })
       .then((reply) => setPracticeCount(practiceCountOf(reply)))
       .catch(() => {});
   }, [guest]);

@@ -1,3 +1,4 @@
+import { STEP_KEYS } from '@corvamed/contract/steps';
 import type { StepKey } from '../../engines/case-types.js';
 
 export type StationType =
@@ -36,17 +37,6 @@ export interface SpecialtyDef {
   specialty: string;
   directions: DirectionDef[];
 }
-
-export const STEP_LABELS: Record<StepKey, string> = {
-  inquiry: '问诊',
-  physical_exam: '查体',
-  auxiliary_exam: '辅检',
-  diagnosis: '诊断',
-  treatment: '治疗',
-  communication: '医患沟通',
-  medical_record: '病历书写',
-  knowledge_qa: '知识问答',
-};
 
 /** The OSCE stations every direction is examined in; weights add up to 1. */
 export const STATIONS: StationDef[] = [
@@ -143,7 +133,6 @@ export const canPractice = (s: StationDef) => s.steps.length > 0;
 
 /** The session's steps for a set of stations: each step once, in exam order. */
 export function stepsOfStations(stations: StationDef[]): StepKey[] {
-  const order = Object.keys(STEP_LABELS) as StepKey[];
   const wanted = new Set(stations.flatMap((s) => s.steps));
-  return order.filter((k) => wanted.has(k));
+  return STEP_KEYS.filter((k) => wanted.has(k));
 }

@@ -1,4 +1,5 @@
 import type { PracticeCasesQuery, PracticeStartBody } from '@corvamed/contract/residency';
+import { STEP_NAMES } from '@corvamed/contract/steps';
 import type { Static } from 'typebox';
 import type { Db } from '../../db/index.js';
 import { badRequest, notFound } from '../../http/errors.js';
@@ -15,7 +16,6 @@ import {
   SPECIALTIES,
   type SpecialtyDef,
   STATIONS,
-  STEP_LABELS,
   type StationDef,
   specialtyByName,
   stationByKey,
@@ -27,7 +27,7 @@ const stationOut = (s: StationDef) => ({
   type: s.type,
   desc: s.desc,
   steps: [...s.steps],
-  step_labels: s.steps.map((k) => STEP_LABELS[k]),
+  step_labels: s.steps.map((k) => STEP_NAMES[k]),
   time_minutes: s.time_minutes,
   weight: s.weight,
   offline: !canPractice(s),
@@ -100,6 +100,7 @@ export async function practiceCases(db: Db, q: Static<typeof PracticeCasesQuery>
       direction_name: dir.direction_name,
       department: r.department,
       steps: [...st.steps],
+      step_labels: st.steps.map((k) => STEP_NAMES[k]),
       time_minutes: st.time_minutes,
     };
     if (kw) {

@@ -3,7 +3,7 @@ import type { StepKey } from '../../engines/case-types.js';
 import type { AuthUser } from '../../http/roles.js';
 import { summaryFor } from '../scoring/service.js';
 import { sessionFor } from '../visit/sessions.js';
-import { STEP_LABELS, specialtyByName } from './catalog.js';
+import { specialtyByName } from './catalog.js';
 import { stationsOfScope, weigh } from './weighting.js';
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
@@ -93,7 +93,7 @@ export async function residencySummary(db: Db, user: AuthUser, sessionId: number
     weighted_score: r.weighted_score,
     steps: (r.steps as ScoredStep[]).map((s) => ({
       step_key: s.step_type,
-      step_label: STEP_LABELS[s.step_type as StepKey] ?? s.step_name,
+      step_label: s.step_name,
       score: s.score,
       max_score: s.max_score,
       points: pointsOf(s),

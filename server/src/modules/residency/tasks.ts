@@ -142,7 +142,6 @@ export async function residencyTasksFor(db: Db, user: AuthUser, now = Date.now()
     return {
       id: t.id,
       task_name: t.title,
-      name: t.title,
       status: t.status,
       start_time: t.start_time,
       end_time: t.end_time,
@@ -165,6 +164,9 @@ export async function residencyTasksFor(db: Db, user: AuthUser, now = Date.now()
       notice: t.notice,
       window_state: state,
       status_label: s && s.status !== 'active' ? '已提交' : LABEL[state],
+      is_open: state === 'open',
+      // a running attempt is taken up whatever the clock; a new one only inside the window
+      can_start: s ? s.status === 'active' : state === 'open',
       attempt_status: !s ? 'not_started' : s.status === 'active' ? 'in_progress' : 'submitted',
       session_id: s?.id ?? null,
     };

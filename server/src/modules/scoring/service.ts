@@ -1,6 +1,7 @@
+import { STEP_NAMES, stepName, stepOrder } from '@corvamed/contract/steps';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
-import { type CaseData, STEP_KEYS, type StepKey } from '../../engines/case-types.js';
+import type { CaseData, StepKey } from '../../engines/case-types.js';
 import { INTENT_BY_ID } from '../../engines/dialogue/index.js';
 import {
   apportion,
@@ -21,16 +22,8 @@ import { getTask } from '../visit/tasks.js';
 import { SCORERS } from './scorers/index.js';
 import type { StepScoreRow } from './tables.js';
 
-export const STEP_NAMES: Record<StepKey, string> = {
-  inquiry: '问诊',
-  physical_exam: '查体',
-  auxiliary_exam: '辅检',
-  diagnosis: '诊断',
-  treatment: '治疗',
-  communication: '沟通',
-  medical_record: '病历',
-  knowledge_qa: '问答',
-};
+// the one step table; re-exported for the modules that name steps through this one
+export { STEP_NAMES };
 
 const MODE_LABEL: Record<string, string> = { exam: '考核', training: '练习', residency: '住培考核' };
 const REVIEW_LABEL: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '已驳回' };
@@ -149,13 +142,10 @@ function parse<T>(text: string, fallback: T): T {
   }
 }
 
-const ORDER: readonly string[] = STEP_KEYS;
-
 function stepOut(r: StepScoreRow) {
-  const key = r.step_key as StepKey;
   return {
     step_type: r.step_key,
-    step_name: STEP_NAMES[key] ?? r.step_key,
+    step_name: stepName(r.step_key),
     score: r.score,
     max_score: r.max_score,
     scoring_detail: parse<Record<string, PointScore>>(r.detail, {}),
@@ -244,9 +234,7 @@ export async function summaryFor(db: Db, user: AuthUser, sessionId: number) {
       improvement_suggestions: [],
     };
   }
-  const steps = rows
-    .map(stepOut)
-    .sort((a, b) => ORDER.indexOf(a.step_type as StepKey) - ORDER.indexOf(b.step_type as StepKey));
+  const steps = rows.map(stepOut).sort((a, b) => stepOrder(a.step_type) - stepOrder(b.step_type));
   return {
     ...base,
     notice: '',

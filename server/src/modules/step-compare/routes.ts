@@ -1,12 +1,11 @@
 import { Envelope, ok } from '@corvamed/contract/envelope';
 import { CompareBody, ComparisonSchema } from '@corvamed/contract/step-compare';
+import { isStepKey, STEP_NAMES } from '@corvamed/contract/steps';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { STEP_KEYS, type StepKey } from '../../engines/case-types.js';
 import { userOf } from '../../http/auth.js';
 import { badRequest } from '../../http/errors.js';
 import { ANY_ROLE } from '../../http/roles.js';
-import { STEP_NAMES } from '../scoring/service.js';
 import { keysVisible } from '../visibility/index.js';
 import { caseOfSession, sessionFor } from '../visit/sessions.js';
 import { ownView } from './own-view.js';
@@ -22,8 +21,8 @@ export const stepCompareRoutes: FastifyPluginAsync = async (root) => {
       schema: { body: CompareBody, response: { 200: Envelope(ComparisonSchema) } },
     },
     async (req) => {
-      const step = req.body.step_type as StepKey;
-      if (!STEP_KEYS.includes(step)) throw badRequest('未知的考试环节');
+      const step = req.body.step_type;
+      if (!isStepKey(step)) throw badRequest('未知的考试环节');
       const s = await sessionFor(app.db, userOf(req), req.body.session_id, 'read');
       const c = await caseOfSession(app.db, s);
       // every step's comparison lists what was scored: the key itself

@@ -2,6 +2,7 @@ import { Envelope, ok } from '@corvamed/contract/envelope';
 import {
   CasesQuery,
   StartPracticeBody,
+  TagOptionsSchema,
   TrainingCasesSchema,
   UnlockApplyBody,
   UnlockApplyReply,
@@ -11,7 +12,6 @@ import {
 import { LaunchSchema, TaskListSchema } from '@corvamed/contract/visit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 import { userOf } from '../../http/auth.js';
 import { ANY_ROLE, SIGNED_IN } from '../../http/roles.js';
 import { listDepartments } from '../cases/service.js';
@@ -91,13 +91,7 @@ export const trainingRoutes: FastifyPluginAsync = async (root) => {
       config: { auth: ANY_ROLE },
       schema: {
         response: {
-          200: Envelope(
-            Type.Object({
-              department: Type.Array(Type.String()),
-              disease: Type.Array(Type.String()),
-              severity: Type.Array(Type.String()),
-            }),
-          ),
+          200: Envelope(TagOptionsSchema),
         },
       },
     },

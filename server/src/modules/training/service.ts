@@ -59,7 +59,7 @@ export async function startPractice(
   let c: CaseRecord | undefined;
   if (body.case_id === undefined) {
     if (!body.ai_config) throw badRequest('请选择要练习的病例');
-    const ai = body.ai_config as ComposeRequest;
+    const ai: ComposeRequest = body.ai_config;
     if (ai.department && !mayPractise(access, ai.department)) {
       throw forbidden(`${ai.department}尚未解锁，请先申请解锁该科室`);
     }

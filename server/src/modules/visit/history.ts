@@ -1,9 +1,10 @@
 import { Envelope, ok } from '@corvamed/contract/envelope';
+import { DEFAULT_STEPS, STEP_KEYS, stepName } from '@corvamed/contract/steps';
+import { type HistoryItemSchema, MyHistoryQuery, MyHistorySchema } from '@corvamed/contract/visit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { type Static, Type } from 'typebox';
+import type { Static } from 'typebox';
 import type { Db } from '../../db/index.js';
-import { STEP_KEYS } from '../../engines/case-types.js';
 import { userOf } from '../../http/auth.js';
 import { badRequest } from '../../http/errors.js';
 import { ANY_ROLE } from '../../http/roles.js';
@@ -13,55 +14,8 @@ import { residencyRecords } from '../residency/weighting.js';
 // A student's own ended sessions, newest first, for the history tab. One page query (sessions with
 // their case, task and total), one count, one query for the page's step scores.
 
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
-
-// the empty text (a cleared picker) means no filter
-const DAY = { pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', maxLength: 10, errorMessage: '日期格式应为 YYYY-MM-DD' };
-
-export const MyHistoryQuery = Type.Object(
-  {
-    page: Type.Optional(Type.Integer({ minimum: 1 })),
-    page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
-    review_status: Type.Optional(
-      Type.String({ pattern: '^[012]?$', maxLength: 1, errorMessage: '审核状态应为 0、1 或 2' }),
-    ),
-    department: Type.Optional(Type.String({ maxLength: 50 })),
-    start_date: Type.Optional(Type.String(DAY)),
-    end_date: Type.Optional(Type.String(DAY)),
-  },
-  { additionalProperties: true },
-);
-export type MyHistoryQuery = Static<typeof MyHistoryQuery>;
-
-const StepScoreSchema = Type.Object({
-  step_type: Type.String(),
-  score: Type.Number(),
-  max_score: Type.Number(),
-});
-
-export const HistoryItemSchema = Type.Object({
-  session_id: Type.Integer(),
-  mode: Type.String(),
-  case_source: Type.String(),
-  review_status: Type.Integer(),
-  total_score: Nullable(Type.Number()),
-  task_name: Type.String(),
-  case_title: Type.String(),
-  department: Type.String(),
-  station_name: Nullable(Type.String()),
-  start_time: Type.String(),
-  end_time: Nullable(Type.String()),
-  step_scores: Type.Array(StepScoreSchema),
-});
-export type HistoryItem = Static<typeof HistoryItemSchema>;
-
-export const MyHistorySchema = Type.Object({
-  items: Type.Array(HistoryItemSchema),
-  total: Type.Integer(),
-  page: Type.Integer(),
-  page_size: Type.Integer(),
-  departments: Type.Array(Type.String()),
-});
+type HistoryQuery = Static<typeof MyHistoryQuery>;
+type HistoryItem = Static<typeof HistoryItemSchema>;
 
 const DEFAULT_PAGE_SIZE = 20;
 
@@ -85,7 +39,7 @@ export interface HistoryFilter {
   until?: string;
 }
 
-export function filterOf(q: MyHistoryQuery): HistoryFilter {
+export function filterOf(q: HistoryQuery): HistoryFilter {
   const f: HistoryFilter = {};
   if (q.review_status) f.reviewStatus = Number(q.review_status);
   const dept = q.department?.trim();
@@ -132,7 +86,7 @@ const stepRank = (k: string) => {
   return i < 0 ? STEP_ORDER.length : i;
 };
 
-export async function myHistory(db: Db, userId: number, q: MyHistoryQuery) {
+export async function myHistory(db: Db, userId: number, q: HistoryQuery) {
   const f = filterOf(q);
   const page = q.page ?? 1;
   const pageSize = q.page_size ?? DEFAULT_PAGE_SIZE;
@@ -203,7 +157,7 @@ export async function myHistory(db: Db, userId: number, q: MyHistoryQuery) {
   const residencyIds = rows
     .filter((r) => r.mode === 'residency' || r.task_type === 'residency')
     .map((r) => r.id);
-  const stepsById = new Map<number, { step_type: string; score: number; max_score: number }[]>();
+  const stepsById = new Map<number, HistoryItem['step_scores']>();
   const wanted = [...new Set([...shownIds, ...residencyIds])];
   if (wanted.length) {
     const steps = await db
@@ -213,7 +167,12 @@ export async function myHistory(db: Db, userId: number, q: MyHistoryQuery) {
       .execute();
     for (const st of steps) {
       const list = stepsById.get(st.session_id) ?? [];
-      list.push({ step_type: st.step_key, score: st.score, max_score: st.max_score });
+      list.push({
+        step_type: st.step_key,
+        step_name: stepName(st.step_key),
+        score: st.score,
+        max_score: st.max_score,
+      });
       stepsById.set(st.session_id, list);
     }
     for (const i of items) {
@@ -239,6 +198,7 @@ export async function myHistory(db: Db, userId: number, q: MyHistoryQuery) {
     page,
     page_size: pageSize,
     departments: depts.map((d) => d.department),
+    vp_steps: DEFAULT_STEPS.map((k) => ({ step_type: k, step_name: stepName(k) })),
   };
 }
 

@@ -1,3 +1,4 @@
+import { stepName } from '@corvamed/contract/steps';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import { STEP_KEYS, type StepKey } from '../../engines/case-types.js';
@@ -351,6 +352,7 @@ export function launchRecord(s: SessionRecord, c: CaseRecord, resumed = false) {
     mode: s.mode,
     status: s.status,
     steps: s.steps,
+    step_names: s.steps.map(stepName),
     duration_minutes: duration,
     qa_duration_minutes: s.qa_minutes,
     step_minutes: s.step_minutes,

@@ -1,3 +1,4 @@
+import { stepName } from '@corvamed/contract/steps';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import type { StepKey } from '../../engines/case-types.js';
@@ -134,15 +135,14 @@ export async function tasksForStudent(db: Db, userId: number, now = Date.now()) 
   const caseById = new Map(cases.filter((c) => c !== undefined).map((c) => [c.id, c]));
   const rank: Record<WindowState, number> = { open: 0, upcoming: 1, ended: 2, unpublished: 3 };
   const items = rows.map((row) => {
-    const t = toTask(row);
+    const { title, ...t } = toTask(row);
     const s = sessions.get(t.id);
     const state = windowState(t, now);
     const attempt = attemptOf(s);
     return {
       ...t,
-      task_name: t.title,
-      name: t.title,
-      exam_type: 'vp',
+      task_name: title,
+      step_names: t.steps.map(stepName),
       case_title: caseById.get(t.case_id)?.title ?? '',
       department: caseById.get(t.case_id)?.department ?? '',
       window_state: state,
@@ -156,7 +156,7 @@ export async function tasksForStudent(db: Db, userId: number, now = Date.now()) 
     };
   });
   // open tasks first, then the next to open, then the most recently closed
-  const startOf = (t: TaskRecord) => (t.start_time ? Date.parse(t.start_time) : 0);
+  const startOf = (t: { start_time: string | null }) => (t.start_time ? Date.parse(t.start_time) : 0);
   return items.sort((a, b) => {
     const r = rank[a.window_state] - rank[b.window_state];
     if (r !== 0) return r;
