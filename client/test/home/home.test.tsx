@@ -31,7 +31,7 @@ const stored = (key: string) => {
 
 const QUESTION = {
   id: 31,
-  question_type: 'single',
+  question_type: 'single' as const,
   stem: '动作电位上升支主要由于',
   options: [
     { key: 'A', text: 'K+外流' },
@@ -174,7 +174,7 @@ describe('daily question', () => {
   ])('restores %s', async (_name, summary, record, judged) => {
     signIn();
     if (record) localStorage.setItem('daily_q_done_2026-03-09__7', JSON.stringify(JSON.stringify(record)));
-    const q = summary.daily_done ? { ...QUESTION, question_type: 'judge' } : QUESTION;
+    const q = summary.daily_done ? { ...QUESTION, question_type: 'judge' as const } : QUESTION;
     serveHome(home({ ...summary, daily_question: q }));
     openTab(PATHS.index, Index);
     expect(await screen.findByText('📅 每日一题')).toBeTruthy();
