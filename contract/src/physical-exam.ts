@@ -1,23 +1,24 @@
 import { Type } from 'typebox';
-import { type Operation, Untyped } from './operation.js';
+import type { Operation } from './operation.js';
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
+/** What the student said or tapped to examine, in their own words. */
 export const SmartPerformBody = Type.Object(
   {
     session_id: Type.Integer({ minimum: 1 }),
     query: Type.String({ maxLength: 500 }),
   },
-  { additionalProperties: true },
+  { additionalProperties: false },
 );
 
+/** An examination chosen by its name from the menu of `getPEOptions`. */
 export const PerformBody = Type.Object(
   {
     session_id: Type.Integer({ minimum: 1 }),
-    item_name: Type.Optional(Type.String({ maxLength: 500 })),
-    query: Type.Optional(Type.String({ maxLength: 500 })),
+    item_name: Type.String({ maxLength: 500 }),
   },
-  { additionalProperties: true },
+  { additionalProperties: false },
 );
 
 export const ConclusionBody = Type.Object(
@@ -26,7 +27,7 @@ export const ConclusionBody = Type.Object(
     item_name: Type.String({ maxLength: 200 }),
     conclusion: Type.String({ maxLength: 5000 }),
   },
-  { additionalProperties: true },
+  { additionalProperties: false },
 );
 
 const Media = Type.Object({ url: Type.String(), name: Type.Optional(Type.String()) });
@@ -58,6 +59,14 @@ export const PerformReply = Type.Object({
   hasExamPoint: Type.Integer(),
   map_image: Type.String(),
   message: Type.String(),
+});
+
+export const PerformedReply = Type.Object({
+  session_id: Type.Integer(),
+  /** The examinations done, in order, each as it was answered. */
+  items: Type.Array(PerformReply),
+  /** Interpretations by item name, sub-parts included ("心脏听诊 - 二尖瓣区"). */
+  conclusions: Type.Record(Type.String(), Type.String()),
 });
 
 export const ConclusionReply = Type.Object({
@@ -98,7 +107,7 @@ export const physicalExamOperations = {
     method: 'GET',
     path: '/api/physical-exam/records/:id',
     params: IdParams,
-    reply: Untyped,
+    reply: PerformedReply,
   },
   getPEOptions: {
     method: 'GET',

@@ -176,7 +176,8 @@ describe('work done, read again after a reload', () => {
     });
     const r = await call(app, student, 'GET', `/api/physical-exam/records/${sid}`);
     expect(r.status).toBe(200);
-    expect(r.body.data.items).toMatchObject([{ item_name: '心脏听诊', is_pe: true, conclusion: '心音低钝' }]);
+    expect(r.body.data.items).toMatchObject([{ item_name: '心脏听诊', is_pe: true }]);
+    expect(r.body.data.conclusions).toEqual({ 心脏听诊: '心音低钝' });
     expect(r.body.data.items[0].result_text).not.toBe('');
     const other = await loginAs(app, 'student2');
     expect((await call(app, other, 'GET', `/api/physical-exam/records/${sid}`)).status).toBe(403);

@@ -1,38 +1,18 @@
+import type { Reply } from '@corvamed/contract';
+
 // Helpers shared by the exam steps: reference points, media addresses, lab detail rows, fixed tables.
 
-export type MediaElement = string | { annex_url?: string; url?: string; name?: string } | null | undefined;
+/** A picture, sound or video of a finding; `name` labels a sound. */
+export type MediaElement = { url: string; annex_url?: string; name?: string };
 
-export interface LabDetail {
-  itemName?: string;
-  value?: string | number;
-  unit?: string;
-  interpretation?: string;
-  reference?: string;
-  isAbnormal?: number;
-}
+/** A point of an earlier step's reference material. */
+export type ReferencePoint = Reply<'getStepComparison'>['reference_points'][number];
 
-export interface ReferencePoint {
-  key?: string;
-  desc?: string;
-  detail?: string;
-  labDetails?: LabDetail[];
-  images?: MediaElement[];
-  audios?: MediaElement[];
-  videos?: MediaElement[];
-  description?: string;
-  name?: string;
-  title?: string;
-  student_value?: string;
-  value?: string;
-}
+/** A row of a table of values (lab results, imaging items, reference points). */
+export type LabDetail = NonNullable<ReferencePoint['labDetails']>[number];
 
-/** The reference points of a comparison reply: inside `data`, else at the top; anything else is empty. */
-export function parse(reply: unknown): ReferencePoint[] {
-  const r = (reply ?? {}) as { data?: { reference_points?: unknown }; reference_points?: unknown };
-  const inner = r.data && typeof r.data === 'object' ? r.data.reference_points : undefined;
-  const points = inner !== undefined ? inner : r.reference_points;
-  return Array.isArray(points) ? (points as ReferencePoint[]) : [];
-}
+/** The reference points of a comparison reply. */
+export const parse = (reply: Reply<'getStepComparison'>): ReferencePoint[] => reply.reference_points;
 
 // Order matters: the first key contained in the name wins.
 export const TEST_ICONS: ReadonlyArray<readonly [string, string]> = [
@@ -57,12 +37,9 @@ export function getIcon(name: string | null | undefined): string {
   return '🔬';
 }
 
-export function mediaUrl(element: MediaElement): string {
+export function mediaUrl(element: MediaElement | undefined): string {
   if (!element) return '';
-  if (typeof element === 'string') return element;
-  if (element.annex_url) return element.annex_url;
-  if (element.url) return element.url;
-  return '';
+  return element.annex_url || element.url;
 }
 
 const AUDIO_EXT = /\.(mp3|wav|ogg|aac|m4a)$/i;
