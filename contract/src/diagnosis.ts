@@ -54,7 +54,6 @@ export const SaveRecordBody = Type.Object(
   { additionalProperties: false },
 );
 
-
 export const DiagnosisSchema = Type.Object({
   primary_diagnosis: Type.String(),
   diagnosis_basis: Type.String(),

@@ -198,7 +198,10 @@ describe('interviewing the patient with a chat model', () => {
       session_id: sid,
       content: '什么时候开始的？',
     });
-    expect(res.body.data.patient_message).toMatchObject({ content: '大概两个钟头前吧，搬箱子的时候。', intents: ['onset'] });
+    expect(res.body.data.patient_message).toMatchObject({
+      content: '大概两个钟头前吧，搬箱子的时候。',
+      intents: ['onset'],
+    });
 
     const body = fake.bodies.at(-1);
     expect(body?.model).toBe('patient-model');
@@ -221,7 +224,10 @@ describe('interviewing the patient with a chat model', () => {
     fake.respond(responder);
     const res = await call(app, token, 'POST', '/api/chat/send', { session_id: sid, content: '您抽烟吗？' });
     expect(res.status).toBe(200);
-    expect(res.body.data.patient_message).toMatchObject({ content: '抽了三十年烟，一天一包。', intents: ['smoking'] });
+    expect(res.body.data.patient_message).toMatchObject({
+      content: '抽了三十年烟，一天一包。',
+      intents: ['smoking'],
+    });
   });
 
   it.each([

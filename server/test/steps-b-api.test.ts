@@ -133,13 +133,36 @@ describe('saving and loading the written steps', () => {
   });
 
   it.each([
-    ['a differential entry spelled {disease_name, exclusion_reason}', '/api/diagnosis/save', { differential_diagnosis: [{ disease_name: '主动脉夹层', exclusion_reason: '血压对称' }] }, /name/],
-    ['a secondary entry given as a bare text', '/api/diagnosis/save', { secondary_diagnosis: ['高脂血症'] }, /诊断条目应为含名称与依据的记录/],
-    ['an order given as a bare text', '/api/diagnosis/treatment/save', { long_term_orders: ['阿司匹林 100mg qd'] }, /医嘱应为含内容的记录/],
-    ['an order spelled {name}', '/api/diagnosis/treatment/save', { temporary_orders: [{ name: '吗啡 3mg iv' }] }, /content/],
+    [
+      'a differential entry spelled {disease_name, exclusion_reason}',
+      '/api/diagnosis/save',
+      { differential_diagnosis: [{ disease_name: '主动脉夹层', exclusion_reason: '血压对称' }] },
+      /name/,
+    ],
+    [
+      'a secondary entry given as a bare text',
+      '/api/diagnosis/save',
+      { secondary_diagnosis: ['高脂血症'] },
+      /诊断条目应为含名称与依据的记录/,
+    ],
+    [
+      'an order given as a bare text',
+      '/api/diagnosis/treatment/save',
+      { long_term_orders: ['阿司匹林 100mg qd'] },
+      /医嘱应为含内容的记录/,
+    ],
+    [
+      'an order spelled {name}',
+      '/api/diagnosis/treatment/save',
+      { temporary_orders: [{ name: '吗啡 3mg iv' }] },
+      /content/,
+    ],
   ])('refuses %s, keeping what was saved', async (_name, url, body, detail) => {
     const sid = await practice('student1', ['diagnosis', 'treatment']);
-    await call(app, tok.student1, 'POST', '/api/diagnosis/save', { session_id: sid, primary_diagnosis: '急性心梗' });
+    await call(app, tok.student1, 'POST', '/api/diagnosis/save', {
+      session_id: sid,
+      primary_diagnosis: '急性心梗',
+    });
     const r = await call(app, tok.student1, 'POST', url, { session_id: sid, ...body });
     expect(r.status).toBe(400);
     expect(r.body.detail).toMatch(detail);
@@ -158,7 +181,12 @@ describe('saving and loading the written steps', () => {
     });
     expect(r.status).toBe(200);
     const d = (await call(app, tok.student1, 'GET', `/api/diagnosis/detail/${sid}`)).body.data.diagnosis;
-    expect(d).toEqual({ primary_diagnosis: '', diagnosis_basis: '', secondary_diagnosis: [], differential_diagnosis: [] });
+    expect(d).toEqual({
+      primary_diagnosis: '',
+      diagnosis_basis: '',
+      secondary_diagnosis: [],
+      differential_diagnosis: [],
+    });
   });
 
   it('returns the record exactly as saved, and an empty text before any save', async () => {

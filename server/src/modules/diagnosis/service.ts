@@ -26,8 +26,7 @@ export function toOrders(list: unknown): string[] {
 }
 
 const named = (list: WrittenDiagnosis[] = []) => list.filter((w) => w.name.trim() !== '');
-const lines = (list: { content: string }[] = []) =>
-  list.map((o) => o.content).filter((s) => s.trim() !== '');
+const lines = (list: { content: string }[] = []) => list.map((o) => o.content).filter((s) => s.trim() !== '');
 
 export async function diagnosisAnswerOf(db: Db, sessionId: number): Promise<DiagnosisAnswer> {
   const v = await readAnswer(db, sessionId, 'diagnosis');
