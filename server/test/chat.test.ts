@@ -121,11 +121,16 @@ describe('interviewing the patient with the built-in engine', () => {
     expect((await call(app, token, 'GET', `/api/chat/history/${sid}`)).body.data).toEqual([]);
   });
 
-  it('refuses a body without content', async () => {
+  it.each([
+    ['without content', {}],
+    ['with the question under another name', { question: '哪里不舒服？' }],
+    ['with the question under another name', { message: '哪里不舒服？' }],
+  ])('refuses a body %s, storing nothing', async (_name, body) => {
     const sid = await practice(app, token, caseId);
-    const res = await call(app, token, 'POST', '/api/chat/send', { session_id: sid });
+    const res = await call(app, token, 'POST', '/api/chat/send', { session_id: sid, ...body });
     expect(res.status).toBe(400);
     expect(res.body.detail).toMatch(/content/);
+    expect((await call(app, token, 'GET', `/api/chat/history/${sid}`)).body.data).toEqual([]);
   });
 
   it('serves the stream helper the same checks and the voice', async () => {

@@ -50,30 +50,24 @@ export function isAudio(address: string | null | undefined): boolean {
 
 /** Colour class of a lab value: above the range red, below it blue. */
 export function labValueTone(row: LabDetail): 'high' | 'low' | '' {
-  const flag = Number(row.isAbnormal) || 0;
-  return flag > 0 ? 'high' : flag < 0 ? 'low' : '';
+  return row.isAbnormal > 0 ? 'high' : row.isAbnormal < 0 ? 'low' : '';
 }
 
-export const isAbnormalRow = (row: LabDetail) => (Number(row.isAbnormal) || 0) !== 0;
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+export const isAbnormalRow = (row: LabDetail) => row.isAbnormal !== 0;
 
 /** Value with its unit (after a blank, when there is one). */
 export function valueWithUnit(row: LabDetail): string {
-  const value = text(row.value);
-  const unit = text(row.unit);
-  return unit ? `${value} ${unit}` : value;
+  return row.unit ? `${row.value} ${row.unit}` : String(row.value);
 }
 
 /** Reference lists: value and unit, then the interpretation directly after. */
 export function refDetailLine(row: LabDetail): string {
-  return valueWithUnit(row) + text(row.interpretation);
+  return valueWithUnit(row) + row.interpretation;
 }
 
 /** Lab-test popup table: value and unit, then a blank and the interpretation when there is one. */
 export function resultDetailLine(row: LabDetail): string {
-  const interp = text(row.interpretation);
-  return interp ? `${valueWithUnit(row)} ${interp}` : valueWithUnit(row);
+  return row.interpretation ? `${valueWithUnit(row)} ${row.interpretation}` : valueWithUnit(row);
 }
 
 export const SECTION_ICONS: Record<string, string> = {

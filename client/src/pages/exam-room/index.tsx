@@ -91,7 +91,7 @@ export default function ExamRoom() {
           const keepOwnClock = noLimit || (seeded && untimed);
           const { server_time, current_step, current_step_index } = s.clock;
           applyClock(keepOwnClock ? { server_time, current_step, current_step_index } : s.clock, true);
-          postedStep.current = typeof s.clock.current_step === 'string' ? s.clock.current_step : '';
+          postedStep.current = s.currentStep;
           resumedFor.current = sessionId;
         },
         () => {

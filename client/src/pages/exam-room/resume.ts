@@ -7,6 +7,8 @@ export interface ServerSession {
   sessionId: number;
   status: string;
   mode: string;
+  /** The step the server has the session in. */
+  currentStep: string;
   steps: string[];
   /** The whole clinical budget, for the clock's colours; the time left comes from the deadlines. */
   mainSeconds: number;
@@ -27,6 +29,7 @@ export function serverSessionOf(reply: Session): ServerSession {
     sessionId: reply.session_id,
     status: reply.status,
     mode: reply.mode,
+    currentStep: reply.current_step,
     steps: reply.steps,
     mainSeconds: Number.isFinite(budget) && budget > 0 ? budget : 60 * reply.duration_minutes,
     qaSeconds: 60 * reply.qa_duration_minutes,

@@ -55,7 +55,7 @@ export function LabResultPopup({
                     <td className={labValueTone(r) ? `step-media-${labValueTone(r)}` : ''}>
                       {resultDetailLine(r)}
                     </td>
-                    <td>{r.reference ?? ''}</td>
+                    <td>{r.reference}</td>
                   </tr>
                 ))}
               </tbody>
