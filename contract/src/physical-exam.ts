@@ -81,10 +81,11 @@ export const OptionsReply = Type.Object({
     Type.Object({
       category_name: Type.String(),
       items: Type.Array(
-        Type.Object({ item_name: Type.String(), category: Type.String(), performed: Type.Boolean() }),
+        Type.Object({ item_name: Type.String(), performed: Type.Boolean() }),
       ),
     }),
   ),
+  /** Every examination done so far, the menu's and those asked for in the student's own words. */
   performed: Type.Array(Type.String()),
 });
 

@@ -223,10 +223,10 @@ export async function optionsFor(db: Db, user: AuthUser, sessionId: number) {
       .filter((f) => !STANDARD_EXAMS.some((e) => relates(e, f)))
       .map((f) => ({ item_name: f.item_name, category: f.category || '通用检查' })),
   ];
-  const byCat = new Map<string, { item_name: string; category: string; performed: boolean }[]>();
+  const byCat = new Map<string, { item_name: string; performed: boolean }[]>();
   for (const e of entries) {
     const list = byCat.get(e.category) ?? [];
-    list.push({ ...e, performed: performed.includes(e.item_name) });
+    list.push({ item_name: e.item_name, performed: performed.includes(e.item_name) });
     byCat.set(e.category, list);
   }
   return {
