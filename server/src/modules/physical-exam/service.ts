@@ -127,7 +127,8 @@ export async function performedFor(db: Db, user: AuthUser, sessionId: number) {
   const s = await sessionFor(db, user, sessionId, 'read');
   const c = await caseOfSession(db, s);
   const [rows, notes] = await Promise.all([performedOf(db, s.id), conclusionsOf(db, s.id)]);
-  const items = rows.map((r) => findingFor(c.data, r.query || r.item_name)).filter((r) => r.is_pe);
+  // answered as they were when performed, generated sounds and body-map parts included
+  const items = rows.map((r) => findingFor(c.data, r.query || r.item_name, c.id)).filter((r) => r.is_pe);
   return { session_id: s.id, items, conclusions: Object.fromEntries(notes) };
 }
 
