@@ -45,7 +45,7 @@ export default function StepAuxTest({
     getLabItems(sessionId).then(
       (reply) => {
         const list = groupsOf(reply);
-        if (!alive || !list) return;
+        if (!alive) return;
         setGroups(list);
         const marked = list
           .flatMap((g) => g.categories.flatMap((c) => c.items.filter((i) => i.ordered)))
