@@ -29,6 +29,9 @@ export const InterpretationBody = Type.Object(
   { additionalProperties: false },
 );
 
+/** 1: a judgement item, whose finding the student interprets and is not shown. */
+const ExamPoint = Type.Union([Type.Literal(0), Type.Literal(1)]);
+
 const Media = Type.Object({ url: Type.String(), name: Type.Optional(Type.String()) });
 
 const LabDetail = Type.Object({
@@ -49,7 +52,7 @@ export const LabResultSchema = Type.Object({
   images: Type.Array(Media),
   videos: Type.Array(Media),
   labDetails: Type.Optional(Type.Array(LabDetail)),
-  hasExamPoint: Type.Integer(),
+  hasExamPoint: ExamPoint,
   interpretation: Type.String(),
   ordered_at: Type.String(),
   already_ordered: Type.Boolean(),

@@ -30,6 +30,9 @@ export const ConclusionBody = Type.Object(
   { additionalProperties: false },
 );
 
+/** 1: a judgement item, whose finding the student interprets and is not shown. */
+const ExamPoint = Type.Union([Type.Literal(0), Type.Literal(1)]);
+
 const Media = Type.Object({ url: Type.String(), name: Type.Optional(Type.String()) });
 
 export const SubItemSchema = Type.Object({
@@ -38,7 +41,7 @@ export const SubItemSchema = Type.Object({
   images: Type.Array(Media),
   audios: Type.Array(Media),
   videos: Type.Array(Media),
-  hasExamPoint: Type.Integer(),
+  hasExamPoint: ExamPoint,
   hotspot: Type.Union([Type.Object({ x: Type.Number(), y: Type.Number() }), Type.Null()]),
 });
 
@@ -56,7 +59,7 @@ export const PerformReply = Type.Object({
   source: Type.String(),
   has_sub_items: Type.Boolean(),
   sub_items: Type.Array(SubItemSchema),
-  hasExamPoint: Type.Integer(),
+  hasExamPoint: ExamPoint,
   map_image: Type.String(),
   message: Type.String(),
 });
@@ -80,9 +83,7 @@ export const OptionsReply = Type.Object({
   categories: Type.Array(
     Type.Object({
       category_name: Type.String(),
-      items: Type.Array(
-        Type.Object({ item_name: Type.String(), performed: Type.Boolean() }),
-      ),
+      items: Type.Array(Type.Object({ item_name: Type.String(), performed: Type.Boolean() })),
     }),
   ),
   /** Every examination done so far, the menu's and those asked for in the student's own words. */

@@ -112,7 +112,7 @@ describe('physical exam step', () => {
     await say('听诊心脏');
     await screen.findByText('心律齐，未闻及杂音');
     fireEvent.click(screen.getByLabelText('关闭'));
-    perform = () => ok({ ...heart, result_text: '第二次' } satisfies typeof heart);
+    perform = () => ok(reply('smartPerformPE', { ...heart, result_text: '第二次' }));
     await say('心脏听诊');
     await screen.findByText('第二次');
     fireEvent.click(screen.getByLabelText('关闭'));

@@ -17,6 +17,8 @@ const media = (list: MediaRef[] | undefined) =>
     .filter((m) => m && typeof m.url === 'string' && m.url)
     .map((m) => ({ url: m.url, ...(m.name ? { name: m.name } : {}) }));
 
+type ExamPoint = 0 | 1;
+
 const empty = {
   item_name: '',
   category: '',
@@ -29,7 +31,7 @@ const empty = {
   source: '',
   has_sub_items: false,
   sub_items: [] as ReturnType<typeof subItemsOf>,
-  hasExamPoint: 0,
+  hasExamPoint: 0 as ExamPoint,
   map_image: '',
 };
 
@@ -40,7 +42,7 @@ function subItemsOf(f: PhysicalFinding, generated: SubFinding[] = []) {
     images: media(s.images),
     audios: media(s.audios),
     videos: media(s.videos),
-    hasExamPoint: s.hasExamPoint ?? f.hasExamPoint ?? 0,
+    hasExamPoint: (s.hasExamPoint ?? f.hasExamPoint ?? 0) as ExamPoint,
     hotspot:
       s.hotspot && typeof s.hotspot.x === 'number' && typeof s.hotspot.y === 'number'
         ? { x: s.hotspot.x, y: s.hotspot.y }
@@ -81,7 +83,7 @@ export function findingFor(c: CaseData, query: string, caseId?: number) {
         is_abnormal: !!f.is_abnormal,
         ...withMedia(caseId, c, f),
         source: 'case',
-        hasExamPoint: f.hasExamPoint ?? 0,
+        hasExamPoint: (f.hasExamPoint ?? 0) as ExamPoint,
         message: '',
       };
     }
