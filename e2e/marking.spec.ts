@@ -47,7 +47,7 @@ async function sitVpExam(baseURL: string): Promise<number> {
     ['/api/physical-exam/smart-perform', { session_id, query: '心脏听诊' }],
     ['/api/lab/batch-order', { session_id, item_names: ['血常规'] }],
     ['/api/diagnosis/save', { session_id, primary_diagnosis: '急性冠脉综合征', diagnosis_basis: '胸痛' }],
-    ['/api/diagnosis/treatment/save', { session_id, long_term_orders: ['阿司匹林 100mg qd'] }],
+    ['/api/diagnosis/treatment/save', { session_id, long_term_orders: [{ content: '阿司匹林 100mg qd' }] }],
     ['/api/visit/end', { session_id }],
   ];
   for (const [url, body] of steps) await api(baseURL, student, 'POST', url, body);

@@ -7,22 +7,12 @@ const SessionId = Type.Integer({ minimum: 1, errorMessage: '考试记录编号�
 const Name = Type.String({ maxLength: 200, errorMessage: '诊断名称应为不超过 200 字的文字' });
 const Basis = Type.String({ maxLength: 3000, errorMessage: '诊断依据应为不超过 3000 字的文字' });
 
-const Entry = Type.Union(
-  [
-    Name,
-    Type.Object(
-      {
-        name: Type.Optional(Name),
-        basis: Type.Optional(Basis),
-        disease_name: Type.Optional(Name),
-        exclusion_reason: Type.Optional(Basis),
-      },
-      { additionalProperties: true },
-    ),
-  ],
-  { errorMessage: '诊断条目格式不正确' },
+/** A secondary or differential diagnosis; for a differential one `basis` is the reason for excluding it. */
+export const EntrySchema = Type.Object(
+  { name: Name, basis: Basis },
+  { additionalProperties: false, errorMessage: '诊断条目应为含名称与依据的记录' },
 );
-const EntryList = Type.Array(Entry, { maxItems: 30, errorMessage: '诊断条目应为列表，且不超过 30 条' });
+const EntryList = Type.Array(EntrySchema, { maxItems: 30, errorMessage: '诊断条目应为列表，且不超过 30 条' });
 
 export const SaveDiagnosisBody = Type.Object(
   {
@@ -32,23 +22,15 @@ export const SaveDiagnosisBody = Type.Object(
     secondary_diagnosis: Type.Optional(EntryList),
     differential_diagnosis: Type.Optional(EntryList),
   },
-  { additionalProperties: true },
+  { additionalProperties: false },
 );
 
-const Order = Type.Union(
-  [
-    Type.String({ maxLength: 500, errorMessage: '每条医嘱不超过 500 字' }),
-    Type.Object(
-      {
-        content: Type.Optional(Type.String({ maxLength: 500, errorMessage: '每条医嘱不超过 500 字' })),
-        name: Type.Optional(Type.String({ maxLength: 500, errorMessage: '每条医嘱不超过 500 字' })),
-      },
-      { additionalProperties: true },
-    ),
-  ],
-  { errorMessage: '医嘱格式不正确' },
+/** One doctor's order line. */
+export const OrderSchema = Type.Object(
+  { content: Type.String({ maxLength: 500, errorMessage: '每条医嘱不超过 500 字' }) },
+  { additionalProperties: false, errorMessage: '医嘱应为含内容的记录' },
 );
-const OrderList = Type.Array(Order, { maxItems: 60, errorMessage: '医嘱应为列表，且每类不超过 60 条' });
+const OrderList = Type.Array(OrderSchema, { maxItems: 60, errorMessage: '医嘱应为列表，且每类不超过 60 条' });
 
 export const SaveTreatmentBody = Type.Object(
   {
@@ -56,7 +38,7 @@ export const SaveTreatmentBody = Type.Object(
     long_term_orders: Type.Optional(OrderList),
     temporary_orders: Type.Optional(OrderList),
   },
-  { additionalProperties: true },
+  { additionalProperties: false },
 );
 
 export const MAX_RECORD_CHARS = 20000;
@@ -69,22 +51,19 @@ export const SaveRecordBody = Type.Object(
       errorMessage: `病历内容应为不超过 ${MAX_RECORD_CHARS} 字的文字`,
     }),
   },
-  { additionalProperties: true },
+  { additionalProperties: false },
 );
-
-const Written = Type.Object({ name: Type.String(), basis: Type.String() });
-const OrderOut = Type.Object({ content: Type.String() });
 
 export const DiagnosisSchema = Type.Object({
   primary_diagnosis: Type.String(),
   diagnosis_basis: Type.String(),
-  secondary_diagnosis: Type.Array(Written),
-  differential_diagnosis: Type.Array(Written),
+  secondary_diagnosis: Type.Array(EntrySchema),
+  differential_diagnosis: Type.Array(EntrySchema),
 });
 
 export const TreatmentSchema = Type.Object({
-  long_term_orders: Type.Array(OrderOut),
-  temporary_orders: Type.Array(OrderOut),
+  long_term_orders: Type.Array(OrderSchema),
+  temporary_orders: Type.Array(OrderSchema),
 });
 
 export const DetailSchema = Type.Object({

@@ -1,22 +1,27 @@
 import { type Static, Type } from 'typebox';
 import type { Operation } from './operation.js';
 
-export const AvatarListQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000, default: 1 })),
-  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 50 })),
-});
+export const AvatarListQuery = Type.Object(
+  {
+    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000, default: 1 })),
+    page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 50 })),
+  },
+  { additionalProperties: false },
+);
 
 export const AvatarIdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) });
 
 export const AvatarItem = Type.Object({
-  id: Type.String(),
   avatar_id: Type.String(),
   name: Type.String(),
+  /** "女" or "男". */
   gender: Type.String(),
+  /** "ready" once the figure can be streamed. */
   status: Type.String(),
   description: Type.String(),
-  preview_url: Type.String(),
+  /** A still picture of the figure. */
   thumbnail_url: Type.String(),
+  /** A moving preview; empty when the figure has none. */
   video_url: Type.String(),
 });
 

@@ -16,15 +16,15 @@ export const SubmitBody = Type.Object(
       errorMessage: `答案应为不超过 ${MAX_ANSWER_CHARS} 字的文字`,
     }),
   },
-  { additionalProperties: true },
+  { additionalProperties: false },
 );
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
 export const QuestionSchema = Type.Object({
   id: Type.Integer(),
+  /** "single" for a choice question; "essay", "text" or "short_answer" for a written one. */
   question_type: Type.String(),
-  type: Type.String(),
   question_text: Type.String(),
   options: Type.Array(Type.String()),
   score: Type.Number(),
@@ -57,13 +57,15 @@ export const SubmitSchema = Type.Object({
   missed_points: Type.Optional(Type.Array(Type.String())),
 });
 
-export const BriefQuery = Type.Object({ session_id: SessionId }, { additionalProperties: true });
+export const BriefQuery = Type.Object({ session_id: SessionId }, { additionalProperties: false });
 
+/** A section of the brief as the case gives it: one text, or points. */
 const TextOrList = Type.Union([Type.String(), Type.Array(Type.String())]);
 
 export const CommunicationBriefSchema = Type.Object({
   session_id: Type.Integer(),
-  role: Type.String(),
+  /** Who the student talks to: a relative of the patient, or the patient. */
+  role: Type.Union([Type.Literal('family'), Type.Literal('patient')]),
   role_name: Type.String(),
   chief_complaint: TextOrList,
   present_illness: TextOrList,

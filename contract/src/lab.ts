@@ -8,16 +8,16 @@ export const BatchOrderBody = Type.Object(
     session_id: Type.Integer({ minimum: 1 }),
     item_names: Type.Array(Type.String({ maxLength: 100 }), { minItems: 1, maxItems: 50 }),
   },
-  { additionalProperties: true },
+  { additionalProperties: false },
 );
 
+/** One test by name; `batchLabOrder` takes several. */
 export const OrderBody = Type.Object(
   {
     session_id: Type.Integer({ minimum: 1 }),
-    item_name: Type.Optional(Type.String({ maxLength: 100 })),
-    item_names: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { minItems: 1, maxItems: 50 })),
+    item_name: Type.String({ maxLength: 100 }),
   },
-  { additionalProperties: true },
+  { additionalProperties: false },
 );
 
 export const InterpretationBody = Type.Object(
@@ -26,8 +26,11 @@ export const InterpretationBody = Type.Object(
     item_name: Type.String({ maxLength: 100 }),
     interpretation: Type.String({ maxLength: 5000 }),
   },
-  { additionalProperties: true },
+  { additionalProperties: false },
 );
+
+/** 1: a judgement item, whose finding the student interprets and is not shown. */
+const ExamPoint = Type.Union([Type.Literal(0), Type.Literal(1)]);
 
 const Media = Type.Object({ url: Type.String(), name: Type.Optional(Type.String()) });
 
@@ -49,7 +52,7 @@ export const LabResultSchema = Type.Object({
   images: Type.Array(Media),
   videos: Type.Array(Media),
   labDetails: Type.Optional(Type.Array(LabDetail)),
-  hasExamPoint: Type.Integer(),
+  hasExamPoint: ExamPoint,
   interpretation: Type.String(),
   ordered_at: Type.String(),
   already_ordered: Type.Boolean(),

@@ -1,23 +1,24 @@
 import { Type } from 'typebox';
-import { type Operation, Untyped } from './operation.js';
+import type { Operation } from './operation.js';
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
+/** What the student said or tapped to examine, in their own words. */
 export const SmartPerformBody = Type.Object(
   {
     session_id: Type.Integer({ minimum: 1 }),
     query: Type.String({ maxLength: 500 }),
   },
-  { additionalProperties: true },
+  { additionalProperties: false },
 );
 
+/** An examination chosen by its name from the menu of `getPEOptions`. */
 export const PerformBody = Type.Object(
   {
     session_id: Type.Integer({ minimum: 1 }),
-    item_name: Type.Optional(Type.String({ maxLength: 500 })),
-    query: Type.Optional(Type.String({ maxLength: 500 })),
+    item_name: Type.String({ maxLength: 500 }),
   },
-  { additionalProperties: true },
+  { additionalProperties: false },
 );
 
 export const ConclusionBody = Type.Object(
@@ -26,8 +27,11 @@ export const ConclusionBody = Type.Object(
     item_name: Type.String({ maxLength: 200 }),
     conclusion: Type.String({ maxLength: 5000 }),
   },
-  { additionalProperties: true },
+  { additionalProperties: false },
 );
+
+/** 1: a judgement item, whose finding the student interprets and is not shown. */
+const ExamPoint = Type.Union([Type.Literal(0), Type.Literal(1)]);
 
 const Media = Type.Object({ url: Type.String(), name: Type.Optional(Type.String()) });
 
@@ -37,7 +41,7 @@ export const SubItemSchema = Type.Object({
   images: Type.Array(Media),
   audios: Type.Array(Media),
   videos: Type.Array(Media),
-  hasExamPoint: Type.Integer(),
+  hasExamPoint: ExamPoint,
   hotspot: Type.Union([Type.Object({ x: Type.Number(), y: Type.Number() }), Type.Null()]),
 });
 
@@ -55,9 +59,17 @@ export const PerformReply = Type.Object({
   source: Type.String(),
   has_sub_items: Type.Boolean(),
   sub_items: Type.Array(SubItemSchema),
-  hasExamPoint: Type.Integer(),
+  hasExamPoint: ExamPoint,
   map_image: Type.String(),
   message: Type.String(),
+});
+
+export const PerformedReply = Type.Object({
+  session_id: Type.Integer(),
+  /** The examinations done, in order, each as it was answered. */
+  items: Type.Array(PerformReply),
+  /** Interpretations by item name, sub-parts included ("心脏听诊 - 二尖瓣区"). */
+  conclusions: Type.Record(Type.String(), Type.String()),
 });
 
 export const ConclusionReply = Type.Object({
@@ -71,11 +83,10 @@ export const OptionsReply = Type.Object({
   categories: Type.Array(
     Type.Object({
       category_name: Type.String(),
-      items: Type.Array(
-        Type.Object({ item_name: Type.String(), category: Type.String(), performed: Type.Boolean() }),
-      ),
+      items: Type.Array(Type.Object({ item_name: Type.String(), performed: Type.Boolean() })),
     }),
   ),
+  /** Every examination done so far, the menu's and those asked for in the student's own words. */
   performed: Type.Array(Type.String()),
 });
 
@@ -98,7 +109,7 @@ export const physicalExamOperations = {
     method: 'GET',
     path: '/api/physical-exam/records/:id',
     params: IdParams,
-    reply: Untyped,
+    reply: PerformedReply,
   },
   getPEOptions: {
     method: 'GET',

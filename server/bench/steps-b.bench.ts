@@ -32,7 +32,7 @@ export default async function run(): Promise<void> {
         primary_diagnosis: '急性前壁ST段抬高型心肌梗死',
         diagnosis_basis: '胸骨后压榨样疼痛2小时，心电图V1-V4 ST段抬高',
         secondary_diagnosis: [{ name: '高血压病', basis: '' }],
-        differential_diagnosis: [{ disease_name: '主动脉夹层', exclusion_reason: '双上肢血压对称' }],
+        differential_diagnosis: [{ name: '主动脉夹层', basis: '双上肢血压对称' }],
       }),
     }));
     const orders = Array.from({ length: 100 }, (_, i) => ({

@@ -42,10 +42,9 @@ describe('interviewing the patient with the built-in engine', () => {
     });
     expect(res.status).toBe(200);
     expect(res.body.data).toMatchObject({
-      reply: '两个小时前搬东西的时候突然开始的。',
-      patient_message: { role: 'patient', content: '两个小时前搬东西的时候突然开始的。' },
-      doctor_message: { role: 'doctor', content: '什么时候开始的？' },
-      intents: ['onset'],
+      patient_message: { role: 'patient', content: '两个小时前搬东西的时候突然开始的。', intents: ['onset'] },
+      doctor_message: { role: 'doctor', content: '什么时候开始的？', intents: ['onset'] },
+      intent_labels: [expect.any(String)],
       off_topic: false,
       suggestions: [],
     });
@@ -122,11 +121,16 @@ describe('interviewing the patient with the built-in engine', () => {
     expect((await call(app, token, 'GET', `/api/chat/history/${sid}`)).body.data).toEqual([]);
   });
 
-  it('refuses a body without content', async () => {
+  it.each([
+    ['without content', {}],
+    ['with the question under another name', { question: '哪里不舒服？' }],
+    ['with the question under another name', { message: '哪里不舒服？' }],
+  ])('refuses a body %s, storing nothing', async (_name, body) => {
     const sid = await practice(app, token, caseId);
-    const res = await call(app, token, 'POST', '/api/chat/send', { session_id: sid });
+    const res = await call(app, token, 'POST', '/api/chat/send', { session_id: sid, ...body });
     expect(res.status).toBe(400);
     expect(res.body.detail).toMatch(/content/);
+    expect((await call(app, token, 'GET', `/api/chat/history/${sid}`)).body.data).toEqual([]);
   });
 
   it('serves the stream helper the same checks and the voice', async () => {
@@ -167,8 +171,8 @@ describe('a follow-up question through the chat', () => {
       session_id: sid,
       content: '抽了多少年了？',
     });
-    expect(res.body.data.intents).toEqual(['smoking']);
-    expect(res.body.data.reply).toContain('三十年');
+    expect(res.body.data.patient_message.intents).toEqual(['smoking']);
+    expect(res.body.data.patient_message.content).toContain('三十年');
   });
 });
 
@@ -199,7 +203,10 @@ describe('interviewing the patient with a chat model', () => {
       session_id: sid,
       content: '什么时候开始的？',
     });
-    expect(res.body.data).toMatchObject({ reply: '大概两个钟头前吧，搬箱子的时候。', intents: ['onset'] });
+    expect(res.body.data.patient_message).toMatchObject({
+      content: '大概两个钟头前吧，搬箱子的时候。',
+      intents: ['onset'],
+    });
 
     const body = fake.bodies.at(-1);
     expect(body?.model).toBe('patient-model');
@@ -222,7 +229,10 @@ describe('interviewing the patient with a chat model', () => {
     fake.respond(responder);
     const res = await call(app, token, 'POST', '/api/chat/send', { session_id: sid, content: '您抽烟吗？' });
     expect(res.status).toBe(200);
-    expect(res.body.data).toMatchObject({ reply: '抽了三十年烟，一天一包。', intents: ['smoking'] });
+    expect(res.body.data.patient_message).toMatchObject({
+      content: '抽了三十年烟，一天一包。',
+      intents: ['smoking'],
+    });
   });
 
   it.each([
@@ -246,15 +256,18 @@ describe('interviewing the patient with a chat model', () => {
     fake.respond(responder);
     const res = await call(app, token, 'POST', '/api/chat/send', { session_id: sid, content: question });
     expect(res.status).toBe(200);
-    expect(res.body.data.reply).not.toBe(responder());
-    if (builtIn) expect(res.body.data.reply).toBe(builtIn);
+    expect(res.body.data.patient_message.content).not.toBe(responder());
+    if (builtIn) expect(res.body.data.patient_message.content).toBe(builtIn);
   });
 
   it('keeps a paraphrase that stays within the facts, and shows its stage direction apart', async () => {
     const sid = await practice(app, token, caseId);
     fake.respond(() => '就这儿（指胸口），抽烟抽了三十年了，一天一包。');
     const res = await call(app, token, 'POST', '/api/chat/send', { session_id: sid, content: '您抽烟吗？' });
-    expect(res.body.data).toMatchObject({ reply: '就这儿，抽烟抽了三十年了，一天一包。', action: '指胸口' });
+    expect(res.body.data.patient_message).toMatchObject({
+      content: '就这儿，抽烟抽了三十年了，一天一包。',
+      action: '指胸口',
+    });
     const history = await call(app, token, 'GET', `/api/chat/history/${sid}`);
     expect(history.body.data.at(-1)).toMatchObject({ role: 'patient', action: '指胸口' });
   });
@@ -266,7 +279,7 @@ describe('interviewing the patient with a chat model', () => {
       session_id: sid,
       content: '哪里不舒服？',
     });
-    expect(res.body.data.reply.length).toBeLessThanOrEqual(300);
-    expect(res.body.data.reply.endsWith('。')).toBe(true);
+    expect(res.body.data.patient_message.content.length).toBeLessThanOrEqual(300);
+    expect(res.body.data.patient_message.content.endsWith('。')).toBe(true);
   });
 });

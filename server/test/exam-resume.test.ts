@@ -165,7 +165,7 @@ describe('work done, read again after a reload', () => {
   it('gives the examinations done with their findings and interpretations', async () => {
     const { launch } = await startExam();
     const sid = launch.session_id;
-    await call(app, student, 'POST', '/api/physical-exam/smart-perform', {
+    const heard = await call(app, student, 'POST', '/api/physical-exam/smart-perform', {
       session_id: sid,
       query: '听诊心脏',
     });
@@ -176,7 +176,9 @@ describe('work done, read again after a reload', () => {
     });
     const r = await call(app, student, 'GET', `/api/physical-exam/records/${sid}`);
     expect(r.status).toBe(200);
-    expect(r.body.data.items).toMatchObject([{ item_name: '心脏听诊', is_pe: true, conclusion: '心音低钝' }]);
+    // the same answer as when it was performed, media included
+    expect(r.body.data.items).toEqual([heard.body.data]);
+    expect(r.body.data.conclusions).toEqual({ 心脏听诊: '心音低钝' });
     expect(r.body.data.items[0].result_text).not.toBe('');
     const other = await loginAs(app, 'student2');
     expect((await call(app, other, 'GET', `/api/physical-exam/records/${sid}`)).status).toBe(403);

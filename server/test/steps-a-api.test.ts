@@ -309,6 +309,9 @@ describe('examination, ordering and interpretation of a session', () => {
     ['/api/lab/batch-order', { item_names: [] }, undefined],
     ['/api/lab/batch-order', { item_names: ['  '] }, '请选择要开立的检查项目'],
     ['/api/physical-exam/save-conclusion', { item_name: '心脏听诊' }, undefined],
+    // one name per field: the menu route takes the examination's name, the single order one test
+    ['/api/physical-exam/perform', { query: '心脏听诊' }, '缺少参数 item_name'],
+    ['/api/lab/order', { item_names: ['心电图'] }, '缺少参数 item_name'],
   ] as const)('%s with %j is a 400 in Chinese', async (url, body, detail) => {
     const sid = await start();
     const r = await call(app, t.student1, 'POST', url, { session_id: sid, ...body });

@@ -79,8 +79,12 @@ describe('saving and loading the written steps', () => {
       session_id: sid,
       primary_diagnosis: ' 急性前壁心肌梗死 ',
       diagnosis_basis: '胸痛2小时',
-      secondary_diagnosis: [{ name: '高血压', basis: '既往史' }, { name: '  ', basis: '无名' }, '高脂血症'],
-      differential_diagnosis: [{ disease_name: '主动脉夹层', exclusion_reason: '双上肢血压对称' }],
+      secondary_diagnosis: [
+        { name: '高血压', basis: '既往史' },
+        { name: '  ', basis: '无名' },
+        { name: '高脂血症', basis: '' },
+      ],
+      differential_diagnosis: [{ name: '主动脉夹层', basis: '双上肢血压对称' }],
       extra_field: 'ignored',
     });
     expect(saved.status).toBe(200);
@@ -119,12 +123,69 @@ describe('saving and loading the written steps', () => {
     await call(app, tok.student1, 'POST', '/api/diagnosis/treatment/save', {
       session_id: sid,
       long_term_orders: [{ content: '阿司匹林 100mg qd' }, { content: '   ' }],
-      temporary_orders: [{ content: '急诊PCI' }, { name: '吗啡 3mg iv' }],
+      temporary_orders: [{ content: '急诊PCI' }, { content: '吗啡 3mg iv' }],
     });
     const t = (await call(app, tok.student1, 'GET', `/api/diagnosis/detail/${sid}`)).body.data.treatment;
     expect(t).toEqual({
       long_term_orders: [{ content: '阿司匹林 100mg qd' }],
       temporary_orders: [{ content: '急诊PCI' }, { content: '吗啡 3mg iv' }],
+    });
+  });
+
+  it.each([
+    [
+      'a differential entry spelled {disease_name, exclusion_reason}',
+      '/api/diagnosis/save',
+      { differential_diagnosis: [{ disease_name: '主动脉夹层', exclusion_reason: '血压对称' }] },
+      /name/,
+    ],
+    [
+      'a secondary entry given as a bare text',
+      '/api/diagnosis/save',
+      { secondary_diagnosis: ['高脂血症'] },
+      /诊断条目应为含名称与依据的记录/,
+    ],
+    [
+      'an order given as a bare text',
+      '/api/diagnosis/treatment/save',
+      { long_term_orders: ['阿司匹林 100mg qd'] },
+      /医嘱应为含内容的记录/,
+    ],
+    [
+      'an order spelled {name}',
+      '/api/diagnosis/treatment/save',
+      { temporary_orders: [{ name: '吗啡 3mg iv' }] },
+      /content/,
+    ],
+  ])('refuses %s, keeping what was saved', async (_name, url, body, detail) => {
+    const sid = await practice('student1', ['diagnosis', 'treatment']);
+    await call(app, tok.student1, 'POST', '/api/diagnosis/save', {
+      session_id: sid,
+      primary_diagnosis: '急性心梗',
+    });
+    const r = await call(app, tok.student1, 'POST', url, { session_id: sid, ...body });
+    expect(r.status).toBe(400);
+    expect(r.body.detail).toMatch(detail);
+    expect(r.body.detail).toMatch(CHINESE);
+    const d = (await call(app, tok.student1, 'GET', `/api/diagnosis/detail/${sid}`)).body.data;
+    expect(d.diagnosis.primary_diagnosis).toBe('急性心梗');
+    expect(d.treatment).toEqual({ long_term_orders: [], temporary_orders: [] });
+  });
+
+  it('drops a main diagnosis sent under another name instead of taking it for the main one', async () => {
+    const sid = await practice('student1', ['diagnosis']);
+    const r = await call(app, tok.student1, 'POST', '/api/diagnosis/save', {
+      session_id: sid,
+      main_diagnosis: '急性心梗',
+      secondary_diagnoses: [{ name: '高血压', basis: '' }],
+    });
+    expect(r.status).toBe(200);
+    const d = (await call(app, tok.student1, 'GET', `/api/diagnosis/detail/${sid}`)).body.data.diagnosis;
+    expect(d).toEqual({
+      primary_diagnosis: '',
+      diagnosis_basis: '',
+      secondary_diagnosis: [],
+      differential_diagnosis: [],
     });
   });
 
@@ -255,7 +316,6 @@ describe('knowledge questions', () => {
     expect(list.questions[0]).toEqual({
       id: 1,
       question_type: 'choice',
-      type: 'choice',
       question_text: '首选检查？',
       options: ['A. 心电图', 'B. 胸片'],
       score: 5,
@@ -378,7 +438,7 @@ describe('scoring a scripted session', () => {
       primary_diagnosis: '急性心梗',
       diagnosis_basis: '胸痛，心电图ST段抬高',
       secondary_diagnosis: [],
-      differential_diagnosis: [{ disease_name: '主动脉夹层', exclusion_reason: '疼痛性质不符' }],
+      differential_diagnosis: [{ name: '主动脉夹层', basis: '疼痛性质不符' }],
     });
     await post('/api/diagnosis/treatment/save', {
       long_term_orders: [{ content: '阿司匹林100mg qd' }],
@@ -537,7 +597,7 @@ describe('the communication step with a chat model', () => {
 
     fake.respond(() => '家属：“医生，那他要住院多久啊？”');
     const r = await ask('您父亲是心梗，需要马上做介入手术。');
-    expect(r.body.data).toMatchObject({ reply: '医生，那他要住院多久啊？' });
+    expect(r.body.data.patient_message).toMatchObject({ content: '医生，那他要住院多久啊？' });
     const body = fake.bodies.at(-1);
     expect(body?.messages[0].content).toContain('患者儿子');
     expect(body?.messages[0].content).not.toContain('急性前壁心肌梗死');
@@ -549,6 +609,6 @@ describe('the communication step with a chat model', () => {
     fake.respond(() => null);
     const fallback = await ask('您别着急，我们会尽力的。');
     expect(fallback.status).toBe(200);
-    expect(fallback.body.data.reply).toMatch(/不着急|踏实/);
+    expect(fallback.body.data.patient_message.content).toMatch(/不着急|踏实/);
   });
 });

@@ -34,16 +34,16 @@ describe('avatar catalogue', () => {
     });
     expect(res.statusCode).toBe(200);
     const { items, total } = res.json().data as {
-      items: { id: string; avatar_id: string; status: string; gender: string; preview_url: string }[];
+      items: { avatar_id: string; status: string; gender: string; thumbnail_url: string }[];
       total: number;
     };
     expect(total).toBe(BUILT_IN.length);
-    expect(items.map((i) => i.id)).toEqual(BUILT_IN);
+    expect(items.map((i) => i.avatar_id)).toEqual(BUILT_IN);
     for (const i of items) {
-      expect(i).toMatchObject({ avatar_id: i.id, status: 'ready' });
+      expect(i.status).toBe('ready');
       expect(['男', '女']).toContain(i.gender);
     }
-    const pic = await app.inject({ method: 'GET', url: items[0].preview_url });
+    const pic = await app.inject({ method: 'GET', url: items[0].thumbnail_url });
     expect(pic.statusCode).toBe(200);
     expect(pic.headers['content-type']).toBe('image/jpeg');
     const meta = await sharp(pic.rawPayload).metadata();
@@ -61,7 +61,7 @@ describe('avatar catalogue', () => {
       url: `/api/digital-human/avatars/local?${q}`,
       headers: bearer(token),
     });
-    expect(res.json().data.items.map((i: { id: string }) => i.id)).toEqual(ids);
+    expect(res.json().data.items.map((i: { avatar_id: string }) => i.avatar_id)).toEqual(ids);
     expect(res.json().data.total).toBe(BUILT_IN.length);
   });
 

@@ -90,13 +90,17 @@ beforeAll(async () => {
         primary_diagnosis: '急性前壁心肌梗死',
         diagnosis_basis: '胸痛伴ST段抬高',
         secondary_diagnosis: [],
-        differential_diagnosis: [{ disease_name: '主动脉夹层', exclusion_reason: '无撕裂样痛' }],
+        differential_diagnosis: [{ name: '主动脉夹层', basis: '无撕裂样痛' }],
       },
     ],
     [
       'POST',
       '/api/diagnosis/treatment/save',
-      { session_id: sid, long_term_orders: ['阿司匹林 100mg qd'], temporary_orders: ['急诊PCI'] },
+      {
+        session_id: sid,
+        long_term_orders: [{ content: '阿司匹林 100mg qd' }],
+        temporary_orders: [{ content: '急诊PCI' }],
+      },
     ],
     // the communication step opens: what is said from here on is its conversation, not the interview
     ['POST', `/api/visit/sessions/${sid}/step`, { step: 'communication' }],

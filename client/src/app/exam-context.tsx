@@ -1,3 +1,4 @@
+import type { Reply } from '@corvamed/contract';
 import {
   createContext,
   type ReactNode,
@@ -71,14 +72,12 @@ export interface ExamState {
 }
 
 /** Where the server says a session stands (the session, launch and step replies carry it). */
-export interface ServerClock {
-  current_step?: unknown;
-  current_step_index?: unknown;
-  main_deadline?: unknown;
-  qa_deadline?: unknown;
-  deadline?: unknown;
-  server_time?: unknown;
-}
+export type ServerClock = Partial<
+  Pick<
+    Reply<'saveExamStep'>,
+    'current_step' | 'current_step_index' | 'main_deadline' | 'qa_deadline' | 'deadline' | 'server_time'
+  >
+>;
 
 export interface ExamValue extends ExamState {
   qaIndex: number;
@@ -135,7 +134,7 @@ const inMainPhase = (s: ExamState) => {
 
 const serverNow = (s: ExamState) => Date.now() + s.offsetMs;
 const secondsUntil = (endsAt: number, now: number) => Math.max(0, Math.ceil((endsAt - now) / 1000));
-const parseTime = (v: unknown) => (typeof v === 'string' && v ? Date.parse(v) : Number.NaN);
+const parseTime = (v: string | null | undefined) => (v ? Date.parse(v) : Number.NaN);
 
 /**
  * The clocks read off their deadlines, so a phone that slept shows the right time when it wakes. The
@@ -255,9 +254,9 @@ export function ExamProvider({ children }: { children: ReactNode }) {
         const offsetMs = Number.isFinite(server) ? server - Date.now() : s.offsetMs;
         const main = parseTime(clock.main_deadline);
         const qa = parseTime(clock.qa_deadline);
-        const index = Number(clock.current_step_index);
-        const byKey = typeof clock.current_step === 'string' ? s.steps.indexOf(clock.current_step) : -1;
-        const step = resume ? (Number.isInteger(index) && s.steps[index] !== undefined ? index : byKey) : -1;
+        const index = clock.current_step_index ?? -1;
+        const byKey = clock.current_step ? s.steps.indexOf(clock.current_step) : -1;
+        const step = resume ? (s.steps[index] !== undefined ? index : byKey) : -1;
         return withClocks({
           ...s,
           offsetMs,

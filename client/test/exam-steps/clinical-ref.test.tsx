@@ -14,6 +14,7 @@ import {
   server,
   withApiServer,
 } from '../exam/harness';
+import { reply } from '../fixtures/replies';
 
 vi.mock('../../src/platform/feedback', () => import('../exam/fake-feedback'));
 withApiServer();
@@ -22,7 +23,12 @@ let brief: () => Response;
 
 beforeEach(() => {
   calls = recordCalls();
-  brief = () => ok({ patient: { name: '王五', gender: '男', age: 0, occupation: '', visit_type: '门诊' } });
+  brief = () =>
+    ok(
+      reply('getPatientBrief', {
+        patient: { name: '王五', gender: '男', age: 0, occupation: '', visit_type: '门诊' },
+      }),
+    );
   server.use(http.get('*/api/visit/patient-brief/:id', () => brief()));
 });
 
@@ -38,15 +44,16 @@ describe('patient info panel', () => {
   });
 
   it('chief complaint and history sections in order; an empty age gives no chip', async () => {
-    brief = () =>
-      Response.json({
-        patient: { name: '李四', age: '' },
-        chief_complaint: '胸痛2小时',
-        histories: [
-          { label: '现病史', text: '活动后加重' },
-          { label: '既往史', text: '高血压' },
-        ],
-      });
+    const b = reply('getPatientBrief', {
+      patient: { name: '李四' },
+      chief_complaint: '胸痛2小时',
+      histories: [
+        { label: '现病史', text: '活动后加重' },
+        { label: '既往史', text: '高血压' },
+      ],
+    });
+    b.patient.age = null;
+    brief = () => ok(b);
     render(<PatientInfoPanel sessionId={3} />);
     await screen.findByText('胸痛2小时');
     expect(chips()).toEqual(['李四']);
@@ -65,17 +72,19 @@ describe('patient info panel', () => {
   });
 });
 
-const points: ReferencePoint[] = [
-  {
-    desc: '血常规',
-    detail: '白细胞升高',
-    labDetails: [
-      { itemName: 'WBC', value: 15, unit: '10^9/L', interpretation: '↑', isAbnormal: 1 },
-      { itemName: 'PLT', value: 80, unit: '', isAbnormal: -1 },
-    ],
-    audios: [{ url: '/a.mp3', name: '心音' }, '/b.mp3'],
-  },
-];
+const points: ReferencePoint[] = reply('getStepComparison', {
+  reference_points: [
+    {
+      desc: '血常规',
+      detail: '白细胞升高',
+      labDetails: [
+        { itemName: 'WBC', value: 15, unit: '10^9/L', interpretation: '↑', isAbnormal: 1 },
+        { itemName: 'PLT', value: 80, unit: '', isAbnormal: -1 },
+      ],
+      audios: [{ url: '/a.mp3', name: '心音' }, { url: '/b.mp3' }],
+    },
+  ],
+}).reference_points;
 
 function Harness({ onClose = () => {} }: { onClose?: () => void }) {
   const [tab, setTab] = useState(0);

@@ -5,6 +5,7 @@ import { WebSocketServer } from 'ws';
 import StepCommunication from '../../src/pages/exam-room/step-communication';
 import { resetShown } from '../exam/fake-feedback';
 import { http, ok, render, server, withApiServer } from '../exam/harness';
+import { reply } from '../fixtures/replies';
 
 vi.mock('../../src/platform/feedback', () => import('../exam/fake-feedback'));
 const wsPort = vi.hoisted(() => ({ value: 0 }));
@@ -26,10 +27,10 @@ let briefQuery: string | null;
 beforeEach(() => {
   resetShown();
   briefQuery = null;
-  briefReply = () => ok({ role: 'patient', role_name: '患者本人' });
+  briefReply = () => ok(reply('getCommunicationBrief', { role: 'patient', role_name: '患者本人' }));
   server.use(
-    http.get('*/api/chat/history/:id', () => ok([])),
-    http.post('*/api/chat/suggest-questions', () => ok([])),
+    http.get('*/api/chat/history/:id', () => ok(reply('getChatHistory'))),
+    http.post('*/api/chat/suggest-questions', () => ok(reply('getSuggestQuestions'))),
     http.get('*/api/chat/communication-brief', ({ request }) => {
       briefQuery = new URL(request.url).searchParams.get('session_id');
       return briefReply();
@@ -47,16 +48,18 @@ const rows = () =>
 describe('communication brief', () => {
   it('lists the sections in order with their icons, lists joined by "；", empty ones left out', async () => {
     briefReply = () =>
-      ok({
-        role: 'family',
-        role_name: '患者女儿',
-        chief_complaint: '胸痛2小时',
-        present_illness: '',
-        physical_findings: ['血压90/60mmHg', '心率110次/分'],
-        lab_findings: [],
-        diagnosis_points: ['急性前壁心梗'],
-        treatment_points: '急诊PCI',
-      });
+      ok(
+        reply('getCommunicationBrief', {
+          role: 'family',
+          role_name: '患者女儿',
+          chief_complaint: '胸痛2小时',
+          present_illness: '',
+          physical_findings: ['血压90/60mmHg', '心率110次/分'],
+          lab_findings: [],
+          diagnosis_points: ['急性前壁心梗'],
+          treatment_points: '急诊PCI',
+        }),
+      );
     render(<StepCommunication sessionId={5} patientName="王五" patientAge={66} onNextStep={() => {}} />);
     await screen.findByText('👤 王五 · 男 · 66岁');
     await screen.findByText('🎭 患者女儿', { exact: false });
@@ -113,17 +116,24 @@ describe('the patient opens the conversation', () => {
   it.each([
     [
       'a family brief',
-      () => ok({ role: 'family' }),
+      () => ok(reply('getCommunicationBrief', { role: 'family' })),
       '医生，我家里人的检查都做完了，结果出来了吗？现在到底是什么情况，要不要紧啊？',
     ],
-    ['a patient brief', () => ok({ role: 'patient' }), '医生，我的检查结果出来了吗？我这病到底要不要紧啊？'],
+    [
+      'a patient brief',
+      () => ok(reply('getCommunicationBrief', { role: 'patient' })),
+      '医生，我的检查结果出来了吗？我这病到底要不要紧啊？',
+    ],
     [
       'no brief yet',
-      () => new Promise<Response>((r) => setTimeout(() => r(ok({ role: 'family' })), 2000)),
+      () =>
+        new Promise<Response>((r) =>
+          setTimeout(() => r(ok(reply('getCommunicationBrief', { role: 'family' }))), 2000),
+        ),
       '医生您好。',
     ],
-  ])('with %s', async (_n, reply, line) => {
-    briefReply = reply;
+  ])('with %s', async (_n, answer, line) => {
+    briefReply = answer;
     render(<StepCommunication sessionId={6} patientGender="女" />);
     await waitFor(() => expect(spoken).toEqual([line]), { timeout: 3000 });
   });

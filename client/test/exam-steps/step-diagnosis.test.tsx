@@ -1,20 +1,26 @@
+import type { Reply } from '@corvamed/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import StepDiagnosis from '../../src/pages/exam-room/step-diagnosis';
 import { type Call, http, ok, recordCalls, render, server, withApiServer } from '../exam/harness';
+import { type DeepPartial, reply } from '../fixtures/replies';
 
 withApiServer();
 let calls: Call[];
-let detail: unknown;
+let diagnosis: DeepPartial<Reply<'getDiagnosisDetail'>['diagnosis']>;
 
 beforeEach(() => {
   calls = recordCalls();
-  detail = {};
+  diagnosis = {};
   server.use(
-    http.get('*/api/diagnosis/detail/:id', () => ok(detail)),
-    http.post('*/api/diagnosis/save', () => ok({})),
-    http.post('*/api/scoring/comparison', () => ok({ reference_points: [] })),
-    http.get('*/api/visit/patient-brief/:id', () => ok({ patient: { name: '张三' } })),
+    http.get('*/api/diagnosis/detail/:id', () =>
+      ok(reply('getDiagnosisDetail', { session_id: 7, diagnosis })),
+    ),
+    http.post('*/api/diagnosis/save', () => ok(reply('saveDiagnosis'))),
+    http.post('*/api/scoring/comparison', () => ok(reply('getStepComparison'))),
+    http.get('*/api/visit/patient-brief/:id', () =>
+      ok(reply('getPatientBrief', { patient: { name: '张三' } })),
+    ),
   );
 });
 
@@ -31,14 +37,12 @@ const type = (el: HTMLElement, value: string) => {
 };
 
 describe('diagnosis form', () => {
-  it('a main diagnosis object with a separate basis text shows the name and that text', async () => {
-    detail = {
-      diagnosis: {
-        primary_diagnosis: { name: '急性心梗', basis: '旧依据' },
-        diagnosis_basis: '胸痛伴ST段抬高',
-        secondary_diagnoses: '高血压',
-        differential_diagnosis: [{ name: '主动脉夹层', basis: '无撕裂痛' }, ''],
-      },
+  it('shows the saved diagnosis: main one with its basis, secondary and differential entries', async () => {
+    diagnosis = {
+      primary_diagnosis: '急性心梗',
+      diagnosis_basis: '胸痛伴ST段抬高',
+      secondary_diagnosis: [{ name: '高血压', basis: '' }],
+      differential_diagnosis: [{ name: '主动脉夹层', basis: '无撕裂痛' }],
     };
     open();
     await screen.findByDisplayValue('急性心梗');
@@ -70,12 +74,12 @@ describe('diagnosis form', () => {
       primary_diagnosis: ' 肺炎 ',
       diagnosis_basis: '',
       secondary_diagnosis: [],
-      differential_diagnosis: [{ disease_name: '肺结核', exclusion_reason: 'PPD阴性' }],
+      differential_diagnosis: [{ name: '肺结核', basis: 'PPD阴性' }],
     });
   });
 
   it('removing the only secondary entry saves an empty list', async () => {
-    detail = { secondary_diagnosis: [{ name: '糖尿病', basis: '血糖高' }] };
+    diagnosis = { secondary_diagnosis: [{ name: '糖尿病', basis: '血糖高' }] };
     open();
     await screen.findByDisplayValue('糖尿病');
     fireEvent.click(screen.getByText('✕'));
@@ -85,7 +89,7 @@ describe('diagnosis form', () => {
   });
 
   it.each([
-    ['succeeds', () => ok({})],
+    ['succeeds', () => ok(reply('saveDiagnosis'))],
     ['fails', () => Response.json({ detail: '保存失败' }, { status: 500 })],
   ])('the next button saves the empty form and moves on when the save %s', async (_n, reply) => {
     server.use(http.post('*/api/diagnosis/save', reply));
@@ -144,7 +148,7 @@ describe('diagnosis form', () => {
                 },
               ]
             : [];
-        return ok({ reference_points: points });
+        return ok(reply('getStepComparison', { reference_points: points }));
       }),
     );
     open();

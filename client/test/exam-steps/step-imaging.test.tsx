@@ -12,31 +12,34 @@ import {
   server,
   withApiServer,
 } from '../exam/harness';
+import { reply } from '../fixtures/replies';
 
 vi.mock('../../src/platform/feedback', () => import('../exam/fake-feedback'));
 withApiServer();
 
 let calls: Call[];
 let saveReply: () => Response;
-const items = [
-  {
-    item_name: '胸部CT',
-    type: 'imaging',
-    images: [{ url: '/ct1.png' }, '/ct2.png', { url: '' }],
-    videos: ['/heart.M4A', { annex_url: '/echo.mp4' }],
-    desc: '右下肺斑片影',
-    interpretation: '右下肺炎',
-  },
-  { item_name: '血气分析', type: 'lab', labDetails: [{ itemName: 'pH', value: 7.31, unit: '' }] },
-  { item_name: '心电图', type: 'exam' },
-];
+const items = reply('getImagingItems', {
+  items: [
+    {
+      item_name: '胸部CT',
+      type: 'imaging',
+      images: [{ url: '/ct1.png' }, { url: '/ct2.png' }, { url: '' }],
+      videos: [{ url: '/heart.M4A' }, { url: '/echo.mp4' }],
+      desc: '右下肺斑片影',
+      interpretation: '右下肺炎',
+    },
+    { item_name: '血气分析', type: 'lab', labDetails: [{ itemName: 'pH', value: 7.31, unit: '' }] },
+    { item_name: '心电图', type: 'exam' },
+  ],
+});
 
 beforeEach(() => {
   resetShown();
   calls = recordCalls();
-  saveReply = () => ok({});
+  saveReply = () => ok(reply('saveInterpretation'));
   server.use(
-    http.get('*/api/lab/imaging-items/:id', () => ok({ items })),
+    http.get('*/api/lab/imaging-items/:id', () => ok(items)),
     http.post('*/api/lab/save-interpretation', () => saveReply()),
   );
 });

@@ -1,14 +1,17 @@
+import type { Reply } from '@corvamed/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExamProvider, type ExamValue, useExam } from '../../src/app/exam-context';
 import StepKnowledgeQA from '../../src/pages/exam-room/step-knowledge-qa';
 import { type Call, http, ok, recordCalls, render, server, withApiServer } from '../exam/harness';
+import { type DeepPartial, type ItemOf, reply } from '../fixtures/replies';
 
 withApiServer();
 let calls: Call[];
-let questions: unknown;
+type Question = DeepPartial<ItemOf<Reply<'getKnowledgeQuestions'>['questions']>>;
+let questions: Question[];
 
-const QUESTIONS = [
+const QUESTIONS: Question[] = [
   {
     id: 11,
     question_type: 'single',
@@ -16,14 +19,13 @@ const QUESTIONS = [
     options: ['A. 心电图', 'B.  胸片'],
     score: 5,
   },
-  { id: 12, question_type: 'short_answer', question_text: '简述治疗原则。' },
+  { id: 12, question_type: 'short_answer', question_text: '简述治疗原则。', score: 10 },
   {
     id: 13,
+    question_type: 'single',
     question_text: '最可能的诊断？',
-    options: [
-      { label: 'A', content: '心梗' },
-      { label: 'B', text: '心绞痛' },
-    ],
+    options: ['A. 心梗', 'B. 心绞痛'],
+    score: 10,
   },
 ];
 
@@ -31,8 +33,8 @@ beforeEach(() => {
   calls = recordCalls();
   questions = QUESTIONS;
   server.use(
-    http.get('*/api/knowledge/questions/:id', () => ok(questions)),
-    http.post('*/api/knowledge/submit', () => ok({})),
+    http.get('*/api/knowledge/questions/:id', () => ok(reply('getKnowledgeQuestions', { questions }))),
+    http.post('*/api/knowledge/submit', () => ok(reply('submitKnowledgeAnswer'))),
   );
 });
 
@@ -57,8 +59,8 @@ describe('knowledge questions', () => {
     expect(submits()).toEqual([{ session_id: 7, question_id: 11, answer_content: 'B' }]);
   });
 
-  it('a short answer shows an essay box and ten points by default', async () => {
-    questions = { data: { questions: [QUESTIONS[1]] } };
+  it('a short answer shows an essay box and its score', async () => {
+    questions = [QUESTIONS[1]];
     open();
     await screen.findByText('第 1 题 · 简答 · 10分');
     expect(screen.getByPlaceholderText('请在此输入您的回答...')).toBeTruthy();
@@ -117,10 +119,10 @@ describe('knowledge questions', () => {
   });
 
   it.each([
-    ['an empty list', () => ok([])],
+    ['an empty list', () => ok(reply('getKnowledgeQuestions'))],
     ['a failed load', () => Response.json({ detail: '无' }, { status: 500 })],
-  ])('%s stays at the loading text', async (_name, reply) => {
-    server.use(http.get('*/api/knowledge/questions/:id', reply));
+  ])('%s stays at the loading text', async (_name, answer) => {
+    server.use(http.get('*/api/knowledge/questions/:id', answer));
     open();
     await waitFor(() => expect(calls.length).toBe(1));
     await new Promise((r) => setTimeout(r, 30));
@@ -180,7 +182,7 @@ describe('a save that fails', () => {
     let fail = true;
     server.use(
       http.post('*/api/knowledge/submit', () =>
-        fail ? Response.json({ detail: '网络错误' }, { status: 503 }) : ok({}),
+        fail ? Response.json({ detail: '网络错误' }, { status: 503 }) : ok(reply('submitKnowledgeAnswer')),
       ),
     );
     render(

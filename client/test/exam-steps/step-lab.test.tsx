@@ -12,6 +12,7 @@ import {
   server,
   withApiServer,
 } from '../exam/harness';
+import { reply } from '../fixtures/replies';
 
 vi.mock('../../src/platform/feedback', () => import('../exam/fake-feedback'));
 withApiServer();
@@ -20,7 +21,7 @@ let calls: Call[];
 let orderReply: (names: string[]) => Response;
 let interpReply: () => Response;
 
-const catalogue = [
+const catalogue = reply('getLabItems', [
   {
     group_name: '检验',
     categories: [
@@ -34,32 +35,34 @@ const catalogue = [
     ],
   },
   { group_name: '检查', categories: [{ category_name: '心脏', items: [{ id: 3, item_name: '心电图' }] }] },
-];
+]);
 
 beforeEach(() => {
   resetShown();
   calls = recordCalls();
   orderReply = (names) =>
-    ok({
-      items: [
-        {
-          item_name: names[0],
-          desc: '白细胞升高',
-          is_abnormal: false,
-          labDetails: [
-            {
-              itemName: 'WBC',
-              value: 3.1,
-              unit: '10^9/L',
-              interpretation: '偏低',
-              reference: '4-10',
-              isAbnormal: -1,
-            },
-          ],
-        },
-      ],
-    });
-  interpReply = () => ok({});
+    ok(
+      reply('batchLabOrder', {
+        items: [
+          {
+            item_name: names[0],
+            desc: '白细胞升高',
+            is_abnormal: false,
+            labDetails: [
+              {
+                itemName: 'WBC',
+                value: 3.1,
+                unit: '10^9/L',
+                interpretation: '偏低',
+                reference: '4-10',
+                isAbnormal: -1,
+              },
+            ],
+          },
+        ],
+      }),
+    );
+  interpReply = () => ok(reply('saveLabInterpretation'));
   server.use(
     http.get('*/api/lab/available-items/:id', () => ok(catalogue)),
     http.post('*/api/lab/batch-order', async ({ request }) => {
@@ -67,8 +70,11 @@ beforeEach(() => {
       return orderReply(body.item_names);
     }),
     http.post('*/api/lab/save-lab-interpretation', () => interpReply()),
-    http.post('*/api/scoring/comparison', () => ok({ reference_points: [] })),
-    http.get('*/api/visit/patient-brief/:id', () => ok({ patient: { name: '张三' } })),
+    http.post('*/api/scoring/comparison', () => ok(reply('getStepComparison'))),
+    http.get('*/api/visit/patient-brief/:id', () =>
+      ok(reply('getPatientBrief', { patient: { name: '张三' } })),
+    ),
+    http.get('*/api/lab/orders/:id', () => ok(reply('getLabOrders'))),
   );
 });
 
@@ -123,7 +129,8 @@ describe('lab test step', () => {
   });
 
   it('a judgement item: pending count on the next button, judged in the popup even when saving fails', async () => {
-    orderReply = (names) => ok({ items: [{ item_name: names[0], desc: '窦性心律', hasExamPoint: 1 }] });
+    orderReply = (names) =>
+      ok(reply('batchLabOrder', { items: [{ item_name: names[0], desc: '窦性心律', hasExamPoint: 1 }] }));
     interpReply = () => HttpResponse.json({ detail: '错' }, { status: 500 });
     const next = open();
     await screen.findByText('心电图');
@@ -170,7 +177,12 @@ describe('opened again after a reload', () => {
   it('shows the tests already ordered and their readings, without ordering them again', async () => {
     server.use(
       http.get('*/api/lab/orders/:id', () =>
-        ok({ session_id: 9, items: [{ item_name: '心电图', desc: '窦性心律', interpretation: '大致正常' }] }),
+        ok(
+          reply('getLabOrders', {
+            session_id: 9,
+            items: [{ item_name: '心电图', desc: '窦性心律', interpretation: '大致正常' }],
+          }),
+        ),
       ),
     );
     open();

@@ -13,16 +13,13 @@ import {
 import { itemIcon, saveState } from '../../src/pages/exam-room/step-imaging/items';
 import { displayList, groupsOf, isPopupSound, labResultOf } from '../../src/pages/exam-room/step-lab/items';
 import { queryOf, targetOf } from '../../src/pages/exam-room/step-physical-exam/results';
+import { reply } from '../fixtures/replies';
 
 describe('parse', () => {
-  const pt = { desc: '胸痛' };
-  it.each([
-    ['inside data', { data: { reference_points: [pt] } }, [pt]],
-    ['at the top', { reference_points: [pt] }, [pt]],
-    ['an object, not a list', { data: { reference_points: { a: 1 } } }, []],
-    ['missing', { data: {} }, []],
-    ['no reply', null, []],
-  ])('%s', (_, reply, want) => expect(parse(reply)).toEqual(want));
+  it('gives the reference points of a comparison reply, in order', () => {
+    const r = reply('getStepComparison', { reference_points: [{ desc: '胸痛' }, { desc: '气短' }] });
+    expect(parse(r).map((p) => p.desc)).toEqual(['胸痛', '气短']);
+  });
 });
 
 describe('getIcon', () => {
@@ -47,7 +44,7 @@ describe('mediaUrl and isAudio', () => {
   it.each([
     ['annex_url first', { annex_url: '/a.png', url: '/b.png' }, '/a.png'],
     ['url when annex_url is empty', { annex_url: '', url: '/b.png' }, '/b.png'],
-    ['a plain address', '/c.mp4', '/c.mp4'],
+    ['url alone', { url: '/c.mp4' }, '/c.mp4'],
     ['nothing', undefined, ''],
   ])('mediaUrl: %s', (_, el, want) => expect(mediaUrl(el)).toBe(want));
 
@@ -62,10 +59,20 @@ describe('mediaUrl and isAudio', () => {
 });
 
 describe('lab detail rows', () => {
+  const row = (r: { value: number | string; unit: string; interpretation: string; isAbnormal: number }) => ({
+    itemName: 'X',
+    reference: '',
+    ...r,
+  });
   it.each([
-    [{ value: 12.5, unit: 'g/L', interpretation: '↑', isAbnormal: 1 }, '12.5 g/L↑', '12.5 g/L ↑', 'high'],
-    [{ value: '3.1', unit: '', interpretation: '偏低', isAbnormal: -1 }, '3.1偏低', '3.1 偏低', 'low'],
-    [{ value: 0, unit: 'mmol/L', isAbnormal: 0 }, '0 mmol/L', '0 mmol/L', ''],
+    [
+      row({ value: 12.5, unit: 'g/L', interpretation: '↑', isAbnormal: 1 }),
+      '12.5 g/L↑',
+      '12.5 g/L ↑',
+      'high',
+    ],
+    [row({ value: '3.1', unit: '', interpretation: '偏低', isAbnormal: -1 }), '3.1偏低', '3.1 偏低', 'low'],
+    [row({ value: 0, unit: 'mmol/L', interpretation: '', isAbnormal: 0 }), '0 mmol/L', '0 mmol/L', ''],
   ])('%o', (row, refLine, popupLine, tone) => {
     expect(refDetailLine(row)).toBe(refLine);
     expect(resultDetailLine(row)).toBe(popupLine);
@@ -116,31 +123,28 @@ describe('physical exam queries', () => {
 });
 
 describe('lab catalogue', () => {
-  const reply = {
-    data: [
-      {
-        groupName: '检验',
-        categories: [
-          { category_name: '血液', items: [{ id: 1, item_name: '血常规', ordered: true }, { name: '' }] },
-          { categoryName: '空', items: [] },
-        ],
-      },
-      { group_name: '其他', categories: [{ category_name: '血液', items: [{ name: '凝血功能' }] }] },
-      { group_name: '无', categories: [] },
-    ],
-  };
+  const items = reply('getLabItems', [
+    {
+      group_name: '检验',
+      categories: [
+        { category_name: '血液', items: [{ id: 1, item_name: '血常规', ordered: true }] },
+        { category_name: '空', items: [] },
+      ],
+    },
+    { group_name: '其他', categories: [{ category_name: '血液', items: [{ item_name: '凝血功能' }] }] },
+    { group_name: '无', categories: [] },
+  ]);
 
-  it('normalises names, drops empty items, categories and groups', () => {
-    const groups = groupsOf(reply);
-    expect(groups?.map((g) => g.group_name)).toEqual(['检验', '其他']);
-    expect(groups?.[0].categories.map((c) => c.items.map((i) => [i.item_name, i.ordered]))).toEqual([
+  it('drops empty categories and groups', () => {
+    const groups = groupsOf(items);
+    expect(groups.map((g) => g.group_name)).toEqual(['检验', '其他']);
+    expect(groups[0].categories.map((c) => c.items.map((i) => [i.item_name, i.ordered]))).toEqual([
       [['血常规', true]],
     ]);
-    expect(groupsOf({ data: { items: [] } })).toBeNull();
   });
 
   it('merges same-named categories and filters by category or test name', () => {
-    const groups = groupsOf(reply) ?? [];
+    const groups = groupsOf(items);
     const names = (q: string) =>
       displayList(groups, q).map((c) => [c.category_name, c.items.map((i) => i.item_name)]);
     expect(names('')).toEqual([['血液', ['血常规', '凝血功能']]]);
@@ -149,24 +153,23 @@ describe('lab catalogue', () => {
     expect(names('心电')).toEqual([]);
   });
 
+  const ordered = (o: { is_abnormal?: boolean; labDetails?: { isAbnormal: number }[] }) =>
+    reply('batchLabOrder', { items: [{ item_name: 'X', ...o }] }).items[0];
   it.each([
-    ['all rows normal beats is_abnormal', { is_abnormal: true, labDetails: [{ isAbnormal: 0 }] }, true],
-    ['one low row is abnormal', { labDetails: [{ isAbnormal: 0 }, { isAbnormal: -1 }] }, false],
-    ['without rows, is_abnormal decides', { is_abnormal: true }, false],
-    ['without anything, normal', {}, true],
-  ])('is_normal: %s', (_, o, want) =>
-    expect(labResultOf({ data: { items: [o] } }, 'X').is_normal).toBe(want),
-  );
-
-  it('falls back to the tapped name', () => {
-    expect(labResultOf({ data: { items: [] } }, '血常规').item_name).toBe('血常规');
-  });
+    [
+      'all rows normal beats is_abnormal',
+      ordered({ is_abnormal: true, labDetails: [{ isAbnormal: 0 }] }),
+      true,
+    ],
+    ['one low row is abnormal', ordered({ labDetails: [{ isAbnormal: 0 }, { isAbnormal: -1 }] }), false],
+    ['without rows, is_abnormal decides', ordered({ is_abnormal: true }), false],
+    ['without anything, normal', ordered({}), true],
+  ])('is_normal: %s', (_, o, want) => expect(labResultOf(o).is_normal).toBe(want));
 
   it.each([
     [{ url: '/a.WAV' }, true],
     [{ annex_url: '/b.aac', url: '/b.mp4' }, true],
     [{ url: '/c.m4a' }, false],
-    ['/d.mp3', false],
   ])('popup sound %o = %s', (m, want) => expect(isPopupSound(m)).toBe(want));
 });
 

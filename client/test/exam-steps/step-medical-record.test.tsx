@@ -4,32 +4,35 @@ import { MEDICAL_RECORD_TEMPLATE } from '../../src/components/step-media';
 import StepMedicalRecord from '../../src/pages/exam-room/step-medical-record';
 import { resetShown, shown } from '../exam/fake-feedback';
 import { type Call, http, ok, recordCalls, render, server, withApiServer } from '../exam/harness';
+import { reply } from '../fixtures/replies';
 
 vi.mock('../../src/platform/feedback', () => import('../exam/fake-feedback'));
 withApiServer();
 let calls: Call[];
-let saved: unknown;
+let saved: { text: string };
 let saveReply: () => Response;
 
 beforeEach(() => {
   resetShown();
   calls = recordCalls();
   saved = { text: '' };
-  saveReply = () => ok({});
+  saveReply = () => ok(reply('saveMedicalRecord'));
   server.use(
-    http.get('*/api/diagnosis/medical-record/:id', () => ok(saved)),
+    http.get('*/api/diagnosis/medical-record/:id', () => ok(reply('getMedicalRecord', saved))),
     http.post('*/api/diagnosis/medical-record/save', () => saveReply()),
     http.post('*/api/scoring/comparison', async ({ request }) => {
       const { step_type } = (await request.json()) as { step_type: string };
-      return ok({
-        reference_points:
-          step_type === 'inquiry'
-            ? [
-                { description: '起病时间', student_value: '3天' },
-                { desc: '胸痛性质', detail: '压榨样' },
-              ]
-            : [],
-      });
+      return ok(
+        reply('getStepComparison', {
+          reference_points:
+            step_type === 'inquiry'
+              ? [
+                  { description: '起病时间', student_value: '3天' },
+                  { desc: '胸痛性质', detail: '压榨样' },
+                ]
+              : [],
+        }),
+      );
     }),
   );
 });
@@ -77,13 +80,13 @@ describe('medical record', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(next).not.toHaveBeenCalled();
     expect(shown.toasts).toEqual([]);
-    saveReply = () => ok({});
+    saveReply = () => ok(reply('saveMedicalRecord'));
     fireEvent.click(screen.getByText('提交答卷'));
     await waitFor(() => expect(next).toHaveBeenCalledTimes(1));
   });
 
   it.each([
-    ['succeeds', () => ok({}), '已保存'],
+    ['succeeds', () => ok(reply('saveMedicalRecord')), '已保存'],
     ['fails with a message', () => Response.json({ detail: '会话已结束' }, { status: 400 }), '会话已结束'],
   ])('暂存 shows a message when the save %s; leaving the text saves silently', async (_n, reply, toast) => {
     saveReply = reply;

@@ -14,6 +14,7 @@ import {
   server,
   withApiServer,
 } from '../exam/harness';
+import { reply } from '../fixtures/replies';
 
 vi.mock('../../src/platform/feedback', () => import('../exam/fake-feedback'));
 vi.mock('../../src/platform/recorder', () => ({
@@ -29,33 +30,37 @@ let spoken: string;
 let perform: (query: string) => Response;
 let comparison: () => Response;
 
-const heart = {
+const heart = reply('smartPerformPE', {
   is_pe: true,
   item_name: '心脏听诊',
+  category: '心脏',
   result_text: '心律齐，未闻及杂音',
   audios: [{ url: '/s/heart.mp3' }],
-};
+});
 
 beforeEach(() => {
   resetShown();
   calls = recordCalls();
   spoken = '听诊心脏';
   perform = () => ok(heart);
-  comparison = () => ok({ reference_points: [] });
+  comparison = () => ok(reply('getStepComparison'));
   server.use(
     http.post('*/api/mobile/transcribe', () => Response.json({ data: { text: spoken } })),
     http.post('*/api/physical-exam/smart-perform', async ({ request }) => {
       const body = (await request.json()) as { query: string };
       return perform(body.query);
     }),
-    http.post('*/api/physical-exam/save-conclusion', () => ok({})),
+    http.post('*/api/physical-exam/save-conclusion', () => ok(reply('saveExamConclusion'))),
     http.post('*/api/scoring/comparison', () => comparison()),
     http.get('*/api/chat/history/:id', () =>
-      ok([
-        { role: 'doctor', content: '哪里不舒服？' },
-        { role: 'patient', content: '胸口疼。' },
-      ]),
+      ok(
+        reply('getChatHistory', [
+          { role: 'doctor', content: '哪里不舒服？' },
+          { role: 'patient', content: '胸口疼。' },
+        ]),
+      ),
     ),
+    http.get('*/api/physical-exam/records/:id', () => ok(reply('getPerformedExams'))),
   );
 });
 
@@ -93,7 +98,8 @@ describe('physical exam step', () => {
     expect(performs()).toHaveLength(0);
     expect(shown.toasts).toEqual([]);
 
-    perform = () => ok({ is_pe: false });
+    perform = () =>
+      ok(reply('smartPerformPE', { is_pe: false, message: '未识别到查体项目，请说出具体检查部位' }));
     await say('今天天气');
     await waitFor(() => expect(shown.toasts).toContain('未识别到查体项目，请说出具体检查部位'));
     perform = () => HttpResponse.json({ detail: '会话已结束' }, { status: 400 });
@@ -106,7 +112,7 @@ describe('physical exam step', () => {
     await say('听诊心脏');
     await screen.findByText('心律齐，未闻及杂音');
     fireEvent.click(screen.getByLabelText('关闭'));
-    perform = () => ok({ ...heart, result_text: '第二次' });
+    perform = () => ok(reply('smartPerformPE', { ...heart, result_text: '第二次' }));
     await say('心脏听诊');
     await screen.findByText('第二次');
     fireEvent.click(screen.getByLabelText('关闭'));
@@ -116,18 +122,19 @@ describe('physical exam step', () => {
   });
 
   it('sub-parts: markers lettered by position, the popup returns to the picker, done markers turn green', async () => {
-    perform = () =>
-      ok({
-        is_pe: true,
-        item_name: '肺部听诊',
-        has_sub_items: true,
-        map_image: '/map/chest.png',
-        sub_items: [
-          { name: '左上肺', description: '呼吸音清', hotspot: { x: 30, y: 20 } },
-          { name: '背部', description: '无' },
-          { name: '右下肺', description: '湿啰音', hotspot: { x: 70, y: 60 } },
-        ],
-      });
+    const lungs = reply('smartPerformPE', {
+      is_pe: true,
+      item_name: '肺部听诊',
+      has_sub_items: true,
+      map_image: '/map/chest.png',
+      sub_items: [
+        { name: '左上肺', description: '呼吸音清', hotspot: { x: 30, y: 20 } },
+        { name: '背部', description: '无' },
+        { name: '右下肺', description: '湿啰音', hotspot: { x: 70, y: 60 } },
+      ],
+    });
+    lungs.sub_items[1].hotspot = null;
+    perform = () => ok(lungs);
     open();
     await say('听诊肺部');
     await screen.findByText('肺部听诊 - 选择检查部位');
@@ -144,7 +151,15 @@ describe('physical exam step', () => {
   });
 
   it('judgement items: pending count, confirmation with warning, then the room moves on', async () => {
-    perform = () => ok({ is_pe: true, item_name: '心电图判读', result_text: '隐藏', hasExamPoint: 1 });
+    perform = () =>
+      ok(
+        reply('smartPerformPE', {
+          is_pe: true,
+          item_name: '心电图判读',
+          result_text: '隐藏',
+          hasExamPoint: 1,
+        }),
+      );
     const next = open();
     await say('看心电图');
     await screen.findByText('请判读心电图判读结果：');
@@ -186,7 +201,9 @@ describe('physical exam step', () => {
 
 describe('hot-zone menu', () => {
   it('marks an action done when a performed name contains it, and sends the action text', () => {
-    const performed = [performReplyOf({ is_pe: true, item_name: '心脏听诊 - 二尖瓣区' }).result];
+    const performed = [
+      performReplyOf(reply('smartPerformPE', { is_pe: true, item_name: '心脏听诊 - 二尖瓣区' })).result,
+    ];
     const onPick = vi.fn();
     render(
       <ZoneMenu
@@ -208,7 +225,7 @@ describe('opened again after a reload', () => {
   it('lists the examinations already done, with their interpretations', async () => {
     server.use(
       http.get('*/api/physical-exam/records/:id', () =>
-        ok({ session_id: 6, items: [{ ...heart, conclusion: '正常' }], conclusions: { 心脏听诊: '正常' } }),
+        ok(reply('getPerformedExams', { session_id: 6, items: [heart], conclusions: { 心脏听诊: '正常' } })),
       ),
     );
     open();

@@ -1,20 +1,26 @@
+import type { Reply } from '@corvamed/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import StepTreatment from '../../src/pages/exam-room/step-treatment';
 import { type Call, http, ok, recordCalls, render, server, withApiServer } from '../exam/harness';
+import { type DeepPartial, reply } from '../fixtures/replies';
 
 withApiServer();
 let calls: Call[];
-let detail: unknown;
+let treatment: DeepPartial<Reply<'getDiagnosisDetail'>['treatment']>;
 
 beforeEach(() => {
   calls = recordCalls();
-  detail = {};
+  treatment = {};
   server.use(
-    http.get('*/api/diagnosis/detail/:id', () => ok(detail)),
-    http.post('*/api/diagnosis/treatment/save', () => ok({})),
-    http.post('*/api/scoring/comparison', () => ok({ reference_points: [] })),
-    http.get('*/api/visit/patient-brief/:id', () => ok({ patient: { name: '张三' } })),
+    http.get('*/api/diagnosis/detail/:id', () =>
+      ok(reply('getDiagnosisDetail', { session_id: 7, treatment })),
+    ),
+    http.post('*/api/diagnosis/treatment/save', () => ok(reply('saveTreatment'))),
+    http.post('*/api/scoring/comparison', () => ok(reply('getStepComparison'))),
+    http.get('*/api/visit/patient-brief/:id', () =>
+      ok(reply('getPatientBrief', { patient: { name: '张三' } })),
+    ),
   );
 });
 
@@ -30,15 +36,15 @@ function open() {
 }
 
 describe('treatment orders', () => {
-  it('a single temporary order text fills that list and keeps the empty long-term line', async () => {
-    detail = { treatment: { temp_orders: '阿司匹林 300mg 嚼服' } };
+  it('saved temporary orders fill that list and keep the empty long-term line', async () => {
+    treatment = { temporary_orders: [{ content: '阿司匹林 300mg 嚼服' }] };
     open();
     await screen.findByDisplayValue('阿司匹林 300mg 嚼服');
     expect(lines()).toEqual(['', '阿司匹林 300mg 嚼服']);
   });
 
-  it('order objects without content show their name', async () => {
-    detail = { long_term_orders: [{ name: '低盐饮食' }, { content: '吸氧', name: '不用' }, null] };
+  it('saved long-term orders replace the empty line, in order', async () => {
+    treatment = { long_term_orders: [{ content: '低盐饮食' }, { content: '吸氧' }] };
     open();
     await screen.findByDisplayValue('低盐饮食');
     expect(lines()).toEqual(['低盐饮食', '吸氧', '']);
@@ -61,7 +67,10 @@ describe('treatment orders', () => {
   });
 
   it('removing a line saves both lists without it; the add button stays', async () => {
-    detail = { long_orders: ['一级护理', '心电监护'], tempOrders: ['急查血常规'] };
+    treatment = {
+      long_term_orders: [{ content: '一级护理' }, { content: '心电监护' }],
+      temporary_orders: [{ content: '急查血常规' }],
+    };
     open();
     await screen.findByDisplayValue('心电监护');
     fireEvent.click(screen.getAllByText('✕')[0]);

@@ -1,8 +1,10 @@
+import type { Reply } from '@corvamed/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateBack, navigateTo } from '../../src/app/navigator';
 import { PATHS, routes } from '../../src/app/routes';
 import ExamRoom from '../../src/pages/exam-room';
+import { reply } from '../fixtures/replies';
 import { shown } from './fake-feedback';
 import {
   type Call,
@@ -29,20 +31,22 @@ beforeEach(() => {
   server.use(
     http.post('*/api/visit/end', () =>
       endStatus === 200
-        ? ok({ ended: true })
+        ? ok(reply('endExam', { status: 'ended' }))
         : HttpResponse.json({ detail: '服务器开小差' }, { status: endStatus }),
     ),
-    http.get('*/api/chat/history/:id', () => ok([])),
-    http.post('*/api/chat/suggest-questions', () => ok([])),
+    http.get('*/api/chat/history/:id', () => ok(reply('getChatHistory'))),
+    http.post('*/api/chat/suggest-questions', () => ok(reply('getSuggestQuestions'))),
     http.get('*/api/visit/sessions/:id', () =>
       serverSession ? ok(serverSession) : HttpResponse.json({}, { status: 404 }),
     ),
-    http.post('*/api/visit/sessions/:id/step', () => ok({})),
+    http.post('*/api/visit/sessions/:id/step', () => ok(stepReply)),
   );
   serverSession = null;
 });
 
-let serverSession: Record<string, unknown> | null = null;
+let serverSession: Reply<'getExamSession'> | null = null;
+// a step reply that moves no clock: the room keeps the deadlines it has
+const stepReply = { ...reply('saveExamStep'), main_deadline: null, qa_deadline: null, deadline: null };
 afterEach(() => vi.useRealTimers());
 
 const ends = () => calls.filter((c) => c.path === '/api/visit/end').map((c) => c.body);
@@ -222,9 +226,9 @@ describe('handing in', () => {
 describe('taking an exam up again', () => {
   const MIN = 60_000;
   /** The server's record of session 9, its clock `skewMin` minutes ahead of this device's. */
-  function kept(over: Record<string, unknown> = {}, skewMin = 0) {
+  function kept(over: Partial<Reply<'getExamSession'>> = {}, skewMin = 0): Reply<'getExamSession'> {
     const serverNow = Date.now() + skewMin * MIN;
-    return {
+    const session = reply('getExamSession', {
       session_id: 9,
       status: 'active',
       mode: 'exam',
@@ -235,12 +239,12 @@ describe('taking an exam up again', () => {
       current_step: 'auxiliary_exam',
       current_step_index: 2,
       main_deadline: new Date(serverNow + 12 * MIN).toISOString(),
-      qa_deadline: null,
       deadline: new Date(serverNow + 22 * MIN).toISOString(),
       server_time: new Date(serverNow).toISOString(),
-      case_info: {},
-      ...over,
-    };
+      options: { hints: false, timer: true },
+    });
+    // the factory cannot be told a null; the questions' clock has not started
+    return { ...session, qa_deadline: null, step_deadline: null, ...over };
   }
 
   it('after a reload resumes at the server step, its clock read off the deadline on the server clock', async () => {

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type WebSocket as Peer, WebSocketServer } from 'ws';
 import StepInquiry from '../../src/pages/exam-room/step-inquiry';
+import { reply } from '../fixtures/replies';
 import { resetShown, shown } from './fake-feedback';
 import { type Call, HttpResponse, http, ok, recordCalls, render, server, withApiServer } from './harness';
 
@@ -30,7 +31,7 @@ vi.mock('../../src/platform/recorder', () => ({
 withApiServer((url) => url.pathname.startsWith('/api/digital-human-stream/'));
 
 let calls: Call[];
-let suggestReplies: unknown[][];
+let suggestReplies: string[][];
 let chatReply: () => Response;
 let uploads: { size: number; auth: string | null }[];
 let transcribeReply: () => Response;
@@ -40,11 +41,19 @@ beforeEach(() => {
   calls = recordCalls();
   suggestReplies = [];
   uploads = [];
-  chatReply = () => ok({ patient_message: { content: '头疼三天了。' }, suggestions: ['疼痛部位在哪？'] });
+  chatReply = () =>
+    ok(
+      reply('sendChat', {
+        patient_message: { role: 'patient', content: '头疼三天了。' },
+        suggestions: ['疼痛部位在哪？'],
+      }),
+    );
   transcribeReply = () => Response.json({ data: { text: '哪里不舒服？' } });
   server.use(
-    http.get('*/api/chat/history/:id', () => ok([])),
-    http.post('*/api/chat/suggest-questions', () => ok(suggestReplies.shift() ?? [])),
+    http.get('*/api/chat/history/:id', () => ok(reply('getChatHistory'))),
+    http.post('*/api/chat/suggest-questions', () =>
+      ok(reply('getSuggestQuestions', suggestReplies.shift() ?? [])),
+    ),
     http.post('*/api/chat/send', () => chatReply()),
     http.post('*/api/mobile/transcribe', async ({ request }) => {
       const form = await request.formData();
@@ -101,7 +110,7 @@ describe('text mode (no token)', () => {
   });
 
   it('lists at most five suggestions and keeps the question when sending fails', async () => {
-    suggestReplies = [[1, 2, 3, 4, 5, 6, 7].map((n) => ({ question: `问题${n}` }))];
+    suggestReplies = [[1, 2, 3, 4, 5, 6, 7].map((n) => `问题${n}`)];
     chatReply = () => HttpResponse.json({ detail: '坏了' }, { status: 500 });
     render(<StepInquiry sessionId={4} isPractice />);
     await waitFor(() => expect(hints()).toEqual(['问题1', '问题2', '问题3', '问题4', '问题5']));
@@ -117,11 +126,13 @@ describe('text mode (no token)', () => {
   it('replaces the chat by the saved history', async () => {
     server.use(
       http.get('*/api/chat/history/:id', () =>
-        ok([
-          { role: 'doctor', content: '您好' },
-          { role: 'patient', content: '医生好' },
-          { role: 'system', content: '提示' },
-        ]),
+        ok(
+          reply('getChatHistory', [
+            { role: 'doctor', content: '您好' },
+            { role: 'patient', content: '医生好' },
+            { role: 'doctor', content: '哪里不舒服？' },
+          ]),
+        ),
       ),
     );
     render(<StepInquiry sessionId={4} />);
@@ -129,7 +140,7 @@ describe('text mode (no token)', () => {
       expect(bubbles()).toEqual([
         ['doctor', '您好'],
         ['patient', '医生好'],
-        ['doctor', '提示'],
+        ['doctor', '哪里不舒服？'],
       ]),
     );
   });

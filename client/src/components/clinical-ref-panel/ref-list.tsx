@@ -27,9 +27,12 @@ export function useOpenDetails() {
   return { isOpen, toggle };
 }
 
-const list = (v: unknown): MediaElement[] => (Array.isArray(v) ? (v as MediaElement[]) : []);
 // reference images prefer `url`, unlike the other media
-const imageUrl = (m: MediaElement) => (!m ? '' : typeof m === 'string' ? m : m.url || m.annex_url || '');
+const imageUrl = (m: MediaElement) => m.url || m.annex_url || '';
+
+/** What a list shows of a point: its title and text, and, when it has them, its table and media. */
+export type ShownPoint = Pick<ReferencePoint, 'desc' | 'detail'> &
+  Partial<Pick<ReferencePoint, 'labDetails' | 'images' | 'audios' | 'videos'>>;
 
 /** Reference points of an earlier step, plain, with media, or in full (lab details and audio labels). */
 export function RefList({
@@ -39,7 +42,7 @@ export function RefList({
   tab = 0,
   details,
 }: {
-  points: ReferencePoint[];
+  points: ShownPoint[];
   mode: RefListMode;
   empty: string;
   tab?: number;
@@ -49,12 +52,12 @@ export function RefList({
   return (
     <div className="clinical-ref-panel-list">
       {points.map((p, i) => {
-        const images = list(p.images).map(imageUrl).filter(Boolean);
-        const rows = mode === 'full' && Array.isArray(p.labDetails) ? p.labDetails : [];
+        const images = (p.images ?? []).map(imageUrl).filter(Boolean);
+        const rows = mode === 'full' ? (p.labDetails ?? []) : [];
         const opened = details?.isOpen(tab, i) ?? false;
         return (
           <div key={i} className="clinical-ref-panel-point">
-            <div className="clinical-ref-panel-desc">{p.desc ?? ''}</div>
+            <div className="clinical-ref-panel-desc">{p.desc}</div>
             {p.detail ? <div className="clinical-ref-panel-detail">{p.detail}</div> : null}
             {rows.length ? (
               <>
@@ -69,7 +72,7 @@ export function RefList({
                   <div className="clinical-ref-panel-rows">
                     {rows.map((r, j) => (
                       <div key={j} className="clinical-ref-panel-row">
-                        <span className={isAbnormalRow(r) ? 'step-media-high' : ''}>{r.itemName ?? ''}</span>
+                        <span className={isAbnormalRow(r) ? 'step-media-high' : ''}>{r.itemName}</span>
                         <span className={`step-media-${labValueTone(r) || 'plain'}`}>{refDetailLine(r)}</span>
                       </div>
                     ))}
@@ -88,10 +91,10 @@ export function RefList({
                     onClick={() => previewImages(images, src)}
                   />
                 ))}
-                {list(p.audios).map((a, j) => {
+                {(p.audios ?? []).map((a, j) => {
                   const src = mediaUrl(a);
                   if (!src) return null;
-                  const label = typeof a === 'object' && a?.name ? a.name : '音频';
+                  const label = a.name || '音频';
                   return (
                     <div key={j} className="clinical-ref-panel-media">
                       {mode === 'full' ? <div className="clinical-ref-panel-audio-label">{label}</div> : null}
@@ -99,7 +102,7 @@ export function RefList({
                     </div>
                   );
                 })}
-                {list(p.videos).map((v, j) => {
+                {(p.videos ?? []).map((v, j) => {
                   const src = mediaUrl(v);
                   return src ? (
                     <video key={j} className="clinical-ref-panel-video" controls src={src} />

@@ -1,20 +1,9 @@
+import type { Reply } from '@corvamed/contract';
 import { useEffect, useState } from 'react';
 import { getPatientBrief } from '../../services/api';
 import './patient-panel.css';
 
-interface Brief {
-  patient?: {
-    name?: string;
-    gender?: string;
-    age?: number | string;
-    occupation?: string;
-    visit_type?: string;
-  };
-  chief_complaint?: string;
-  histories?: { label?: string; text?: string }[];
-}
-
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+type Brief = Reply<'getPatientBrief'>;
 
 /** The brief of the session's patient: basic data, chief complaint and history sections. */
 export default function PatientInfoPanel({ sessionId }: { sessionId: number }) {
@@ -28,9 +17,7 @@ export default function PatientInfoPanel({ sessionId }: { sessionId: number }) {
     getPatientBrief(sessionId).then(
       (reply) => {
         if (!live) return;
-        const r = reply as { data?: Brief } | null;
-        const b = (r && typeof r === 'object' && r.data ? r.data : r) as Brief | null;
-        setBrief(b && typeof b === 'object' ? b : null);
+        setBrief(reply);
         setLoading(false);
       },
       () => {
@@ -45,17 +32,12 @@ export default function PatientInfoPanel({ sessionId }: { sessionId: number }) {
   if (loading) return <div className="patient-panel-empty">加载中...</div>;
   if (!brief) return <div className="patient-panel-empty">暂无患者信息</div>;
 
-  const p = brief.patient ?? {};
-  const age = str(p.age);
-  const chips = [
-    str(p.name),
-    str(p.gender),
-    age ? `${age}岁` : '',
-    str(p.occupation),
-    str(p.visit_type),
-  ].filter(Boolean);
-  const complaint = str(brief.chief_complaint);
-  const histories = Array.isArray(brief.histories) ? brief.histories : [];
+  const p = brief.patient;
+  const chips = [p.name, p.gender, p.age === null ? '' : `${p.age}岁`, p.occupation, p.visit_type].filter(
+    Boolean,
+  );
+  const complaint = brief.chief_complaint;
+  const histories = brief.histories;
 
   return (
     <div className="patient-panel">
@@ -77,8 +59,8 @@ export default function PatientInfoPanel({ sessionId }: { sessionId: number }) {
       ) : null}
       {histories.map((h, i) => (
         <div key={i} className="patient-panel-card">
-          <div className="patient-panel-title">📖 {str(h?.label)}</div>
-          <div className="patient-panel-text">{str(h?.text)}</div>
+          <div className="patient-panel-title">📖 {h.label}</div>
+          <div className="patient-panel-text">{h.text}</div>
         </div>
       ))}
     </div>

@@ -1,38 +1,18 @@
+import type { Reply } from '@corvamed/contract';
+
 // Helpers shared by the exam steps: reference points, media addresses, lab detail rows, fixed tables.
 
-export type MediaElement = string | { annex_url?: string; url?: string; name?: string } | null | undefined;
+/** A picture, sound or video of a finding; `name` labels a sound. */
+export type MediaElement = { url: string; annex_url?: string; name?: string };
 
-export interface LabDetail {
-  itemName?: string;
-  value?: string | number;
-  unit?: string;
-  interpretation?: string;
-  reference?: string;
-  isAbnormal?: number;
-}
+/** A point of an earlier step's reference material. */
+export type ReferencePoint = Reply<'getStepComparison'>['reference_points'][number];
 
-export interface ReferencePoint {
-  key?: string;
-  desc?: string;
-  detail?: string;
-  labDetails?: LabDetail[];
-  images?: MediaElement[];
-  audios?: MediaElement[];
-  videos?: MediaElement[];
-  description?: string;
-  name?: string;
-  title?: string;
-  student_value?: string;
-  value?: string;
-}
+/** A row of a table of values (lab results, imaging items, reference points). */
+export type LabDetail = NonNullable<ReferencePoint['labDetails']>[number];
 
-/** The reference points of a comparison reply: inside `data`, else at the top; anything else is empty. */
-export function parse(reply: unknown): ReferencePoint[] {
-  const r = (reply ?? {}) as { data?: { reference_points?: unknown }; reference_points?: unknown };
-  const inner = r.data && typeof r.data === 'object' ? r.data.reference_points : undefined;
-  const points = inner !== undefined ? inner : r.reference_points;
-  return Array.isArray(points) ? (points as ReferencePoint[]) : [];
-}
+/** The reference points of a comparison reply. */
+export const parse = (reply: Reply<'getStepComparison'>): ReferencePoint[] => reply.reference_points;
 
 // Order matters: the first key contained in the name wins.
 export const TEST_ICONS: ReadonlyArray<readonly [string, string]> = [
@@ -57,12 +37,9 @@ export function getIcon(name: string | null | undefined): string {
   return '🔬';
 }
 
-export function mediaUrl(element: MediaElement): string {
+export function mediaUrl(element: MediaElement | undefined): string {
   if (!element) return '';
-  if (typeof element === 'string') return element;
-  if (element.annex_url) return element.annex_url;
-  if (element.url) return element.url;
-  return '';
+  return element.annex_url || element.url;
 }
 
 const AUDIO_EXT = /\.(mp3|wav|ogg|aac|m4a)$/i;
@@ -73,30 +50,24 @@ export function isAudio(address: string | null | undefined): boolean {
 
 /** Colour class of a lab value: above the range red, below it blue. */
 export function labValueTone(row: LabDetail): 'high' | 'low' | '' {
-  const flag = Number(row.isAbnormal) || 0;
-  return flag > 0 ? 'high' : flag < 0 ? 'low' : '';
+  return row.isAbnormal > 0 ? 'high' : row.isAbnormal < 0 ? 'low' : '';
 }
 
-export const isAbnormalRow = (row: LabDetail) => (Number(row.isAbnormal) || 0) !== 0;
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+export const isAbnormalRow = (row: LabDetail) => row.isAbnormal !== 0;
 
 /** Value with its unit (after a blank, when there is one). */
 export function valueWithUnit(row: LabDetail): string {
-  const value = text(row.value);
-  const unit = text(row.unit);
-  return unit ? `${value} ${unit}` : value;
+  return row.unit ? `${row.value} ${row.unit}` : String(row.value);
 }
 
 /** Reference lists: value and unit, then the interpretation directly after. */
 export function refDetailLine(row: LabDetail): string {
-  return valueWithUnit(row) + text(row.interpretation);
+  return valueWithUnit(row) + row.interpretation;
 }
 
 /** Lab-test popup table: value and unit, then a blank and the interpretation when there is one. */
 export function resultDetailLine(row: LabDetail): string {
-  const interp = text(row.interpretation);
-  return interp ? `${valueWithUnit(row)} ${interp}` : valueWithUnit(row);
+  return row.interpretation ? `${valueWithUnit(row)} ${row.interpretation}` : valueWithUnit(row);
 }
 
 export const SECTION_ICONS: Record<string, string> = {

@@ -65,10 +65,10 @@ export default function ExamRoom() {
       wanted.current = sessionId;
       resumedFor.current = null;
       getExamSession(sessionId).then(
-        (reply: unknown) => {
+        (reply) => {
           if (wanted.current !== sessionId) return;
           const s = serverSessionOf(reply);
-          if (!s || s.sessionId !== sessionId) {
+          if (s.sessionId !== sessionId) {
             resumedFor.current = sessionId;
             return;
           }
@@ -91,7 +91,7 @@ export default function ExamRoom() {
           const keepOwnClock = noLimit || (seeded && untimed);
           const { server_time, current_step, current_step_index } = s.clock;
           applyClock(keepOwnClock ? { server_time, current_step, current_step_index } : s.clock, true);
-          postedStep.current = typeof s.clock.current_step === 'string' ? s.clock.current_step : '';
+          postedStep.current = s.currentStep;
           resumedFor.current = sessionId;
         },
         () => {
@@ -164,8 +164,8 @@ export default function ExamRoom() {
     if (!key || key === postedStep.current) return;
     postedStep.current = key;
     saveExamStep(sessionId, key).then(
-      (reply: unknown) => {
-        if (wanted.current === sessionId && reply && typeof reply === 'object') applyClock(reply);
+      (reply) => {
+        if (wanted.current === sessionId) applyClock(reply);
       },
       () => {},
     );
@@ -213,8 +213,8 @@ export default function ExamRoom() {
     const next = exam.steps[exam.currentStep + 1];
     if (sessionId !== null && next && resumedFor.current === sessionId && postedStep.current !== next) {
       postedStep.current = next;
-      const saved = saveExamStep(sessionId, next).then((reply: unknown) => {
-        if (wanted.current === sessionId && reply && typeof reply === 'object') applyClock(reply);
+      const saved = saveExamStep(sessionId, next).then((reply) => {
+        if (wanted.current === sessionId) applyClock(reply);
       });
       await Promise.race([saved, new Promise((r) => setTimeout(r, STEP_SAVE_WAIT_MS))]).catch(() => {});
     }

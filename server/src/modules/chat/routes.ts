@@ -46,12 +46,8 @@ export const chatRoutes: FastifyPluginAsync = async (root) => {
         session_id: sessionId,
         doctor_message: msg(r.doctorMsgId, 'doctor', content.trim()),
         patient_message: msg(r.patientMsgId, 'patient', r.reply, r.action),
-        reply: r.reply,
-        content: r.reply,
-        intents: r.intents,
         intent_labels: r.intents.map(intentLabel),
         off_topic: r.offTopic,
-        ...(r.action ? { action: r.action } : {}),
         suggestions,
       });
     },

@@ -1,3 +1,5 @@
+import type { SaveDiagnosisBody, SaveTreatmentBody } from '@corvamed/contract/diagnosis';
+import type { Static } from 'typebox';
 import type { Db } from '../../db/index.js';
 import type { DiagnosisAnswer, TreatmentAnswer, WrittenDiagnosis } from '../../engines/exam-match/types.js';
 import type { AuthUser } from '../../http/roles.js';
@@ -8,26 +10,23 @@ type Raw = Record<string, unknown>;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Written entries as stored: a text or {name, basis} / {disease_name, exclusion_reason}; blank names dropped. */
+/** Written entries as stored ({name, basis}); blank names dropped. */
 export function toWritten(list: unknown): WrittenDiagnosis[] {
   if (!Array.isArray(list)) return [];
-  const out: WrittenDiagnosis[] = [];
-  for (const e of list) {
-    const w = isObj(e)
-      ? { name: text(e.name) || text(e.disease_name), basis: text(e.basis) || text(e.exclusion_reason) }
-      : { name: text(e), basis: '' };
-    if (w.name.trim()) out.push(w);
-  }
-  return out;
+  return list
+    .filter(isObj)
+    .map((e) => ({ name: text(e.name), basis: text(e.basis) }))
+    .filter((w) => w.name.trim() !== '');
 }
 
-/** Order lines as stored: texts, or {content} / {name}; blank lines dropped. */
+/** Order lines as stored (texts); blank lines dropped. */
 export function toOrders(list: unknown): string[] {
   if (!Array.isArray(list)) return [];
-  return list
-    .map((e) => (isObj(e) ? text(e.content) || text(e.name) : text(e)))
-    .filter((s) => s.trim() !== '');
+  return list.map(text).filter((s) => s.trim() !== '');
 }
+
+const named = (list: WrittenDiagnosis[] = []) => list.filter((w) => w.name.trim() !== '');
+const lines = (list: { content: string }[] = []) => list.map((o) => o.content).filter((s) => s.trim() !== '');
 
 export async function diagnosisAnswerOf(db: Db, sessionId: number): Promise<DiagnosisAnswer> {
   const v = await readAnswer(db, sessionId, 'diagnosis');
@@ -62,23 +61,23 @@ async function writable(db: Db, user: AuthUser, sessionId: number) {
   return s;
 }
 
-export async function saveDiagnosis(db: Db, user: AuthUser, body: Raw & { session_id: number }) {
+export async function saveDiagnosis(db: Db, user: AuthUser, body: Static<typeof SaveDiagnosisBody>) {
   const s = await writable(db, user, body.session_id);
   const answer: DiagnosisAnswer = {
-    primary_diagnosis: text(body.primary_diagnosis),
-    diagnosis_basis: text(body.diagnosis_basis),
-    secondary: toWritten(body.secondary_diagnosis),
-    differential: toWritten(body.differential_diagnosis),
+    primary_diagnosis: body.primary_diagnosis ?? '',
+    diagnosis_basis: body.diagnosis_basis ?? '',
+    secondary: named(body.secondary_diagnosis),
+    differential: named(body.differential_diagnosis),
   };
   const updated_at = await writeAnswer(db, s.id, 'diagnosis', answer);
   return { session_id: s.id, saved: true, updated_at };
 }
 
-export async function saveTreatment(db: Db, user: AuthUser, body: Raw & { session_id: number }) {
+export async function saveTreatment(db: Db, user: AuthUser, body: Static<typeof SaveTreatmentBody>) {
   const s = await writable(db, user, body.session_id);
   const answer: TreatmentAnswer = {
-    long_term: toOrders(body.long_term_orders),
-    temporary: toOrders(body.temporary_orders),
+    long_term: lines(body.long_term_orders),
+    temporary: lines(body.temporary_orders),
   };
   const updated_at = await writeAnswer(db, s.id, 'treatment', answer);
   return { session_id: s.id, saved: true, updated_at };

@@ -17,13 +17,11 @@ import { AVATARS, type AvatarInfo, findAvatar, hotZonesOf, resolveAvatar } from 
 const previewUrl = (id: string) => `/api/digital-human/avatars/${encodeURIComponent(id)}/preview.jpg`;
 
 const itemOf = (a: AvatarInfo): AvatarItemT => ({
-  id: a.id,
   avatar_id: a.id,
   name: a.name,
   gender: a.gender === 'female' ? '女' : '男',
   status: 'ready',
   description: a.description,
-  preview_url: previewUrl(a.id),
   thumbnail_url: previewUrl(a.id),
   video_url: '',
 });

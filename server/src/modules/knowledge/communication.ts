@@ -1,3 +1,5 @@
+import type { CommunicationBriefSchema } from '@corvamed/contract/knowledge';
+import type { Static } from 'typebox';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import type { CommunicationBrief, StepKey } from '../../engines/case-types.js';
@@ -14,7 +16,11 @@ const textOrList = (v: unknown): string | string[] =>
  * The facts the student is to explain in the communication step, without the scoring points. The first
  * call by the student in a running session marks where the step's conversation begins.
  */
-export async function communicationBriefFor(db: Db, user: AuthUser, sessionId: number) {
+export async function communicationBriefFor(
+  db: Db,
+  user: AuthUser,
+  sessionId: number,
+): Promise<Static<typeof CommunicationBriefSchema>> {
   const s = await sessionFor(db, user, sessionId, 'read');
   const c = await caseOfSession(db, s);
   const b: Partial<CommunicationBrief> = c.data.communication ?? {};

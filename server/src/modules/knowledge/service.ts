@@ -36,7 +36,6 @@ export async function questionsFor(db: Db, user: AuthUser, sessionId: number) {
     const base = {
       id,
       question_type: q.type,
-      type: q.type,
       question_text: q.question_text,
       options: Array.isArray(q.options) ? q.options : [],
       score: q.score > 0 ? q.score : 10,

@@ -13,7 +13,6 @@ import {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../../http/auth.js';
-import { badRequest } from '../../http/errors.js';
 import { ANY_ROLE } from '../../http/roles.js';
 import {
   availableItems,
@@ -43,11 +42,7 @@ export const labRoutes: FastifyPluginAsync = async (root) => {
   app.post(
     '/api/lab/order',
     { config: auth, schema: { body: OrderBody, response: { 200: Envelope(OrderReply) } } },
-    async (req) => {
-      const names = req.body.item_names ?? (req.body.item_name !== undefined ? [req.body.item_name] : []);
-      if (names.length === 0) throw badRequest('请选择要开立的检查项目');
-      return ok(await orderTests(app.db, userOf(req), req.body.session_id, names));
-    },
+    async (req) => ok(await orderTests(app.db, userOf(req), req.body.session_id, [req.body.item_name])),
   );
 
   app.get(

@@ -30,7 +30,7 @@ const details = (rows: LabDetail[] | undefined) =>
     interpretation: r.interpretation ?? '',
   }));
 
-const examPoint = (t: Test) => ('hasExamPoint' in t && t.hasExamPoint === 1 ? 1 : 0);
+const examPoint = (t: Test): 0 | 1 => ('hasExamPoint' in t && t.hasExamPoint === 1 ? 1 : 0);
 
 /** The case's own test for a name, else the catalogue's normal one; undefined for a name neither knows. */
 export function resolveTest(

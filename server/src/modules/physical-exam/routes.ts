@@ -5,14 +5,13 @@ import {
   IdParams,
   OptionsReply,
   PerformBody,
+  PerformedReply,
   PerformReply,
   SmartPerformBody,
 } from '@corvamed/contract/physical-exam';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 import { userOf } from '../../http/auth.js';
-import { badRequest } from '../../http/errors.js';
 import { ANY_ROLE } from '../../http/roles.js';
 import { optionsFor, perform, performedFor, saveConclusion } from './service.js';
 
@@ -31,11 +30,7 @@ export const physicalExamRoutes: FastifyPluginAsync = async (root) => {
   app.post(
     '/api/physical-exam/perform',
     { config: { auth: ANY_ROLE }, schema: { body: PerformBody, response: { 200: Envelope(PerformReply) } } },
-    async (req) => {
-      const q = req.body.item_name ?? req.body.query;
-      if (q === undefined) throw badRequest('请指定查体项目');
-      return ok(await perform(app.db, userOf(req), req.body.session_id, q));
-    },
+    async (req) => ok(await perform(app.db, userOf(req), req.body.session_id, req.body.item_name)),
   );
 
   app.post(
@@ -54,19 +49,7 @@ export const physicalExamRoutes: FastifyPluginAsync = async (root) => {
     '/api/physical-exam/records/:id',
     {
       config: { auth: ANY_ROLE },
-      schema: {
-        params: IdParams,
-        response: {
-          200: Envelope(
-            Type.Object({
-              session_id: Type.Integer(),
-              items: Type.Array(Type.Intersect([PerformReply, Type.Object({ conclusion: Type.String() })])),
-              // by item name, sub-parts included ("心脏听诊 - 二尖瓣区")
-              conclusions: Type.Record(Type.String(), Type.String()),
-            }),
-          ),
-        },
-      },
+      schema: { params: IdParams, response: { 200: Envelope(PerformedReply) } },
     },
     async (req) => ok(await performedFor(app.db, userOf(req), req.params.id)),
   );

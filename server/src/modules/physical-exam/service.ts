@@ -17,6 +17,8 @@ const media = (list: MediaRef[] | undefined) =>
     .filter((m) => m && typeof m.url === 'string' && m.url)
     .map((m) => ({ url: m.url, ...(m.name ? { name: m.name } : {}) }));
 
+type ExamPoint = 0 | 1;
+
 const empty = {
   item_name: '',
   category: '',
@@ -29,7 +31,7 @@ const empty = {
   source: '',
   has_sub_items: false,
   sub_items: [] as ReturnType<typeof subItemsOf>,
-  hasExamPoint: 0,
+  hasExamPoint: 0 as ExamPoint,
   map_image: '',
 };
 
@@ -40,7 +42,7 @@ function subItemsOf(f: PhysicalFinding, generated: SubFinding[] = []) {
     images: media(s.images),
     audios: media(s.audios),
     videos: media(s.videos),
-    hasExamPoint: s.hasExamPoint ?? f.hasExamPoint ?? 0,
+    hasExamPoint: (s.hasExamPoint ?? f.hasExamPoint ?? 0) as ExamPoint,
     hotspot:
       s.hotspot && typeof s.hotspot.x === 'number' && typeof s.hotspot.y === 'number'
         ? { x: s.hotspot.x, y: s.hotspot.y }
@@ -81,7 +83,7 @@ export function findingFor(c: CaseData, query: string, caseId?: number) {
         is_abnormal: !!f.is_abnormal,
         ...withMedia(caseId, c, f),
         source: 'case',
-        hasExamPoint: f.hasExamPoint ?? 0,
+        hasExamPoint: (f.hasExamPoint ?? 0) as ExamPoint,
         message: '',
       };
     }
@@ -127,10 +129,8 @@ export async function performedFor(db: Db, user: AuthUser, sessionId: number) {
   const s = await sessionFor(db, user, sessionId, 'read');
   const c = await caseOfSession(db, s);
   const [rows, notes] = await Promise.all([performedOf(db, s.id), conclusionsOf(db, s.id)]);
-  const items = rows
-    .map((r) => findingFor(c.data, r.query || r.item_name))
-    .filter((r) => r.is_pe)
-    .map((r) => ({ ...r, conclusion: notes.get(r.item_name) ?? '' }));
+  // answered as they were when performed, generated sounds and body-map parts included
+  const items = rows.map((r) => findingFor(c.data, r.query || r.item_name, c.id)).filter((r) => r.is_pe);
   return { session_id: s.id, items, conclusions: Object.fromEntries(notes) };
 }
 
@@ -226,10 +226,10 @@ export async function optionsFor(db: Db, user: AuthUser, sessionId: number) {
       .filter((f) => !STANDARD_EXAMS.some((e) => relates(e, f)))
       .map((f) => ({ item_name: f.item_name, category: f.category || '通用检查' })),
   ];
-  const byCat = new Map<string, { item_name: string; category: string; performed: boolean }[]>();
+  const byCat = new Map<string, { item_name: string; performed: boolean }[]>();
   for (const e of entries) {
     const list = byCat.get(e.category) ?? [];
-    list.push({ ...e, performed: performed.includes(e.item_name) });
+    list.push({ item_name: e.item_name, performed: performed.includes(e.item_name) });
     byCat.set(e.category, list);
   }
   return {

@@ -1,5 +1,6 @@
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+import type { Reply } from '@corvamed/contract';
+
+export type Brief = Reply<'getCommunicationBrief'>;
 
 export const SECTIONS = [
   ['主诉', 'chief_complaint'],
@@ -13,19 +14,13 @@ export const SECTIONS = [
 const FAMILY_GREETING = '医生，我家里人的检查都做完了，结果出来了吗？现在到底是什么情况，要不要紧啊？';
 const PATIENT_GREETING = '医生，我的检查结果出来了吗？我这病到底要不要紧啊？';
 
-export function briefOf(reply: unknown): Rec | null {
-  const b = isRec(reply) && 'data' in reply ? reply.data : reply;
-  return isRec(b) ? b : null;
-}
-
 /** The patient's first line; empty before the brief arrives, so the conversation falls back to its own. */
-export function greetingOf(brief: Rec | null): string {
+export function greetingOf(brief: Brief | null): string {
   if (!brief) return '';
   return brief.role === 'family' ? FAMILY_GREETING : PATIENT_GREETING;
 }
 
 /** A section's shown value, or "" when it has none. */
-export function sectionText(value: unknown): string {
-  if (Array.isArray(value)) return value.filter((v) => v !== null && v !== undefined && v !== '').join('；');
-  return typeof value === 'string' ? value : '';
+export function sectionText(value: Brief[(typeof SECTIONS)[number][1]]): string {
+  return typeof value === 'string' ? value : value.filter((v) => v !== '').join('；');
 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { sectionIcon } from '../../../components/step-media';
 import { getCommunicationBrief } from '../../../services/api';
 import StepInquiry from '../step-inquiry';
-import { briefOf, greetingOf, SECTIONS, sectionText } from './brief';
+import { type Brief, greetingOf, SECTIONS, sectionText } from './brief';
 import './step-communication.css';
 
 export interface StepCommunicationProps {
@@ -18,7 +18,7 @@ export interface StepCommunicationProps {
 
 export default function StepCommunication(props: StepCommunicationProps) {
   const { sessionId } = props;
-  const [brief, setBrief] = useState<Record<string, unknown> | null>(null);
+  const [brief, setBrief] = useState<Brief | null>(null);
   const [cardOpen, setCardOpen] = useState(false);
 
   useEffect(() => {
@@ -26,7 +26,7 @@ export default function StepCommunication(props: StepCommunicationProps) {
     setBrief(null);
     getCommunicationBrief(sessionId).then(
       (reply) => {
-        if (live) setBrief(briefOf(reply));
+        if (live) setBrief(reply);
       },
       () => {},
     );
@@ -35,7 +35,7 @@ export default function StepCommunication(props: StepCommunicationProps) {
     };
   }, [sessionId]);
 
-  const roleName = typeof brief?.role_name === 'string' && brief.role_name ? brief.role_name : undefined;
+  const roleName = brief?.role_name || undefined;
   const rows = brief
     ? SECTIONS.map(([label, key]) => ({ label, value: sectionText(brief[key]) })).filter((r) => r.value)
     : [];

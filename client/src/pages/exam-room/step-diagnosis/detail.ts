@@ -1,7 +1,8 @@
-export interface Entry {
-  name: string;
-  basis: string;
-}
+import type { Body, Reply } from '@corvamed/contract';
+
+export type SavedDiagnosis = Reply<'getDiagnosisDetail'>['diagnosis'];
+/** A secondary diagnosis with its basis, or a differential one with the reason for excluding it. */
+export type Entry = SavedDiagnosis['secondary_diagnosis'][number];
 
 export interface DiagnosisForm {
   main: string;
@@ -10,62 +11,28 @@ export interface DiagnosisForm {
   differential: Entry[];
 }
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-/** The member of a diagnosis-detail reply that holds `key` (`diagnosis` or `treatment`), else the reply. */
-export function sectionOf(reply: unknown, key: string): Rec | null {
-  const outer = isRec(reply) && 'data' in reply ? reply.data : reply;
-  if (!isRec(outer)) return null;
-  const inner = outer[key];
-  return isRec(inner) ? inner : outer;
+/** The saved diagnosis laid over the current form: a list the server holds nothing for is kept. */
+export function mergeDetail(form: DiagnosisForm, d: SavedDiagnosis): DiagnosisForm {
+  return {
+    main: d.primary_diagnosis,
+    basis: d.diagnosis_basis || form.basis,
+    secondary: d.secondary_diagnosis.length ? d.secondary_diagnosis.map((e) => ({ ...e })) : form.secondary,
+    differential: d.differential_diagnosis.length
+      ? d.differential_diagnosis.map((e) => ({ ...e }))
+      : form.differential,
+  };
 }
 
-function entriesOf(value: unknown): Entry[] | null {
-  if (value === undefined || value === null) return null;
-  const list = (Array.isArray(value) ? value : [value]).filter(
-    (v) => v !== null && v !== undefined && v !== '',
-  );
-  if (!list.length) return null;
-  return list.map((v) =>
-    isRec(v) ? { name: text(v.name), basis: text(v.basis) } : { name: text(v), basis: '' },
-  );
-}
+const named = (list: Entry[]) =>
+  list.filter((e) => e.name.trim() !== '').map((e) => ({ name: e.name, basis: e.basis }));
 
-/**
- * The saved form laid over the current one. `basisWasEmpty` is whether the basis field was empty when
- * the load began: only then does `diagnosis_basis` fill it.
- */
-export function mergeDetail(form: DiagnosisForm, d: Rec, basisWasEmpty: boolean): DiagnosisForm {
-  const next = { ...form };
-  const main = d.primary_diagnosis ?? d.main_diagnosis;
-  if (isRec(main)) {
-    next.main = text(main.name);
-    next.basis = text(main.basis);
-  } else if (typeof main === 'string') {
-    next.main = main;
-  }
-  const basis = text(d.diagnosis_basis);
-  if (basis && basisWasEmpty) next.basis = basis;
-  const secondary = entriesOf(d.secondary_diagnosis ?? d.secondary_diagnoses);
-  if (secondary) next.secondary = secondary;
-  const differential = entriesOf(d.differential_diagnosis ?? d.differential_diagnoses);
-  if (differential) next.differential = differential;
-  return next;
-}
-
-const named = (list: Entry[]) => list.filter((e) => e.name.trim() !== '');
-
-export function saveBody(sessionId: number, f: DiagnosisForm) {
+/** The whole form as typed; entries without a name stay on screen but are not sent. */
+export function saveBody(sessionId: number, f: DiagnosisForm): Body<'saveDiagnosis'> {
   return {
     session_id: sessionId,
     primary_diagnosis: f.main,
     diagnosis_basis: f.basis,
-    secondary_diagnosis: named(f.secondary).map((e) => ({ name: e.name, basis: e.basis })),
-    differential_diagnosis: named(f.differential).map((e) => ({
-      disease_name: e.name,
-      exclusion_reason: e.basis,
-    })),
+    secondary_diagnosis: named(f.secondary),
+    differential_diagnosis: named(f.differential),
   };
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { getDiagnosisDetail, saveDiagnosis } from '../../../services/api';
-import { type DiagnosisForm, type Entry, mergeDetail, saveBody, sectionOf } from './detail';
+import { type DiagnosisForm, type Entry, mergeDetail, saveBody } from './detail';
 import { useRefLists } from './ref-data';
 import { RefButton, StepRefPanel } from './ref-panel';
 import './step-diagnosis.css';
@@ -36,12 +36,10 @@ export default function StepDiagnosis({ sessionId, onNextStep, nextStepLabel }: 
     let live = true;
     formRef.current = EMPTY;
     setFormState(EMPTY);
-    const basisWasEmpty = formRef.current.basis === '';
     getDiagnosisDetail(sessionId).then(
       (reply) => {
-        const d = sectionOf(reply, 'diagnosis');
-        if (!live || !d) return;
-        const next = mergeDetail(formRef.current, d, basisWasEmpty);
+        if (!live) return;
+        const next = mergeDetail(formRef.current, reply.diagnosis);
         formRef.current = next;
         setFormState(next);
       },

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { isAudio, mediaUrl, previewImages, valueWithUnit } from '../../../components/step-media';
 import { showToast } from '../../../platform/feedback';
 import { getImagingItems, saveInterpretation } from '../../../services/api';
-import { type ImagingItem, imagingItemsOf, itemIcon, saveState } from './items';
+import { type ImagingItem, itemIcon, saveState } from './items';
 import './step-imaging.css';
 
 export interface StepImagingProps {
@@ -35,7 +35,7 @@ export default function StepImaging({
       .then(
         (reply) => {
           if (!alive) return;
-          const list = imagingItemsOf(reply);
+          const list = reply.items;
           const held: Record<string, string> = {};
           for (const i of list) if (i.interpretation) held[i.item_name] = i.interpretation;
           setItems(list);
@@ -149,7 +149,7 @@ export default function StepImaging({
                     <tbody>
                       {item.labDetails.map((r, k) => (
                         <tr key={`${r.itemName}-${k}`}>
-                          <td>{r.itemName ?? ''}</td>
+                          <td>{r.itemName}</td>
                           <td>{valueWithUnit(r)}</td>
                         </tr>
                       ))}

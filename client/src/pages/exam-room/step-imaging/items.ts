@@ -1,32 +1,6 @@
-import type { LabDetail, MediaElement } from '../../../components/step-media';
+import type { Reply } from '@corvamed/contract';
 
-export interface ImagingItem {
-  item_name: string;
-  type: string;
-  images: MediaElement[];
-  videos: MediaElement[];
-  labDetails: LabDetail[];
-  desc: string;
-  interpretation: string;
-}
-
-type Rec = Record<string, unknown>;
-const str = (v: unknown) => (typeof v === 'string' ? v : '');
-const arr = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-
-export function imagingItemsOf(reply: unknown): ImagingItem[] {
-  const r = (reply ?? {}) as Rec;
-  const d = r.data && typeof r.data === 'object' ? (r.data as Rec) : r;
-  return arr<Rec>(d.items).map((i) => ({
-    item_name: str(i?.item_name),
-    type: str(i?.type),
-    images: arr(i?.images),
-    videos: arr(i?.videos),
-    labDetails: arr(i?.labDetails),
-    desc: str(i?.desc),
-    interpretation: str(i?.interpretation),
-  }));
-}
+export type ImagingItem = Reply<'getImagingItems'>['items'][number];
 
 const ICON_RULES: ReadonlyArray<readonly [string[], string]> = [
   [

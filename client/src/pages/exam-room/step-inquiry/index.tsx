@@ -8,7 +8,7 @@ import { MuseTalkClient, type Voice } from '../../../services/musetalk';
 import { MicButton } from '../mic-button';
 import { TypedQuestion } from '../typed-question';
 import { type QuestionInput, useVoiceInput } from '../voice-input';
-import { answerOf, type ChatMessage, historyOf, suggestionsOf } from './replies';
+import { answerOf, type ChatMessage, type ChatTurn, historyOf, suggestionsOf } from './replies';
 import { Typewriter } from './typewriter';
 import './step-inquiry.css';
 
@@ -27,7 +27,6 @@ export interface StepInquiryProps {
 }
 
 type StreamStatus = 'connecting' | 'ready' | 'none' | 'error';
-type ChatTurn = { role: string; content: string };
 
 const DEFAULT_AVATAR = 'jingjing';
 const GREETING_DELAY_MS = 500;
@@ -145,7 +144,7 @@ export default function StepInquiry({
   const requestSuggestions = useCallback((recent?: ChatTurn[]) => {
     const sid = propsRef.current.sessionId;
     getSuggestQuestions(recent ? { session_id: sid, recent_chat: recent } : { session_id: sid }).then(
-      (reply: unknown) => {
+      (reply) => {
         if (propsRef.current.sessionId !== sid) return;
         const list = suggestionsOf(reply);
         pendingRef.current = list;
@@ -286,7 +285,7 @@ export default function StepInquiry({
       if (waiting && !had) greetRef.current?.();
     };
     getChatHistory(sessionId).then(
-      (reply: unknown) => {
+      (reply) => {
         if (!alive) return;
         const list = historyOf(reply);
         if (list.length) setMessages(() => list);
@@ -349,12 +348,8 @@ export default function StepInquiry({
           input,
         });
         if (propsRef.current.sessionId !== sessionId) return;
-        const { answer, action, suggestions: next } = answerOf(reply);
-        if (answer)
-          setMessages((prev) => [
-            ...prev,
-            { role: 'patient', content: answer, ...(action ? { action } : {}) },
-          ]);
+        const { answer, suggestions: next } = answerOf(reply);
+        if (answer.content) setMessages((prev) => [...prev, answer]);
         if (isPractice && next.length) setSuggestions(next);
       } catch {
         showToast({ title: '发送失败', icon: 'none' });

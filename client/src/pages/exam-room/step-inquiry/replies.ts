@@ -1,3 +1,5 @@
+import type { Body, Reply } from '@corvamed/contract';
+
 export interface ChatMessage {
   role: 'doctor' | 'patient';
   content: string;
@@ -7,42 +9,23 @@ export interface ChatMessage {
   typing?: boolean;
 }
 
-type Rec = Record<string, unknown>;
+type StoredMessage = Reply<'getChatHistory'>[number];
+/** A turn of the exchange still under way on the stream. */
+export type ChatTurn = NonNullable<Body<'getSuggestQuestions'>['recent_chat']>[number];
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-const asText = (v: unknown) =>
-  typeof v === 'string' ? v : v === undefined || v === null ? '' : JSON.stringify(v);
+const messageOf = (m: StoredMessage): ChatMessage => ({
+  role: m.role,
+  content: m.content,
+  ...(m.action ? { action: m.action } : {}),
+});
 
-/** Saved chat of the session: "patient" turns are the patient's, every other role is the doctor's. */
-export function historyOf(reply: unknown): ChatMessage[] {
-  const list = isRec(reply) && Array.isArray(reply.data) ? reply.data : reply;
-  if (!Array.isArray(list)) return [];
-  return list.filter(isRec).map((m) => ({
-    role: m.role === 'patient' ? 'patient' : 'doctor',
-    content: typeof m.content === 'string' ? m.content : asText(m.content),
-    ...(typeof m.action === 'string' && m.action ? { action: m.action } : {}),
-  }));
-}
+/** Saved chat of the session, oldest first. */
+export const historyOf = (reply: Reply<'getChatHistory'>): ChatMessage[] => reply.map(messageOf);
 
-export function suggestionsOf(reply: unknown): string[] {
-  let list: unknown = reply;
-  if (isRec(reply)) list = reply.data ?? reply.questions ?? reply;
-  if (!Array.isArray(list)) return [];
-  return list
-    .map((q) => (typeof q === 'string' ? q : isRec(q) ? (q.question ?? q.text) : q))
-    .map((q) => (typeof q === 'string' ? q : asText(q)))
-    .filter((q) => q.trim() !== '');
-}
+export const suggestionsOf = (reply: Reply<'getSuggestQuestions'>): string[] =>
+  reply.filter((q) => q.trim() !== '');
 
 /** The patient's answer and follow-up questions of a text-mode reply. */
-export function answerOf(reply: unknown): { answer: string; action?: string; suggestions: string[] } {
-  const r = isRec(reply) && isRec(reply.data) ? reply.data : isRec(reply) ? reply : {};
-  const pm = isRec(r.patient_message) ? r.patient_message.content : undefined;
-  const answer = [pm, r.reply, r.content].find((v) => typeof v === 'string' && v !== '') as
-    | string
-    | undefined;
-  const suggestions = Array.isArray(r.suggestions) ? r.suggestions.map(asText).filter((s) => s !== '') : [];
-  const act = isRec(r.patient_message) ? r.patient_message.action : r.action;
-  const action = typeof act === 'string' && act ? act : undefined;
-  return { answer: answer ?? '', ...(action ? { action } : {}), suggestions };
+export function answerOf(reply: Reply<'sendChat'>): { answer: ChatMessage; suggestions: string[] } {
+  return { answer: messageOf(reply.patient_message), suggestions: suggestionsOf(reply.suggestions) };
 }

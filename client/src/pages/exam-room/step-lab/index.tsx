@@ -45,7 +45,7 @@ export default function StepAuxTest({
     getLabItems(sessionId).then(
       (reply) => {
         const list = groupsOf(reply);
-        if (!alive || !list) return;
+        if (!alive) return;
         setGroups(list);
         const marked = list
           .flatMap((g) => g.categories.flatMap((c) => c.items.filter((i) => i.ordered)))
@@ -58,16 +58,11 @@ export default function StepAuxTest({
     getLabOrders(sessionId).then(
       (reply) => {
         if (!alive) return;
-        const r = (reply ?? {}) as { data?: { items?: unknown }; items?: unknown };
-        const items = Array.isArray(r.data?.items) ? r.data.items : Array.isArray(r.items) ? r.items : [];
         const held = new Map<string, LabResult>();
         const notes: Record<string, string> = {};
-        for (const item of items as { item_name?: unknown; interpretation?: unknown }[]) {
-          const name = typeof item?.item_name === 'string' ? item.item_name : '';
-          if (!name) continue;
-          held.set(name, labResultOf({ items: [item] }, name));
-          if (typeof item.interpretation === 'string' && item.interpretation)
-            notes[name] = item.interpretation;
+        for (const item of reply.items) {
+          held.set(item.item_name, labResultOf(item));
+          if (item.interpretation) notes[item.item_name] = item.interpretation;
         }
         if (held.size === 0) return;
         setResults((m) => new Map([...held, ...m]));
@@ -91,7 +86,9 @@ export default function StepAuxTest({
     orderingRef.current = true;
     setOrdering(name);
     try {
-      const result = labResultOf(await batchLabOrder({ session_id: sessionId, item_names: [name] }), name);
+      const [first] = (await batchLabOrder({ session_id: sessionId, item_names: [name] })).items;
+      if (!first) throw new Error('开单失败');
+      const result = labResultOf(first);
       setResults((m) => new Map(m).set(name, result));
       setOrdered((s) => new Set(s).add(name));
       setPopup(result);

@@ -51,11 +51,11 @@ export function LabResultPopup({
               <tbody>
                 {rows.map((r, i) => (
                   <tr key={`${r.itemName}-${i}`} className={isAbnormalRow(r) ? 'step-lab__row--bad' : ''}>
-                    <td>{r.itemName ?? ''}</td>
+                    <td>{r.itemName}</td>
                     <td className={labValueTone(r) ? `step-media-${labValueTone(r)}` : ''}>
                       {resultDetailLine(r)}
                     </td>
-                    <td>{r.reference ?? ''}</td>
+                    <td>{r.reference}</td>
                   </tr>
                 ))}
               </tbody>

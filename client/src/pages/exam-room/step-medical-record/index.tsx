@@ -3,7 +3,7 @@ import { MEDICAL_RECORD_TEMPLATE } from '../../../components/step-media';
 import { showToast } from '../../../platform/feedback';
 import { getMedicalRecord, saveMedicalRecord } from '../../../services/api';
 import { useRefLists } from '../step-diagnosis/ref-data';
-import { isUnwritten, recordTextOf, refLine } from './record';
+import { isUnwritten, refLine } from './record';
 import './step-medical-record.css';
 
 export interface StepMedicalRecordProps {
@@ -38,7 +38,7 @@ export default function StepMedicalRecord({ sessionId, onNextStep, nextStepLabel
       setTextState(value);
     };
     getMedicalRecord(sessionId).then(
-      (reply) => show(recordTextOf(reply) || MEDICAL_RECORD_TEMPLATE),
+      (reply) => show(reply.text || MEDICAL_RECORD_TEMPLATE),
       () => show(MEDICAL_RECORD_TEMPLATE),
     );
     return () => {

@@ -1,15 +1,5 @@
 import type { ReferencePoint } from '../../../components/step-media';
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-/** The saved text of a medical-record reply. */
-export function recordTextOf(reply: unknown): string {
-  const outer = isRec(reply) && isRec(reply.data) ? reply.data : reply;
-  return isRec(outer) ? text(outer.text) : '';
-}
-
 /** Whether the student has written anything beyond the template. */
 export function isUnwritten(value: string, template: string): boolean {
   const t = value.trim();
@@ -21,7 +11,7 @@ export function isUnwritten(value: string, template: string): boolean {
  * `desc`/`detail` pair the other steps show fall back to it, so no line is a bare bullet.
  */
 export function refLine(p: ReferencePoint): string {
-  const title = text(p.description) || text(p.name) || text(p.title) || text(p.desc);
-  const value = text(p.student_value) || text(p.value) || text(p.detail);
+  const title = p.description || p.desc;
+  const value = p.student_value || p.value || p.detail;
   return `· ${title}${value ? `：${value}` : ''}`;
 }

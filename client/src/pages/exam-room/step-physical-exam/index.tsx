@@ -24,7 +24,6 @@ import {
   chatRefOf,
   type ExamResult,
   type HotZone,
-  hotZonesOf,
   type InquiryRef,
   inquiryRefOf,
   pendingCount,
@@ -126,8 +125,7 @@ export default function StepPhysicalExam({
     if (avatarId) {
       getAvatarHotzones(avatarId).then(
         (reply) => {
-          const list = hotZonesOf(reply);
-          if (alive && list.length) setZones(list);
+          if (alive && reply.length) setZones(reply);
         },
         () => {},
       );

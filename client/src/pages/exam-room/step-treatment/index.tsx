@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { getDiagnosisDetail, saveTreatment } from '../../../services/api';
-import { sectionOf } from '../step-diagnosis/detail';
 import { useRefLists } from '../step-diagnosis/ref-data';
 import { RefButton, StepRefPanel } from '../step-diagnosis/ref-panel';
 import { saveBody, savedOrders } from './orders';
@@ -40,9 +39,8 @@ export default function StepTreatment({ sessionId, onNextStep, nextStepLabel }: 
     setOrdersState(INITIAL);
     getDiagnosisDetail(sessionId).then(
       (reply) => {
-        const t = sectionOf(reply, 'treatment');
-        if (!live || !t) return;
-        const saved = savedOrders(t);
+        if (!live) return;
+        const saved = savedOrders(reply.treatment);
         const next = {
           long: saved.long ?? ordersRef.current.long,
           temp: saved.temp ?? ordersRef.current.temp,

@@ -1,24 +1,20 @@
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+import type { Body, Reply } from '@corvamed/contract';
 
-function ordersOf(value: unknown): string[] | null {
-  const list = Array.isArray(value) ? value : typeof value === 'string' ? [value] : [];
-  const kept = list.filter((v) => v !== null && v !== undefined && v !== '');
-  if (!kept.length) return null;
-  return kept.map((v) => (isRec(v) ? text(v.content) || text(v.name) : text(v)));
-}
+type SavedTreatment = Reply<'getDiagnosisDetail'>['treatment'];
+type Order = SavedTreatment['long_term_orders'][number];
+
+const textsOf = (list: Order[]) => {
+  const kept = list.map((o) => o.content).filter((c) => c !== '');
+  return kept.length ? kept : null;
+};
 
 /** Saved orders by list; a list the server has nothing for is null, so the screen keeps its empty line. */
-export function savedOrders(t: Rec) {
-  return {
-    long: ordersOf(t.long_term_orders ?? t.long_orders ?? t.longOrders),
-    temp: ordersOf(t.temporary_orders ?? t.temp_orders ?? t.tempOrders),
-  };
+export function savedOrders(t: SavedTreatment) {
+  return { long: textsOf(t.long_term_orders), temp: textsOf(t.temporary_orders) };
 }
 
 const filled = (lines: string[]) => lines.filter((l) => l.trim() !== '').map((content) => ({ content }));
 
-export function saveBody(sessionId: number, long: string[], temp: string[]) {
+export function saveBody(sessionId: number, long: string[], temp: string[]): Body<'saveTreatment'> {
   return { session_id: sessionId, long_term_orders: filled(long), temporary_orders: filled(temp) };
 }
