@@ -229,7 +229,8 @@ describe('endpoint functions', () => {
   // every function reaches the operation of its own name in the server's contract
   const ALIAS: Record<string, string> = { submitAnswer: 'submitKnowledgeAnswer' };
   const NOT_JSON = new Set(['uploadImage', 'exportClassScores']);
-  const calls = Object.entries(api).filter(
+  // called with stand-in arguments: only the method and path matter here
+  const calls = (Object.entries(api) as [string, unknown][]).filter(
     (e): e is [string, (...args: unknown[]) => Promise<unknown>] =>
       typeof e[1] === 'function' && !NOT_JSON.has(e[0]),
   );
