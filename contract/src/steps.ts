@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+// Plain data, no schema library: the client reads this table at run time too.
 
 /**
  * The exam steps, in the order a session runs them: the key cases and sessions store, the short name
@@ -57,6 +57,3 @@ export function stepLabel(key: string): string {
 export function stepOrder(key: string): number {
   return STEP_TABLE.findIndex((s) => s.key === key);
 }
-
-/** A step as replies list it: its key and its name. */
-export const NamedStepSchema = Type.Object({ step_type: Type.String(), step_name: Type.String() });

@@ -1,6 +1,5 @@
 import { Type } from 'typebox';
 import type { Operation } from './operation.js';
-import { NamedStepSchema } from './steps.js';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
@@ -12,6 +11,8 @@ export const StartExamBody = Type.Object({ task_id: Type.Integer({ minimum: 1 })
 export const EndExamBody = Type.Object({ session_id: Type.Integer({ minimum: 1 }) }, Closed);
 
 export const StepList = Type.Array(Type.String());
+/** A step as replies list it: its key and its name. */
+export const NamedStepSchema = Type.Object({ step_type: Type.String(), step_name: Type.String() });
 /** The names of a step list, one per key and in the same order (`STEP_NAMES` of the step table). */
 export const StepNames = Type.Array(Type.String());
 const StepMinutes = Type.Record(Type.String(), Type.Number());

@@ -1,4 +1,5 @@
 import type { Reply } from '@corvamed/contract';
+import { DEFAULT_STEPS } from '@corvamed/contract/steps';
 import {
   createContext,
   type ReactNode,
@@ -11,46 +12,8 @@ import {
 } from 'react';
 import { showToast } from '../platform/feedback';
 
-export type StepKey =
-  | 'inquiry'
-  | 'physical_exam'
-  | 'auxiliary_exam'
-  | 'diagnosis'
-  | 'treatment'
-  | 'communication'
-  | 'medical_record'
-  | 'knowledge_qa';
-
-export const STEP_SHORT_NAMES: Record<string, string> = {
-  inquiry: '问诊',
-  physical_exam: '查体',
-  auxiliary_exam: '辅检',
-  diagnosis: '诊断',
-  treatment: '治疗',
-  communication: '沟通',
-  medical_record: '病历',
-  knowledge_qa: '问答',
-};
-
-export const STEP_LABELS: Record<string, string> = {
-  inquiry: '病史采集',
-  physical_exam: '体格检查',
-  auxiliary_exam: '辅助检查',
-  diagnosis: '临床诊断',
-  treatment: '治疗方案',
-  communication: '医患沟通',
-  medical_record: '病历书写',
-  knowledge_qa: '知识问答',
-};
-
-export const DEFAULT_STEPS: string[] = [
-  'inquiry',
-  'physical_exam',
-  'auxiliary_exam',
-  'diagnosis',
-  'treatment',
-  'knowledge_qa',
-];
+// the step table is the contract's, the same the server names steps by
+export { DEFAULT_STEPS, type StepKey, stepLabel, stepName } from '@corvamed/contract/steps';
 
 export type CaseInfo = Record<string, unknown>;
 
@@ -106,7 +69,7 @@ export interface ExamValue extends ExamState {
 
 const INITIAL: ExamState = {
   sessionId: null,
-  steps: DEFAULT_STEPS,
+  steps: [...DEFAULT_STEPS],
   currentStep: 0,
   mainTotalSeconds: 0,
   mainRemaining: 0,
@@ -231,7 +194,7 @@ export function ExamProvider({ children }: { children: ReactNode }) {
       commit(
         withClocks({
           sessionId,
-          steps: Array.isArray(steps) && steps.length > 0 ? [...steps] : DEFAULT_STEPS,
+          steps: Array.isArray(steps) && steps.length > 0 ? [...steps] : [...DEFAULT_STEPS],
           currentStep: 0,
           mainTotalSeconds: mainSeconds,
           mainRemaining: mainSeconds,

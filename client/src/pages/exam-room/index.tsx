@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { STEP_LABELS, STEP_SHORT_NAMES, useExam } from '../../app/exam-context';
+import { stepLabel, stepName, useExam } from '../../app/exam-context';
 import { redirectTo, useDidHide, useDidShow, useRouter } from '../../app/navigator';
 import { routes } from '../../app/routes';
 import { showToast } from '../../platform/feedback';
@@ -153,7 +153,7 @@ export default function ExamRoom() {
   const stepKey = exam.steps[exam.currentStep] ?? '';
   const nextKey = exam.steps[exam.currentStep + 1];
   const atLast = exam.currentStep >= exam.lastIndex;
-  const nextStepLabel = nextKey ? `下一步：${STEP_SHORT_NAMES[nextKey] ?? nextKey} →` : '提交答卷';
+  const nextStepLabel = nextKey ? `下一步：${stepName(nextKey)} →` : '提交答卷';
 
   // records each step the student moves to, so that a reload comes back to it
   // biome-ignore lint/correctness/useExhaustiveDependencies: recorded when the step changes
@@ -282,7 +282,7 @@ export default function ExamRoom() {
             交卷
           </button>
         </div>
-        <div className="exam-room__label">{STEP_LABELS[stepKey] ?? ''}</div>
+        <div className="exam-room__label">{stepLabel(stepKey)}</div>
       </div>
 
       {isAiCase(exam.caseInfo) && active && (
@@ -301,10 +301,10 @@ export default function ExamRoom() {
               <div
                 key={`${key}-${i}`}
                 className={`exam-room__capsule${done ? ' exam-room__capsule--done' : ''}${current ? ' exam-room__capsule--current' : ''}`}
-                title={STEP_LABELS[key] ?? key}
+                title={stepLabel(key)}
               >
                 <span className="exam-room__capsule-no">{done ? '✓' : i + 1}</span>
-                {current && <span className="exam-room__capsule-name">{STEP_SHORT_NAMES[key] ?? key}</span>}
+                {current && <span className="exam-room__capsule-name">{stepName(key)}</span>}
               </div>
             );
           })}
@@ -317,7 +317,7 @@ export default function ExamRoom() {
 
       {confirmNext && nextKey && (
         <ConfirmNext
-          name={STEP_SHORT_NAMES[nextKey] ?? nextKey}
+          name={stepName(nextKey)}
           onCancel={() => setConfirmNext(false)}
           onConfirm={() => {
             setConfirmNext(false);
