@@ -14,10 +14,12 @@ import { serveClient } from './http/client-static.js';
 import { errorMessageKeyword, installErrorHandler } from './http/error-handler.js';
 import { badRequest } from './http/errors.js';
 import hostileInput, { clientErrorHandler, nestsTooDeep } from './http/hostile.js';
-import { verifyToken } from './modules/auth/tokens.js';
-import { allMigrations, modules } from './modules/index.js';
+import { verifyToken } from './modules/auth/index.js';
+import { allJobs, allMigrations, allSweeps, modules } from './modules/index.js';
 import dbPlugin from './plugins/db.js';
+import jobsPlugin, { type JobHandlers } from './plugins/jobs.js';
 import providersPlugin from './plugins/providers.js';
+import sweepsPlugin from './plugins/sweeps.js';
 import type { Llm } from './providers/llm.js';
 import type { SmsSender } from './providers/sms.js';
 import { setSchoolDayOffset } from './school-day.js';
@@ -29,6 +31,8 @@ export interface BuildOptions {
   sms?: SmsSender;
   /** Where log lines go (tests read them); stdout by default. */
   logStream?: { write(line: string): void };
+  /** Job kinds beyond the modules' own (tests of the queue itself). */
+  jobs?: JobHandlers;
 }
 
 // Fastify logs no bodies; these catch secrets that code passes to the logger inside objects
@@ -125,6 +129,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     onRefused: chargeRefused(budget),
   });
   await app.register(budgets, budget);
+  await app.register(jobsPlugin, { handlers: { ...allJobs(), ...opts.jobs } });
+  await app.register(sweepsPlugin, { sweeps: allSweeps() });
 
   for (const m of modules) {
     if (m.routes) await app.register(m.routes);

@@ -8,29 +8,18 @@ import {
   type MissedPoint,
   type PointScore,
   round1,
+  STEP_NAMES,
   type StepScore,
 } from '../../engines/scoring/index.js';
 import { nestsTooDeep, STORED_DEPTH } from '../../http/hostile.js';
 import type { AuthUser } from '../../http/roles.js';
-import { findUserById } from '../auth/users.js';
-import { getCase } from '../cases/service.js';
-import { latestReview } from '../teacher/repo.js';
+import { findUserById } from '../auth/index.js';
+import { getCase } from '../cases/index.js';
+import { latestReview } from '../teacher/index.js';
 import { keysVisible } from '../visibility/index.js';
-import { getSession, type SessionRecord, sessionFor, timing } from '../visit/sessions.js';
-import { getTask } from '../visit/tasks.js';
+import { getSession, getTask, type SessionRecord, sessionFor, timing } from '../visit/index.js';
 import { SCORERS } from './scorers/index.js';
 import type { StepScoreRow } from './tables.js';
-
-export const STEP_NAMES: Record<StepKey, string> = {
-  inquiry: '问诊',
-  physical_exam: '查体',
-  auxiliary_exam: '辅检',
-  diagnosis: '诊断',
-  treatment: '治疗',
-  communication: '沟通',
-  medical_record: '病历',
-  knowledge_qa: '问答',
-};
 
 const MODE_LABEL: Record<string, string> = { exam: '考核', training: '练习', residency: '住培考核' };
 const REVIEW_LABEL: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '已驳回' };

@@ -3,12 +3,12 @@ import { CompareBody, ComparisonSchema } from '@corvamed/contract/step-compare';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { STEP_KEYS, type StepKey } from '../../engines/case-types.js';
+import { STEP_NAMES } from '../../engines/scoring/index.js';
 import { userOf } from '../../http/auth.js';
 import { badRequest } from '../../http/errors.js';
 import { ANY_ROLE } from '../../http/roles.js';
-import { STEP_NAMES } from '../scoring/service.js';
 import { keysVisible } from '../visibility/index.js';
-import { caseOfSession, sessionFor } from '../visit/sessions.js';
+import { caseOfSession, sessionFor } from '../visit/index.js';
 import { ownView } from './own-view.js';
 import { comparisonOf } from './reference.js';
 

@@ -16,3 +16,6 @@ export const visibilityModule: AppModule = {
   name: 'visibility',
   routes: routeRecorder,
 };
+
+// The public face of this module: what other modules, the app, scripts, tests and benches use.
+export { EXEMPT_ROUTES, GUARDED_ROUTES, KEY_LIKE, type RecordedRoute, routesOf } from './registry.js';
