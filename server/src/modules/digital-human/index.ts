@@ -42,3 +42,5 @@ const routes: FastifyPluginAsync = async (app) => {
 };
 
 export const digitalHumanModule: AppModule = { name: 'digital-human', routes };
+
+// The public face of this module: nothing yet; no other module, script, test or bench uses its files.
