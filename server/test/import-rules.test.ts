@@ -20,6 +20,7 @@ const SERVER = 'Client code never imports server source';
 const PLATFORM = 'platform/ depends on nothing of ours';
 const SERVICES = 'services/ use only services';
 const APP_SHARED = 'pull no screen or component in';
+const OWN_INDEX = 'Inside a module, import its files directly';
 
 /** File, what it imports, and the message that refuses it (null: allowed). */
 const CASES: [string, string, string | null][] = [
@@ -28,10 +29,16 @@ const CASES: [string, string, string | null][] = [
   ['server/src/modules/teacher/a.ts', './scores.js', null],
   ['server/src/modules/teacher/a.ts', '../types.js', null],
   ['server/src/modules/teacher/a.ts', '../../http/errors.js', null],
+  ['server/src/modules/teacher/a.ts', './index.js', OWN_INDEX],
+  ['server/src/modules/teacher/a.ts', '../index.js', OWN_INDEX],
+  ['server/src/modules/scoring/a.ts', './scorers/index.js', null],
   ['server/src/modules/theory/services/a.ts', '../../visit/sessions.js', MODULE],
   ['server/src/modules/theory/services/a.ts', '../../visit/index.js', null],
   ['server/src/modules/theory/services/a.ts', '../repo/papers.js', null],
   ['server/src/modules/theory/services/a.ts', '../../../plugins/jobs.js', null],
+  ['server/src/modules/theory/services/a.ts', '../index.js', OWN_INDEX],
+  ['server/src/modules/theory/services/a.ts', '../../index.js', OWN_INDEX],
+  ['server/src/modules/scoring/scorers/a.ts', './index.js', null],
   ['server/test/a.ts', '../src/modules/visit/tasks.js', MODULE],
   ['server/test/a.ts', '../src/modules/visit/index.js', null],
   ['server/test/a.ts', '../src/modules/index.js', null],
