@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 
 // The folders show the dependency direction: pages → components → services → platform, with
 // app wiring them. This reads every import of src/ and checks the direction holds.
+// biome.json refuses the same imports by what they say (see server/test/import-rules.test.ts); this
+// test follows where they resolve, so a path that wanders (../services/../pages/x) is caught too.
 
 const SRC = path.resolve(__dirname, '../src');
 

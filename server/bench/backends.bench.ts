@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { listCases } from '../src/modules/cases/service.js';
+import { listCases } from '../src/modules/cases/index.js';
 import { freshDatabase } from '../test/pg-databases.js';
 import { CONNECTIONS, DURATION_S, type Figures, measure, startBench } from './support.js';
 

@@ -1,11 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { loadConfig } from '../src/config.js';
-import { hashPassword } from '../src/modules/auth/passwords.js';
-import { insertUser } from '../src/modules/auth/users.js';
-import { listCases } from '../src/modules/cases/service.js';
-import { addMember, createClass } from '../src/modules/classes/service.js';
-import { createTask } from '../src/modules/visit/tasks.js';
+import { hashPassword, insertUser } from '../src/modules/auth/index.js';
+import { listCases } from '../src/modules/cases/index.js';
+import { addMember, createClass } from '../src/modules/classes/index.js';
+import { createTask } from '../src/modules/visit/index.js';
 import { startBench } from './support.js';
 
 const ARRIVAL_MS = 10_000;

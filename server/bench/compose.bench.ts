@@ -1,6 +1,6 @@
 import { composeCase } from '../src/engines/case-compose/index.js';
 import type { CaseData } from '../src/engines/case-types.js';
-import { readCaseFiles } from '../src/modules/cases/seed.js';
+import { readCaseFiles } from '../src/modules/cases/index.js';
 
 /** Composition of an AI patient on one core, checker included (target under 1 s). */
 export default async function run() {

@@ -1,6 +1,6 @@
 import type { CaseData } from '../src/engines/case-types.js';
 import { analyseQuestion, answerQuestion, INTENTS, matchIntents } from '../src/engines/dialogue/index.js';
-import { readCaseFiles } from '../src/modules/cases/seed.js';
+import { readCaseFiles } from '../src/modules/cases/index.js';
 import { MULTI, OFF_TOPIC, PHRASINGS, TOPICS } from '../test/dialogue-phrasings.js';
 import { figures, readPhrasings } from '../test/phrasing-corpus.js';
 

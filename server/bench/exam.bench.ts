@@ -1,5 +1,5 @@
-import { listCases } from '../src/modules/cases/service.js';
-import { scoreSession } from '../src/modules/scoring/service.js';
+import { listCases } from '../src/modules/cases/index.js';
+import { scoreSession } from '../src/modules/scoring/index.js';
 import { row as baseRow, CONNECTIONS, DURATION_S, measure, startBench } from './support.js';
 
 const row: typeof baseRow = (name, f, base) => baseRow(name, f, base, 34);

@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { auxFile, findingFile, findingMediaOf } from '../src/engines/media/index.js';
-import { listCases } from '../src/modules/cases/service.js';
-import { findingExtras } from '../src/modules/media/case-media.js';
+import { listCases } from '../src/modules/cases/index.js';
+import { findingExtras } from '../src/modules/media/index.js';
 import { measure, row, startBench } from './support.js';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;

@@ -1,4 +1,4 @@
-import { listCases } from '../src/modules/cases/service.js';
+import { listCases } from '../src/modules/cases/index.js';
 import { row as baseRow, CONNECTIONS, DURATION_S, measure, startBench } from './support.js';
 
 const row: typeof baseRow = (name, f, base) => baseRow(name, f, base, 40);

@@ -1,11 +1,10 @@
 import autocannon from 'autocannon';
 import type { Db } from '../src/db/index.js';
-import { insertUser, userIdByUsername } from '../src/modules/auth/users.js';
-import { getCase, listCases } from '../src/modules/cases/service.js';
-import { addMember, createClass } from '../src/modules/classes/service.js';
-import { paperQuestionRows } from '../src/modules/theory/repo/papers.js';
-import { createPaper } from '../src/modules/theory/services/teacher.js';
-import { createTask } from '../src/modules/visit/tasks.js';
+import { insertUser, userIdByUsername } from '../src/modules/auth/index.js';
+import { getCase, listCases } from '../src/modules/cases/index.js';
+import { addMember, createClass } from '../src/modules/classes/index.js';
+import { createPaper, paperQuestionRows } from '../src/modules/theory/index.js';
+import { createTask } from '../src/modules/visit/index.js';
 import { row as baseRow, CONNECTIONS, DURATION_S, type Figures, measure, startBench } from './support.js';
 
 const row: typeof baseRow = (name, f, base) => baseRow(name, f, base, 44);

@@ -4,8 +4,7 @@ import { seededRng } from '../src/engines/theory/rng.js';
 import { generateSet } from '../src/engines/theory/sets.js';
 import { resolveTopic } from '../src/engines/theory/topic.js';
 import { QUESTION_TYPES } from '../src/engines/theory/types.js';
-import { rebuildProgress } from '../src/modules/theory/repo/practice.js';
-import { invalidateBank } from '../src/modules/theory/repo/questions.js';
+import { invalidateBank, rebuildProgress } from '../src/modules/theory/index.js';
 import { row as baseRow, CONNECTIONS, DURATION_S, measure, startBench } from './support.js';
 
 const row: typeof baseRow = (name, f, base) => baseRow(name, f, base, 44);

@@ -6,7 +6,7 @@ import { checkQuestions } from '../content/questions/check.js';
 import { checkIntents } from '../src/engines/dialogue/index.js';
 import { checkCatalogues } from '../src/engines/exam-match/catalogues.js';
 import { checkDictionaries } from '../src/engines/exam-match/dictionary.js';
-import { caseFileProblems } from '../src/modules/cases/seed.js';
+import { caseFileProblems } from '../src/modules/cases/index.js';
 
 interface ContentChecker {
   name: string;

@@ -15,10 +15,12 @@ import { serveClient } from './http/client-static.js';
 import { errorMessageKeyword, installErrorHandler } from './http/error-handler.js';
 import { badRequest } from './http/errors.js';
 import hostileInput, { clientErrorHandler, nestsTooDeep } from './http/hostile.js';
-import { verifyToken } from './modules/auth/tokens.js';
-import { allMigrations, modules } from './modules/index.js';
+import { verifyToken } from './modules/auth/index.js';
+import { allJobs, allMigrations, allSweeps, modules } from './modules/index.js';
 import dbPlugin from './plugins/db.js';
+import jobsPlugin, { type JobHandlers } from './plugins/jobs.js';
 import providersPlugin from './plugins/providers.js';
+import sweepsPlugin from './plugins/sweeps.js';
 import type { Llm } from './providers/llm.js';
 import type { SmsSender } from './providers/sms.js';
 import { setSchoolDayOffset } from './school-day.js';
@@ -30,6 +32,8 @@ export interface BuildOptions {
   sms?: SmsSender;
   /** Where log lines go (tests read them); stdout by default. */
   logStream?: { write(line: string): void };
+  /** Job kinds beyond the modules' own (tests of the queue itself). */
+  jobs?: JobHandlers;
 }
 
 // Fastify logs no bodies; these catch secrets that code passes to the logger inside objects
@@ -126,6 +130,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     onRefused: chargeRefused(budget),
   });
   await app.register(budgets, budget);
+  await app.register(jobsPlugin, { handlers: { ...allJobs(), ...opts.jobs } });
+  await app.register(sweepsPlugin, { sweeps: allSweeps() });
   await app.register(apiDocs);
 
   for (const m of modules) {

@@ -4,7 +4,7 @@ import { checkCase } from '../src/engines/case-check/index.js';
 import { ComposeRefused, type ComposeRequest, composeCase } from '../src/engines/case-compose/index.js';
 import { readRequest } from '../src/engines/case-compose/request.js';
 import type { CaseData } from '../src/engines/case-types.js';
-import { readCaseFiles } from '../src/modules/cases/seed.js';
+import { readCaseFiles } from '../src/modules/cases/index.js';
 import { call } from './exam-helpers.js';
 import { startFakeChat } from './fakes/chat-server.js';
 import { loginAs, makeApp } from './helpers.js';

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyToken } from '../src/modules/auth/tokens.js';
-import { insertUser } from '../src/modules/auth/users.js';
-import { approveBind, bindAppliesForTeacher, rejectBind } from '../src/modules/binding/service.js';
-import { classIdByName, classIdsOfStudent } from '../src/modules/classes/service.js';
+import { insertUser, verifyToken } from '../src/modules/auth/index.js';
+import { approveBind, bindAppliesForTeacher, rejectBind } from '../src/modules/binding/index.js';
+import { classIdByName, classIdsOfStudent } from '../src/modules/classes/index.js';
 import { bearer, loginAs, makeApp, smsCode } from './helpers.js';
 
 let app: FastifyInstance;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkCase } from '../src/engines/case-check/index.js';
 import type { CaseData } from '../src/engines/case-types.js';
-import { readCaseFiles } from '../src/modules/cases/seed.js';
+import { readCaseFiles } from '../src/modules/cases/index.js';
 
 const shipped = readCaseFiles();
 const byCode = (code: string) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { CaseData } from '../src/engines/case-types.js';
-import { getCase, getCaseByCode, listCases, upsertLibraryCase } from '../src/modules/cases/service.js';
+import { getCase, getCaseByCode, listCases, upsertLibraryCase } from '../src/modules/cases/index.js';
 import { makeApp } from './helpers.js';
 
 let app: FastifyInstance & { dataDir: string };

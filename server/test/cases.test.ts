@@ -5,14 +5,16 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CaseData } from '../src/engines/case-types.js';
 import { validateCase } from '../src/engines/case-validate.js';
-import { CASES_DIR, readCaseFiles, seedCases } from '../src/modules/cases/seed.js';
 import {
+  CASES_DIR,
   getCase,
   getCaseByCode,
   insertCase,
   listCases,
   listDepartments,
-} from '../src/modules/cases/service.js';
+  readCaseFiles,
+  seedCases,
+} from '../src/modules/cases/index.js';
 import { makeApp } from './helpers.js';
 
 const shipped = readCaseFiles();

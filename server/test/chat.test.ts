@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INTENT_BY_ID } from '../src/engines/dialogue/index.js';
-import { askPatient, sessionForStream } from '../src/modules/chat/service.js';
+import { askPatient, sessionForStream } from '../src/modules/chat/index.js';
 import { call } from './exam-helpers.js';
 import { startFakeChat } from './fakes/chat-server.js';
 import { addCase } from './fixtures/vp-case.js';
@@ -90,8 +90,8 @@ describe('interviewing the patient with the built-in engine', () => {
   });
 
   it('offers no suggestions in an assessed exam', async () => {
-    const { createTask } = await import('../src/modules/visit/tasks.js');
-    const { classIdByName } = await import('../src/modules/classes/service.js');
+    const { createTask } = await import('../src/modules/visit/index.js');
+    const { classIdByName } = await import('../src/modules/classes/index.js');
     const taskId = await createTask(app.db, {
       title: '无提示考核',
       // a case of its own: once under assessment, a case is closed to practice

@@ -2,7 +2,7 @@ import { type Operation, operations } from '@corvamed/contract';
 import { Untyped } from '@corvamed/contract/operation';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RecordedRoute, routesOf } from '../src/modules/visibility/registry.js';
+import { type RecordedRoute, routesOf } from '../src/modules/visibility/index.js';
 import { makeApp } from './helpers.js';
 
 // The routes that answer with something other than a JSON envelope: pictures, sounds, files, the stream,

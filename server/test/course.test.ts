@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedCourseDemo } from '../src/modules/course/seed.js';
+import { seedCourseDemo } from '../src/modules/course/index.js';
 import { makeApp } from './helpers.js';
 import { answerOf, rightAnswer, theoryUser, wrongAnswer } from './theory-helpers.js';
 

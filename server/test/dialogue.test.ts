@@ -10,7 +10,7 @@ import {
   matchIntents,
   suggestQuestions,
 } from '../src/engines/dialogue/index.js';
-import { readCaseFiles } from '../src/modules/cases/seed.js';
+import { readCaseFiles } from '../src/modules/cases/index.js';
 import { LOOSE, MULTI, NEGATED, NOT_NEGATED, OFF_TOPIC, PHRASINGS, TOPICS } from './dialogue-phrasings.js';
 
 const cases = readCaseFiles()

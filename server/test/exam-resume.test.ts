@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { classIdByName } from '../src/modules/classes/service.js';
-import { createResidencyTask } from '../src/modules/residency/tasks.js';
-import { claimOverdue, handInOverdue, overdueSessions } from '../src/modules/visit/overdue.js';
-import { createTask, scoreJobKey } from '../src/modules/visit/tasks.js';
+import { classIdByName } from '../src/modules/classes/index.js';
+import { createResidencyTask } from '../src/modules/residency/index.js';
+import { scoreJobKey } from '../src/modules/scoring/index.js';
+import { claimOverdue, createTask, handInOverdue, overdueSessions } from '../src/modules/visit/index.js';
 import { jobByKey } from '../src/plugins/jobs.js';
 import { runSweeps } from '../src/plugins/sweeps.js';
 import { call } from './exam-helpers.js';

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getCase } from '../src/modules/cases/service.js';
-import { createSession } from '../src/modules/visit/sessions.js';
-import type { SessionMode } from '../src/modules/visit/tables.js';
-import { createTask } from '../src/modules/visit/tasks.js';
+import { getCase } from '../src/modules/cases/index.js';
+import type { SessionMode } from '../src/modules/visit/index.js';
+import { createSession, createTask } from '../src/modules/visit/index.js';
 import { call, guestToken } from './exam-helpers.js';
 import { addCase } from './fixtures/vp-case.js';
 import { loginAs, makeApp } from './helpers.js';

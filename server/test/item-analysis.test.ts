@@ -7,7 +7,7 @@ import {
   missedPoints,
   type Sitting,
 } from '../src/engines/analysis/index.js';
-import { classIdByName } from '../src/modules/classes/service.js';
+import { classIdByName } from '../src/modules/classes/index.js';
 import { makeApp } from './helpers.js';
 import { answerOf, rightAnswer, theoryUser, wrongAnswer } from './theory-helpers.js';
 

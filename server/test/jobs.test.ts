@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defineJobHandler, enqueueJob, jobByKey } from '../src/plugins/jobs.js';
+import { enqueueJob, type JobContext, jobByKey } from '../src/plugins/jobs.js';
 import { makeApp } from './helpers.js';
 
 async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 8000): Promise<T> {
@@ -20,24 +20,26 @@ describe('background jobs', () => {
   const gaveUp: number[] = [];
 
   beforeAll(async () => {
-    defineJobHandler('test_slow', {
-      run: async ({ payload }) => {
-        running += 1;
-        maxRunning = Math.max(maxRunning, running);
-        await new Promise((r) => setTimeout(r, 30));
-        ran.push(String(payload.name));
-        running -= 1;
+    const jobs = {
+      test_slow: {
+        run: async ({ payload }: JobContext) => {
+          running += 1;
+          maxRunning = Math.max(maxRunning, running);
+          await new Promise((r) => setTimeout(r, 30));
+          ran.push(String(payload.name));
+          running -= 1;
+        },
       },
-    });
-    defineJobHandler('test_fail', {
-      run: async () => {
-        throw new Error('always fails');
+      test_fail: {
+        run: async () => {
+          throw new Error('always fails');
+        },
+        onGiveUp: async ({ jobId }: JobContext) => {
+          gaveUp.push(jobId);
+        },
       },
-      onGiveUp: async ({ jobId }) => {
-        gaveUp.push(jobId);
-      },
-    });
-    app = await makeApp();
+    };
+    app = await makeApp({}, { jobs });
     await app.ready();
   });
   afterAll(async () => app.close());

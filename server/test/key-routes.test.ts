@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EXEMPT_ROUTES, GUARDED_ROUTES, KEY_LIKE, routesOf } from '../src/modules/visibility/registry.js';
+import { EXEMPT_ROUTES, GUARDED_ROUTES, KEY_LIKE, routesOf } from '../src/modules/visibility/index.js';
 import { makeApp } from './helpers.js';
 
 /** Property names anywhere in a JSON schema. */

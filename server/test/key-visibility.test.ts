@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../src/modules/auth/passwords.js';
-import { insertUser } from '../src/modules/auth/users.js';
-import { classIdByName } from '../src/modules/classes/service.js';
-import { setReviewStatus } from '../src/modules/visit/sessions.js';
-import { createTask } from '../src/modules/visit/tasks.js';
+import { hashPassword, insertUser } from '../src/modules/auth/index.js';
+import { classIdByName } from '../src/modules/classes/index.js';
+import { createTask, setReviewStatus } from '../src/modules/visit/index.js';
 import { call, guestToken } from './exam-helpers.js';
 import { addCase } from './fixtures/vp-case.js';
 import { DEMO_PASSWORD, loginAs, makeApp } from './helpers.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getCaseByCode } from '../src/modules/cases/service.js';
+import { getCaseByCode } from '../src/modules/cases/index.js';
 import { call } from './exam-helpers.js';
 import { loginAs, makeApp } from './helpers.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { userIdByUsername } from '../src/modules/auth/users.js';
+import { userIdByUsername } from '../src/modules/auth/index.js';
 import {
   addMember,
   classByInviteCode,
@@ -10,7 +10,7 @@ import {
   isTeacherOfStudent,
   resetInviteCode,
   studentIdsOfClass,
-} from '../src/modules/classes/service.js';
+} from '../src/modules/classes/index.js';
 import { bearer, loginAs, makeApp } from './helpers.js';
 
 let app: FastifyInstance;

@@ -3,7 +3,7 @@ import type { CaseData } from '../src/engines/case-types.js';
 import { analyseQuestion, answerQuestion, checkIntents, stateAfter } from '../src/engines/dialogue/index.js';
 import { diagnosisNames, namesRelative, sentenceParts } from '../src/engines/dialogue/lay.js';
 import { INTENT_BY_ID, INTENTS } from '../src/engines/dialogue/library.js';
-import { readCaseFiles } from '../src/modules/cases/seed.js';
+import { readCaseFiles } from '../src/modules/cases/index.js';
 
 const cases = readCaseFiles()
   .map((f) => f.data)

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listCases } from '../src/modules/cases/service.js';
-import { classIdByName } from '../src/modules/classes/service.js';
-import { createResidencyTask } from '../src/modules/residency/tasks.js';
+import { listCases } from '../src/modules/cases/index.js';
+import { classIdByName } from '../src/modules/classes/index.js';
+import { createResidencyTask } from '../src/modules/residency/index.js';
 import { call } from './exam-helpers.js';
 import { loginAs, makeApp } from './helpers.js';
 

@@ -7,12 +7,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { isUniqueViolation } from '../src/db/index.js';
-import { defineJobHandler, enqueueJob } from '../src/plugins/jobs.js';
+import { enqueueJob } from '../src/plugins/jobs.js';
 import { bearer, loginAs, makeApp } from './helpers.js';
 
 let app: FastifyInstance & { dataDir: string };
+/** Where this process's runs of the test jobs are written; set by the test that queues them. */
+let claimsFile = '';
 beforeAll(async () => {
-  app = await makeApp({ jobs: { pollMs: 20, leaseMs: 600000, sweepMs: 30000 } });
+  const jobs = {
+    test_claim: {
+      run: async ({ jobId }: { jobId: number }) => {
+        await new Promise((r) => setTimeout(r, 5));
+        fs.appendFileSync(claimsFile, `${jobId} parent\n`);
+      },
+    },
+  };
+  app = await makeApp({ jobs: { pollMs: 20, leaseMs: 600000, sweepMs: 30000 } }, { jobs });
   await app.ready();
 });
 afterAll(async () => app.close());
@@ -47,14 +57,8 @@ function startRunner(claimsFile: string): Promise<ChildProcess> {
 
 describe('two server processes on one database', () => {
   it('claim each job exactly once', async () => {
-    const claimsFile = path.join(app.dataDir, 'claims.txt');
+    claimsFile = path.join(app.dataDir, 'claims.txt');
     fs.writeFileSync(claimsFile, '');
-    defineJobHandler('test_claim', {
-      run: async ({ jobId }) => {
-        await new Promise((r) => setTimeout(r, 5));
-        fs.appendFileSync(claimsFile, `${jobId} parent\n`);
-      },
-    });
     const child = await startRunner(claimsFile);
     try {
       const ids: number[] = [];

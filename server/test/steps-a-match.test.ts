@@ -4,8 +4,7 @@ import { coveredByCase, matchTest } from '../src/engines/exam-match/lab.js';
 import { LAB_CATALOGUE } from '../src/engines/exam-match/lab-catalogue.js';
 import { matchExam, type PeMatch, vitalsText } from '../src/engines/exam-match/physical.js';
 import { STANDARD_EXAMS } from '../src/engines/exam-match/standard-exams.js';
-import { scoreAuxiliaryOrders } from '../src/modules/scoring/scorers/auxiliary-exam.js';
-import { scorePhysicalExam } from '../src/modules/scoring/scorers/physical-exam.js';
+import { scoreAuxiliaryOrders, scorePhysicalExam } from '../src/modules/scoring/index.js';
 import { hotZonesOf, resolveAvatar } from '../src/stream/avatars.js';
 
 const finding = (item_name: string, aliases: string[], category = '检查'): PhysicalFinding => ({

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StepKey } from '../src/engines/case-types.js';
-import { classIdByName } from '../src/modules/classes/service.js';
-import { setReviewStatus } from '../src/modules/visit/sessions.js';
-import { createTask } from '../src/modules/visit/tasks.js';
+import { classIdByName } from '../src/modules/classes/index.js';
+import { createTask, setReviewStatus } from '../src/modules/visit/index.js';
 import { call } from './exam-helpers.js';
 import { startFakeChat } from './fakes/chat-server.js';
 import { addCase, vpCase } from './fixtures/vp-case.js';

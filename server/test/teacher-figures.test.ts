@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roundHalfUp1 } from '../src/modules/teacher/figures.js';
+import { roundHalfUp1 } from '../src/modules/teacher/index.js';
 
 // Class averages round half up on the digits as written: a class average of 40.55 reads 40.6.
 

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../src/modules/auth/passwords.js';
-import { insertUser } from '../src/modules/auth/users.js';
-import { listDepartments } from '../src/modules/cases/service.js';
-import { addMember, classById, classIdByName, createClass } from '../src/modules/classes/service.js';
-import { createTask } from '../src/modules/visit/tasks.js';
+import { hashPassword, insertUser } from '../src/modules/auth/index.js';
+import { listDepartments } from '../src/modules/cases/index.js';
+import { addMember, classById, classIdByName, createClass } from '../src/modules/classes/index.js';
+import { createTask } from '../src/modules/visit/index.js';
 import { call } from './exam-helpers.js';
 import { addCase } from './fixtures/vp-case.js';
 import { DEMO_PASSWORD, loginAs, makeApp } from './helpers.js';

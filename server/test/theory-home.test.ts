@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDay } from '../src/modules/theory/services/clock.js';
-import { trainingHome } from '../src/modules/theory/services/home.js';
+import { localDay, trainingHome } from '../src/modules/theory/index.js';
 import { makeApp } from './helpers.js';
 import { answerOf, theoryUser } from './theory-helpers.js';
 

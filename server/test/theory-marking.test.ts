@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { classIdByName } from '../src/modules/classes/service.js';
+import { classIdByName } from '../src/modules/classes/index.js';
 import { makeApp } from './helpers.js';
 import { answerOf, rightAnswer, theoryUser } from './theory-helpers.js';
 

@@ -278,8 +278,8 @@ describe('ad-hoc papers', () => {
 
 describe('teacher papers and review', () => {
   it('a teacher publishes a drawn paper to an own class, and the review recomputes the total', async () => {
-    const { reviewTheorySession } = await import('../src/modules/theory/service.js');
-    const { classIdByName } = await import('../src/modules/classes/service.js');
+    const { reviewTheorySession } = await import('../src/modules/theory/index.js');
+    const { classIdByName } = await import('../src/modules/classes/index.js');
     const teacher = await theoryUser(app, 'teacher');
     const classId = (await classIdByName(app.db, '临床医学2022级2班'))!;
     const refused = await teacher.post('/api/theory/teacher/papers', {

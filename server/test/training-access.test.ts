@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appliesForTeacher, decideApply } from '../src/modules/training/applies.js';
+import { appliesForTeacher, decideApply } from '../src/modules/training/index.js';
 import { call, guestToken } from './exam-helpers.js';
 import { addCase } from './fixtures/vp-case.js';
 import { loginAs, makeApp } from './helpers.js';

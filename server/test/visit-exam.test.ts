@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { classIdByName } from '../src/modules/classes/service.js';
-import { createTask } from '../src/modules/visit/tasks.js';
+import { classIdByName } from '../src/modules/classes/index.js';
+import { createTask } from '../src/modules/visit/index.js';
 import { call } from './exam-helpers.js';
 import { addCase } from './fixtures/vp-case.js';
 import { loginAs, makeApp } from './helpers.js';

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/index.js';
+// its tables are auth's; a type import keeps the module graph free of a cycle
+import type {} from '../modules/auth/index.js';
 import { tooMany } from './errors.js';
-import '../modules/auth/tables.js';
 
 export interface BudgetOptions {
   db: Db;

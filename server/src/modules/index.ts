@@ -50,13 +50,18 @@ export const modules: AppModule[] = [
   residencyModule,
 ];
 
-export function allMigrations() {
-  const out: Record<string, NonNullable<AppModule['migrations']>[string]> = {};
+/** One record of every module's entries of a kind; a name two modules claim is a mistake caught at start. */
+function gather<K extends 'migrations' | 'jobs' | 'sweeps'>(key: K) {
+  const out: Record<string, NonNullable<AppModule[K]>[string]> = {};
   for (const m of modules) {
-    for (const [name, mig] of Object.entries(m.migrations ?? {})) {
-      if (out[name]) throw new Error(`duplicate migration name ${name}`);
-      out[name] = mig;
+    for (const [name, entry] of Object.entries(m[key] ?? {})) {
+      if (out[name]) throw new Error(`duplicate ${key} entry ${name}`);
+      out[name] = entry as NonNullable<AppModule[K]>[string];
     }
   }
   return out;
 }
+
+export const allMigrations = () => gather('migrations');
+export const allJobs = () => gather('jobs');
+export const allSweeps = () => gather('sweeps');

@@ -79,12 +79,8 @@ export interface JobHandler {
   onGiveUp?(ctx: JobContext, err: unknown): Promise<void>;
 }
 
-const handlers = new Map<string, JobHandler>();
-
-/** Registers the code that runs jobs of a kind; modules call it when they load. */
-export function defineJobHandler(kind: string, handler: JobHandler): void {
-  handlers.set(kind, handler);
-}
+/** The code that runs each kind of job; the app gathers it from the modules. */
+export type JobHandlers = Record<string, JobHandler>;
 
 export interface EnqueueInput {
   kind: string;
@@ -207,6 +203,7 @@ class Worker {
   constructor(
     private readonly app: FastifyInstance,
     private readonly opts: WorkerOptions,
+    private readonly handlers: ReadonlyMap<string, JobHandler>,
   ) {}
 
   start() {
@@ -284,7 +281,7 @@ class Worker {
    */
   private async claim() {
     const db = this.app.db;
-    const kinds = [...handlers.keys()];
+    const kinds = [...this.handlers.keys()];
     if (kinds.length === 0) return null;
     const due = (now: string) =>
       db
@@ -344,7 +341,7 @@ class Worker {
 
   private async execute(job: Awaited<ReturnType<Worker['claim']>> & object) {
     const db = this.app.db;
-    const handler = handlers.get(job.kind);
+    const handler = this.handlers.get(job.kind);
     let payload: Record<string, unknown> = {};
     try {
       payload = JSON.parse(job.payload) as Record<string, unknown>;
@@ -398,17 +395,26 @@ class Worker {
   }
 }
 
+export interface JobsPluginOptions extends Partial<WorkerOptions> {
+  /** Every kind this worker runs; jobs of other kinds wait for a worker that knows them. */
+  handlers: JobHandlers;
+}
+
 /**
  * Starts the job worker of this app once it is ready and stops it (after the running job) on close.
  * Registering it twice for the same database is harmless.
  */
 export default fp(
-  async (app: FastifyInstance, opts: Partial<WorkerOptions> = {}) => {
+  async (app: FastifyInstance, opts: JobsPluginOptions) => {
     if (workersByDb.has(app.db)) return;
-    const worker = new Worker(app, {
-      pollMs: opts.pollMs ?? app.config.jobs.pollMs,
-      leaseMs: opts.leaseMs ?? app.config.jobs.leaseMs,
-    });
+    const worker = new Worker(
+      app,
+      {
+        pollMs: opts.pollMs ?? app.config.jobs.pollMs,
+        leaseMs: opts.leaseMs ?? app.config.jobs.leaseMs,
+      },
+      new Map(Object.entries(opts.handlers)),
+    );
     workersByDb.set(app.db, worker);
     app.addHook('onReady', async () => worker.start());
     app.addHook('onClose', async () => {

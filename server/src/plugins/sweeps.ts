@@ -7,16 +7,14 @@ import fp from 'fastify-plugin';
  */
 export type Sweep = (app: FastifyInstance, now: Date) => Promise<void>;
 
-const sweeps = new Map<string, Sweep>();
+/** Every sweep by name; the app gathers them from the modules. */
+export type Sweeps = Record<string, Sweep>;
 
-/** Registers a sweep; modules call it when they load. */
-export function defineSweep(name: string, sweep: Sweep): void {
-  sweeps.set(name, sweep);
-}
+const sweepsOf = new WeakMap<FastifyInstance, Sweeps>();
 
-/** Runs every sweep once; one failing sweep does not stop the others. */
+/** Runs every sweep of this app once; one failing sweep does not stop the others. */
 export async function runSweeps(app: FastifyInstance, now = new Date()): Promise<void> {
-  for (const [name, sweep] of sweeps) {
+  for (const [name, sweep] of Object.entries(sweepsOf.get(app) ?? {})) {
     try {
       await sweep(app, now);
     } catch (err) {
@@ -29,7 +27,8 @@ const started = new WeakSet<object>();
 
 /** Sweeps at start (work may have fallen due while the server was down) and then every `sweepMs`. */
 export default fp(
-  async (app: FastifyInstance) => {
+  async (app: FastifyInstance, opts: { sweeps: Sweeps }) => {
+    sweepsOf.set(app, opts.sweeps);
     if (started.has(app.db)) return;
     started.add(app.db);
     let timer: NodeJS.Timeout | null = null;

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.js';
-import '../modules/auth/tables.js';
+// its tables are auth's; a type import keeps the module graph free of a cycle
+import type {} from '../modules/auth/index.js';
 
 /** A lease not renewed for this long belongs to a process that stopped: it no longer counts. */
 export const LEASE_STALE_MS = 60_000;

@@ -9,3 +9,5 @@ export const appVersionModule: AppModule = {
   routes: appVersionRoutes,
   content: seedAppVersions,
 };
+
+// The public face of this module: nothing yet; no other module, script, test or bench uses its files.

@@ -9,3 +9,9 @@ export const authModule: AppModule = {
   routes: authRoutes,
   seed: seedAuth,
 };
+
+// The public face of this module: what other modules, the app, scripts, tests and benches use.
+export { hashPassword } from './passwords.js';
+export { demoUserId } from './seed.js';
+export { verifyToken } from './tokens.js';
+export { findUserById, insertUser, updateUser, userIdByUsername } from './users.js';

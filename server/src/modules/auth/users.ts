@@ -2,7 +2,7 @@ import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import type { Role } from '../../http/roles.js';
-import { classOfStudent } from '../classes/service.js';
+import { classOfStudent } from '../classes/index.js';
 import { PHONE_RE } from './sms-codes.js';
 import type { UserRow, UsersTable } from './tables.js';
 

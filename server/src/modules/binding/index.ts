@@ -8,3 +8,6 @@ export const bindingModule: AppModule = {
   migrations: bindingMigrations,
   routes: bindingRoutes,
 };
+
+// The public face of this module: what other modules, the app, scripts, tests and benches use.
+export { approveBind, bindAppliesForTeacher, rejectBind } from './service.js';

@@ -2,8 +2,8 @@ import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { findUserById, updateUser } from '../auth/users.js';
-import { addMember, classById, classByInviteCode, classesOfTeacher } from '../classes/service.js';
+import { findUserById, updateUser } from '../auth/index.js';
+import { addMember, classById, classByInviteCode, classesOfTeacher } from '../classes/index.js';
 
 export const PENDING = 0;
 export const APPROVED = 1;

@@ -13,7 +13,7 @@ import { intentLabel } from '../../engines/dialogue/index.js';
 import { userOf } from '../../http/auth.js';
 import { badRequest } from '../../http/errors.js';
 import { ANY_ROLE } from '../../http/roles.js';
-import { sessionFor } from '../visit/sessions.js';
+import { sessionFor } from '../visit/index.js';
 import { askPatient, MAX_QUESTION_CHARS, messagesOf, suggestionsFor } from './service.js';
 
 export const chatRoutes: FastifyPluginAsync = async (root) => {

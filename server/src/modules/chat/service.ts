@@ -4,9 +4,9 @@ import { nowIso } from '../../db/index.js';
 import { answerQuestion, greetingOf, matchIntents, suggestQuestions } from '../../engines/dialogue/index.js';
 import { badRequest } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { communicationHints, communicationTurn } from '../knowledge/communication-turn.js';
+import { communicationHints, communicationTurn } from '../knowledge/index.js';
 import { keysVisible } from '../visibility/index.js';
-import { assertAnswerable, caseOfSession, type SessionRecord, sessionFor } from '../visit/sessions.js';
+import { assertAnswerable, caseOfSession, type SessionRecord, sessionFor } from '../visit/index.js';
 import { llmPatientReply, type PastMessage } from './llm-reply.js';
 import type { ChatMessageRow, QuestionInput } from './tables.js';
 

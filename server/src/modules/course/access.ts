@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js';
 import { forbidden, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { classIdsOfStudent } from '../classes/service.js';
+import { classIdsOfStudent } from '../classes/index.js';
 import type { CourseRow, CourseScope } from './tables.js';
 
 /** Courses a user may open: admins all, teachers their own, learners those published to their classes. */

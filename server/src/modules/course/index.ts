@@ -9,3 +9,6 @@ export const courseModule: AppModule = {
   routes: courseRoutes,
   seed: seedCourseDemo,
 };
+
+// The public face of this module: what other modules, the app, scripts, tests and benches use.
+export { seedCourseDemo } from './seed.js';

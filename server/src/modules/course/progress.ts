@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { theorySessionsOfStudents } from '../theory/service.js';
+import { theorySessionsOfStudents } from '../theory/index.js';
 import { openCourse } from './access.js';
 import type { ItemRow } from './tables.js';
 

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js';
-import { demoUserId } from '../auth/seed.js';
-import { classIdByName } from '../classes/service.js';
+import { demoUserId } from '../auth/index.js';
+import { classIdByName } from '../classes/index.js';
 import type { SeedContext } from '../types.js';
 import {
   DEMO_COURSES,

@@ -8,3 +8,6 @@ export const diagnosisModule: AppModule = {
   migrations: diagnosisMigrations,
   routes: diagnosisRoutes,
 };
+
+// The public face of this module: what other modules, the app, scripts, tests and benches use.
+export { diagnosisAnswerOf, medicalRecordOf, treatmentAnswerOf } from './service.js';

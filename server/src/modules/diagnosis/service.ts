@@ -3,7 +3,7 @@ import type { Static } from 'typebox';
 import type { Db } from '../../db/index.js';
 import type { DiagnosisAnswer, TreatmentAnswer, WrittenDiagnosis } from '../../engines/exam-match/types.js';
 import type { AuthUser } from '../../http/roles.js';
-import { assertAnswerable, sessionFor } from '../visit/sessions.js';
+import { assertAnswerable, sessionFor } from '../visit/index.js';
 import { readAnswer, writeAnswer } from './repo.js';
 
 type Raw = Record<string, unknown>;

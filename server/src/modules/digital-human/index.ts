@@ -5,7 +5,7 @@ import { freeBytes } from '../../storage-check.js';
 import { avatarFrames } from '../../stream/avatar-frames.js';
 import { DEFAULT_AVATAR, findAvatar, resolveAvatar } from '../../stream/avatars.js';
 import { streamRoute } from '../../stream/route.js';
-import { askPatient } from '../chat/service.js';
+import { askPatient } from '../chat/index.js';
 import type { AppModule } from '../types.js';
 import { avatarRoutes } from './routes.js';
 
@@ -42,3 +42,5 @@ const routes: FastifyPluginAsync = async (app) => {
 };
 
 export const digitalHumanModule: AppModule = { name: 'digital-human', routes };
+
+// The public face of this module: nothing yet; no other module, script, test or bench uses its files.

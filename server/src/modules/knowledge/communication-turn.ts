@@ -6,7 +6,7 @@ import {
   communicationSuggestions,
 } from '../../engines/exam-match/communication-reply.js';
 import type { ChatMessage, Llm } from '../../providers/llm.js';
-import type { SessionRecord } from '../visit/sessions.js';
+import type { SessionRecord } from '../visit/index.js';
 
 type Past = { id: number; role: string; content: string };
 

@@ -5,9 +5,9 @@ import { nowIso } from '../../db/index.js';
 import type { CommunicationBrief, StepKey } from '../../engines/case-types.js';
 import { forbidden } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { messagesOf } from '../chat/service.js';
+import { messagesOf } from '../chat/index.js';
 import { keysVisible } from '../visibility/index.js';
-import { caseOfSession, clockOf, type SessionRecord, sessionFor } from '../visit/sessions.js';
+import { caseOfSession, clockOf, type SessionRecord, sessionFor } from '../visit/index.js';
 
 const textOrList = (v: unknown): string | string[] =>
   Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : typeof v === 'string' ? v : '';

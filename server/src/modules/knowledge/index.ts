@@ -8,3 +8,8 @@ export const knowledgeModule: AppModule = {
   migrations: knowledgeMigrations,
   routes: knowledgeRoutes,
 };
+
+export { communicationLinesOf, communicationStartOf } from './communication.js';
+// The public face of this module: what other modules, the app, scripts, tests and benches use.
+export { communicationHints, communicationTurn } from './communication-turn.js';
+export { knowledgeAnswersOf } from './service.js';

@@ -5,7 +5,7 @@ import { judgeKnowledge } from '../../engines/exam-match/score-written.js';
 import { notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
 import { keysVisible } from '../visibility/index.js';
-import { assertAnswerable, caseOfSession, type SessionRecord, sessionFor } from '../visit/sessions.js';
+import { assertAnswerable, caseOfSession, type SessionRecord, sessionFor } from '../visit/index.js';
 
 const questionsOfCase = (qs: unknown): KnowledgeQuestion[] => (Array.isArray(qs) ? qs : []);
 

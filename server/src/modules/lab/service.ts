@@ -7,9 +7,9 @@ import { type CatalogueTest, LAB_CATALOGUE } from '../../engines/exam-match/lab-
 import { normalizeTerm } from '../../engines/exam-match/normalize.js';
 import { badRequest } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { auxImages, auxReport } from '../media/case-media.js';
+import { auxImages, auxReport } from '../media/index.js';
 import { keysVisible } from '../visibility/index.js';
-import { assertAnswerable, caseOfSession, type SessionRecord, sessionFor } from '../visit/sessions.js';
+import { assertAnswerable, caseOfSession, type SessionRecord, sessionFor } from '../visit/index.js';
 
 export const MAX_INTERPRETATION_CHARS = 1000;
 

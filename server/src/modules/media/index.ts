@@ -9,3 +9,6 @@ const routes: FastifyPluginAsync = async (app) => {
 };
 
 export const mediaModule: AppModule = { name: 'media', routes };
+
+// The public face of this module: what other modules, the app, scripts, tests and benches use.
+export { auxImages, auxReport, findingExtras } from './case-media.js';

@@ -6,7 +6,7 @@ import { LAB_CATALOGUE } from '../../engines/exam-match/lab-catalogue.js';
 import { STANDARD_EXAMS } from '../../engines/exam-match/standard-exams.js';
 import { auxFile, bodyMapSvg, findingFile, versionOf } from '../../engines/media/index.js';
 import { badRequest, HttpError, notFound } from '../../http/errors.js';
-import { getCase } from '../cases/service.js';
+import { getCase } from '../cases/index.js';
 import { MediaStore } from './store.js';
 
 const FILE = /^(picture\.svg|sound(-[A-Za-z]{1,12})?\.wav)$/;

@@ -7,3 +7,5 @@ export const permissionModule: AppModule = {
   migrations: permissionMigrations,
   routes: permissionRoutes,
 };
+
+// The public face of this module: nothing yet; no other module, script, test or bench uses its files.

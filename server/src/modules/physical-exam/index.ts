@@ -7,3 +7,6 @@ export const physicalExamModule: AppModule = {
   migrations: physicalExamMigrations,
   routes: physicalExamRoutes,
 };
+
+// The public face of this module: what other modules, the app, scripts, tests and benches use.
+export { conclusionsOf, findingFor, performedOf } from './service.js';

@@ -5,8 +5,8 @@ import { matchExam, relates, vitalsText } from '../../engines/exam-match/physica
 import { STANDARD_EXAMS } from '../../engines/exam-match/standard-exams.js';
 import { badRequest } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { findingExtras } from '../media/case-media.js';
-import { assertAnswerable, caseOfSession, sessionFor } from '../visit/sessions.js';
+import { findingExtras } from '../media/index.js';
+import { assertAnswerable, caseOfSession, sessionFor } from '../visit/index.js';
 import type { PeRecordRow } from './tables.js';
 
 export const MAX_QUERY_CHARS = 200;

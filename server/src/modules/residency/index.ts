@@ -10,3 +10,7 @@ export const residencyModule: AppModule = {
   content: seedResidencyCases,
   seed: seedResidencyTasks,
 };
+
+// The public face of this module: what other modules, the app, scripts, tests and benches use.
+export { createResidencyTask } from './tasks.js';
+export { residencyRecords } from './weighting.js';

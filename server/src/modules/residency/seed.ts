@@ -1,6 +1,6 @@
-import { listCases } from '../cases/service.js';
-import { classIdByName } from '../classes/service.js';
-import { imagingItemsOf } from '../lab/service.js';
+import { listCases } from '../cases/index.js';
+import { classIdByName } from '../classes/index.js';
+import { imagingItemsOf } from '../lab/index.js';
 import type { SeedContext } from '../types.js';
 import { canPractice, SPECIALTIES, STATIONS } from './catalog.js';
 import { createResidencyTask } from './tasks.js';

@@ -5,11 +5,10 @@ import type { Db } from '../../db/index.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
 import type { Llm } from '../../providers/llm.js';
-import { composeAiCase } from '../cases/compose.js';
-import { type CaseRecord, getCase } from '../cases/service.js';
-import { imagingItemsOf } from '../lab/service.js';
+import { type CaseRecord, composeAiCase, getCase } from '../cases/index.js';
+import { imagingItemsOf } from '../lab/index.js';
 import { assertMayPractise, lockedCaseCodes } from '../visibility/index.js';
-import { createSession, launchRecord, type SessionRecord } from '../visit/sessions.js';
+import { createSession, launchRecord, type SessionRecord } from '../visit/index.js';
 import {
   canPractice,
   type DirectionDef,

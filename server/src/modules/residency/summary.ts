@@ -1,8 +1,8 @@
 import type { Db } from '../../db/index.js';
 import type { StepKey } from '../../engines/case-types.js';
 import type { AuthUser } from '../../http/roles.js';
-import { summaryFor } from '../scoring/service.js';
-import { sessionFor } from '../visit/sessions.js';
+import { summaryFor } from '../scoring/index.js';
+import { sessionFor } from '../visit/index.js';
 import { specialtyByName } from './catalog.js';
 import { stationsOfScope, weigh } from './weighting.js';
 

@@ -1,10 +1,10 @@
+import { STEP_NAMES } from '@corvamed/contract/steps';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import type { StepKey } from '../../engines/case-types.js';
 import { type MissedPoint, type PointScore, round1 } from '../../engines/scoring/index.js';
 import { badRequest } from '../../http/errors.js';
 import { nestsTooDeep, STORED_DEPTH } from '../../http/hostile.js';
-import { STEP_NAMES } from './service.js';
 import type { StepScoreRow } from './tables.js';
 
 // A teacher's changes to the automatic scores. Every scoring point of a step, covered or missed, can be
@@ -80,17 +80,51 @@ export interface StepChange {
   score?: unknown;
 }
 
-export interface AppliedChange {
+interface AppliedChange {
   step_key: string;
   old: StepScoreRow;
   new_score: number;
 }
 
+export interface StepOverride {
+  sessionId: number;
+  teacherId: number;
+  changes: StepChange[];
+  /** The caller's rules on whether the session may still change, run first inside the transaction. */
+  guard?: (trx: Db) => Promise<void>;
+}
+
 /**
- * Writes the teacher's scores inside the caller's transaction and recomputes the total; bad input is
- * refused before anything is written. Returns the steps that changed, with their rows before.
+ * A teacher's scores replace the automatic ones of the steps they change, in one transaction: the steps
+ * are written (the scorer becomes the teacher), the total is recomputed and each change is recorded with
+ * the automatic result it replaced. Bad input is refused before anything is written.
  */
-export async function applyTeacherScores(trx: Db, sessionId: number, changes: StepChange[]) {
+export async function overrideStepScores(db: Db, o: StepOverride): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await o.guard?.(trx);
+    const applied = await applyTeacherScores(trx, o.sessionId, o.changes);
+    const now = nowIso();
+    for (const a of applied) {
+      await trx
+        .insertInto('step_rescores')
+        .values({
+          session_id: o.sessionId,
+          step_key: a.step_key,
+          teacher_id: o.teacherId,
+          old_score: a.old.score,
+          new_score: a.new_score,
+          old_scorer: a.old.scorer,
+          old_detail: a.old.detail,
+          old_missed: a.old.missed,
+          created_at: now,
+        })
+        .execute();
+    }
+  });
+}
+
+/** Writes the changed steps and recomputes the total; returns the steps that changed, with their rows before. */
+async function applyTeacherScores(trx: Db, sessionId: number, changes: StepChange[]) {
   const rows = await stepScoreRows(trx, sessionId);
   if (rows.length === 0) throw badRequest('评分尚未完成，暂不能修改分数');
   const byKey = new Map(rows.map((r) => [r.step_key, r]));

@@ -4,13 +4,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../../http/auth.js';
 import { ANY_ROLE } from '../../http/roles.js';
-import jobsPlugin from '../../plugins/jobs.js';
 import { summaryFor } from './service.js';
-import './score-job.js';
 
 export const scoringRoutes: FastifyPluginAsync = async (root) => {
-  // harmless when the app registered the worker already
-  await root.register(jobsPlugin);
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get(

@@ -1,4 +1,4 @@
-import { STEP_NAMES, stepName, stepOrder } from '@corvamed/contract/steps';
+import { stepName, stepOrder } from '@corvamed/contract/steps';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import type { CaseData, StepKey } from '../../engines/case-types.js';
@@ -13,17 +13,13 @@ import {
 } from '../../engines/scoring/index.js';
 import { nestsTooDeep, STORED_DEPTH } from '../../http/hostile.js';
 import type { AuthUser } from '../../http/roles.js';
-import { findUserById } from '../auth/users.js';
-import { getCase } from '../cases/service.js';
-import { latestReview } from '../teacher/repo.js';
+import { findUserById } from '../auth/index.js';
+import { getCase } from '../cases/index.js';
+import { latestReview } from '../teacher/index.js';
 import { keysVisible } from '../visibility/index.js';
-import { getSession, type SessionRecord, sessionFor, timing } from '../visit/sessions.js';
-import { getTask } from '../visit/tasks.js';
+import { getSession, getTask, type SessionRecord, sessionFor, timing } from '../visit/index.js';
 import { SCORERS } from './scorers/index.js';
 import type { StepScoreRow } from './tables.js';
-
-// the one step table; re-exported for the modules that name steps through this one
-export { STEP_NAMES };
 
 const MODE_LABEL: Record<string, string> = { exam: '考核', training: '练习', residency: '住培考核' };
 const REVIEW_LABEL: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '已驳回' };

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface StepScoresTable {
   session_id: number;
@@ -27,11 +27,30 @@ export interface SessionScoresTable {
   completed_at: string;
 }
 
+/**
+ * What a step's score was before a teacher changed it, so the automatic result is never lost.
+ * The table is created by the teacher module's first migration, where it shipped; scoring writes it.
+ */
+export interface RescoresTable {
+  id: Generated<number>;
+  session_id: number;
+  step_key: string;
+  teacher_id: number;
+  old_score: number;
+  new_score: number;
+  old_scorer: string;
+  /** JSON of the step's detail and missed points before the change. */
+  old_detail: string;
+  old_missed: string;
+  created_at: string;
+}
+
 export type StepScoreRow = Selectable<StepScoresTable>;
 
 declare module '../../db/types.js' {
   interface Database {
     step_scores: StepScoresTable;
     session_scores: SessionScoresTable;
+    step_rescores: RescoresTable;
   }
 }

@@ -1,8 +1,8 @@
 import type { Db } from '../../db/index.js';
 import type { StepKey } from '../../engines/case-types.js';
-import { ordersOf } from '../lab/service.js';
-import { performedOf } from '../physical-exam/service.js';
-import type { SessionRecord } from '../visit/sessions.js';
+import { ordersOf } from '../lab/index.js';
+import { performedOf } from '../physical-exam/index.js';
+import type { SessionRecord } from '../visit/index.js';
 import type { Comparison } from './comparers/types.js';
 
 /**

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js';
 import type { CaseData, StepKey } from '../../engines/case-types.js';
-import type { SessionRecord } from '../visit/sessions.js';
+import type { SessionRecord } from '../visit/index.js';
 import { COMPARERS } from './comparers/index.js';
 import type { Comparison, ReferencePoint } from './comparers/types.js';
 

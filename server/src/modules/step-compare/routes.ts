@@ -7,7 +7,7 @@ import { userOf } from '../../http/auth.js';
 import { badRequest } from '../../http/errors.js';
 import { ANY_ROLE } from '../../http/roles.js';
 import { keysVisible } from '../visibility/index.js';
-import { caseOfSession, sessionFor } from '../visit/sessions.js';
+import { caseOfSession, sessionFor } from '../visit/index.js';
 import { ownView } from './own-view.js';
 import { comparisonOf } from './reference.js';
 

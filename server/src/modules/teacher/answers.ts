@@ -1,15 +1,14 @@
 import type { Db } from '../../db/index.js';
 import type { CaseData } from '../../engines/case-types.js';
 import { judgeKnowledge } from '../../engines/exam-match/score-written.js';
-import { messagesOf } from '../chat/service.js';
-import { diagnosisAnswerOf, medicalRecordOf, treatmentAnswerOf } from '../diagnosis/service.js';
-import { communicationStartOf } from '../knowledge/communication.js';
-import { knowledgeAnswersOf } from '../knowledge/service.js';
-import { imagingItemsOf, interpretationsOf, ordersOf, resolveTest, resultOf } from '../lab/service.js';
-import { conclusionsOf, findingFor, performedOf } from '../physical-exam/service.js';
-import { type PointEntry, pointsOf } from '../scoring/rescore.js';
-import type { StepScoreRow } from '../scoring/tables.js';
-import type { SessionRecord } from '../visit/sessions.js';
+import { messagesOf } from '../chat/index.js';
+import { diagnosisAnswerOf, medicalRecordOf, treatmentAnswerOf } from '../diagnosis/index.js';
+import { communicationStartOf, knowledgeAnswersOf } from '../knowledge/index.js';
+import { imagingItemsOf, interpretationsOf, ordersOf, resolveTest, resultOf } from '../lab/index.js';
+import { conclusionsOf, findingFor, performedOf } from '../physical-exam/index.js';
+import type { StepScoreRow } from '../scoring/index.js';
+import { type PointEntry, pointsOf } from '../scoring/index.js';
+import type { SessionRecord } from '../visit/index.js';
 
 // Everything the student did in each step, beside how the scorer judged it, so a teacher rescores with the
 // evidence in view. Read through the owning modules' services.

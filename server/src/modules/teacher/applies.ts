@@ -1,8 +1,8 @@
 import type { Db } from '../../db/index.js';
 import { badRequest, HttpError } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { approveBind, bindAppliesForTeacher, rejectBind } from '../binding/service.js';
-import { appliesForTeacher, decideApply } from '../training/applies.js';
+import { approveBind, bindAppliesForTeacher, rejectBind } from '../binding/index.js';
+import { appliesForTeacher, decideApply } from '../training/index.js';
 import { MAX_BATCH } from './limits.js';
 import { chosenClasses, type Scope, scopeOf } from './scope.js';
 import { withinTransaction } from './transaction.js';

@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import type { AuthUser } from '../../http/roles.js';
-import { resetInviteCode } from '../classes/service.js';
-import { theoryPendingByClass } from '../theory/services/marking.js';
+import { resetInviteCode } from '../classes/index.js';
+import { theoryPendingByClass } from '../theory/index.js';
 import { roundHalfUp1 } from './figures.js';
 import { classFor, displayName, scopeOf } from './scope.js';
 

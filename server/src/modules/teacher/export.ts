@@ -1,10 +1,10 @@
+import { STEP_NAMES } from '@corvamed/contract/steps';
 import ExcelJS from 'exceljs';
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { STEP_KEYS, type StepKey } from '../../engines/case-types.js';
 import type { AuthUser } from '../../http/roles.js';
 import { schoolDayOffset } from '../../school-day.js';
-import { STEP_NAMES } from '../scoring/service.js';
 import { classFor, displayName } from './scope.js';
 
 // A class's results as a spreadsheet: one row per student and exam (a student without any exam gets one

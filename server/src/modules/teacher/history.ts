@@ -1,6 +1,6 @@
 import type { AuthUser } from '../../http/roles.js';
-import { classOfStudent } from '../classes/service.js';
-import { myHistory as theoryHistory } from '../theory/services/papers.js';
+import { classOfStudent } from '../classes/index.js';
+import { myHistory as theoryHistory } from '../theory/index.js';
 import { examRows, isAssessed } from './repo.js';
 import { reportItem } from './review.js';
 import { displayName, studentFor } from './scope.js';

@@ -7,3 +7,7 @@ export const teacherModule: AppModule = {
   migrations: teacherMigrations,
   routes: teacherRoutes,
 };
+
+// The public face of this module: what other modules, the app, scripts, tests and benches use.
+export { roundHalfUp1 } from './figures.js';
+export { latestReview } from './repo.js';

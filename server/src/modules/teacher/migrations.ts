@@ -15,6 +15,7 @@ export const teacherMigrations: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('exam_reviews_session').on('exam_reviews').column('session_id').execute();
+      // the scoring module's record of teachers' changes; created here, where it first shipped
       await db.schema
         .createTable('step_rescores')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -1,8 +1,8 @@
 import type { Db } from '../../db/index.js';
 import { forbidden, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { findUserById } from '../auth/users.js';
-import { type ClassInfo, classById, isTeacherOfStudent } from '../classes/service.js';
+import { findUserById } from '../auth/index.js';
+import { type ClassInfo, classById, isTeacherOfStudent } from '../classes/index.js';
 
 // What a member of staff may see: a teacher the classes they own, an administrator every class.
 

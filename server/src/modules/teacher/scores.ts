@@ -1,20 +1,23 @@
+import { STEP_NAMES } from '@corvamed/contract/steps';
 import type { RescoreBody } from '@corvamed/contract/teacher';
 import type { Static } from 'typebox';
 import type { Db } from '../../db/index.js';
-import { nowIso } from '../../db/index.js';
 import { STEP_KEYS, type StepKey } from '../../engines/case-types.js';
 import { round1 } from '../../engines/scoring/index.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { enqueueJob, wakeJobs } from '../../plugins/jobs.js';
-import { findUserById } from '../auth/users.js';
-import { getCase } from '../cases/service.js';
-import { classOfStudent } from '../classes/service.js';
-import { applyTeacherScores, pointsOf, type StepChange, stepScoreRows } from '../scoring/rescore.js';
-import { STEP_NAMES } from '../scoring/service.js';
-import { markEssays, markingDetail } from '../theory/services/marking.js';
-import { getSession, type SessionRecord } from '../visit/sessions.js';
-import { getTask, SCORE_JOB, scoreJobKey } from '../visit/tasks.js';
+import { findUserById } from '../auth/index.js';
+import { getCase } from '../cases/index.js';
+import { classOfStudent } from '../classes/index.js';
+import {
+  overrideStepScores,
+  pointsOf,
+  retryScoring,
+  type StepChange,
+  stepScoreRows,
+} from '../scoring/index.js';
+import { markEssays, markingDetail } from '../theory/index.js';
+import { getSession, getTask, type SessionRecord } from '../visit/index.js';
 import { knowledgeQuestionsOf, studentAnswersOf } from './answers.js';
 import { latestReview } from './repo.js';
 import { displayName, maySeeStudent } from './scope.js';
@@ -54,12 +57,7 @@ async function vpDetail(db: Db, user: AuthUser, id: number) {
     .executeTakeFirst();
   if (s.status === 'ended' && scoreRow?.status === 'failed') {
     // opening a report whose scoring gave up tries it once more
-    await enqueueJob(
-      db,
-      { kind: SCORE_JOB, key: scoreJobKey(s.id), payload: { session_id: s.id } },
-      { requeue: true },
-    );
-    wakeJobs(db);
+    await retryScoring(db, s.id);
     scoreRow = undefined;
   }
   const [c, task, student, cls, rows, review] = await Promise.all([
@@ -224,27 +222,14 @@ export async function rescore(
     if (same) same.points = { ...same.points, ...points };
     else changes.push({ step_key: 'knowledge_qa', points });
   }
-  const now = nowIso();
-  await db.transaction().execute(async (trx) => {
-    const current = await getSession(trx, s.id);
-    if (current?.review_status !== 0) throw badRequest('该考试已审核，不能再修改评分');
-    const applied = await applyTeacherScores(trx, s.id, changes);
-    for (const a of applied) {
-      await trx
-        .insertInto('step_rescores')
-        .values({
-          session_id: s.id,
-          step_key: a.step_key,
-          teacher_id: user.id,
-          old_score: a.old.score,
-          new_score: a.new_score,
-          old_scorer: a.old.scorer,
-          old_detail: a.old.detail,
-          old_missed: a.old.missed,
-          created_at: now,
-        })
-        .execute();
-    }
+  await overrideStepScores(db, {
+    sessionId: s.id,
+    teacherId: user.id,
+    changes,
+    guard: async (trx) => {
+      const current = await getSession(trx, s.id);
+      if (current?.review_status !== 0) throw badRequest('该考试已审核，不能再修改评分');
+    },
   });
   return vpDetail(db, user, s.id);
 }

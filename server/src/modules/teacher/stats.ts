@@ -1,10 +1,10 @@
+import { STEP_NAMES } from '@corvamed/contract/steps';
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { missedPoints } from '../../engines/analysis/index.js';
 import type { AuthUser } from '../../http/roles.js';
 import type { Llm } from '../../providers/llm.js';
-import { STEP_NAMES } from '../scoring/service.js';
-import { hardestQuestions } from '../theory/services/analysis.js';
+import { hardestQuestions } from '../theory/index.js';
 import { completionByClass, completionRate } from './classes.js';
 import { roundHalfUp1 } from './figures.js';
 import { classMissed, memberCount, stepAverages, studentMeans } from './repo.js';

@@ -8,7 +8,7 @@ import {
 import type { Db } from '../../db/index.js';
 import { TYPE_SCORE } from '../../engines/theory/generator.js';
 import { hashText, seededRng, shuffle } from '../../engines/theory/rng.js';
-import { classIdByName } from '../classes/service.js';
+import { classIdByName } from '../classes/index.js';
 import type { SeedContext } from '../types.js';
 import { invalidateBank } from './repo/questions.js';
 

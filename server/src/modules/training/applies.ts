@@ -2,9 +2,9 @@ import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { findUserById } from '../auth/users.js';
-import { listDepartments } from '../cases/service.js';
-import { classesOfTeacher, isTeacherOfStudent, studentIdsOfClass } from '../classes/service.js';
+import { findUserById } from '../auth/index.js';
+import { listDepartments } from '../cases/index.js';
+import { classesOfTeacher, isTeacherOfStudent, studentIdsOfClass } from '../classes/index.js';
 import { accessOf } from './access.js';
 
 export const MAX_REASON_CHARS = 200;

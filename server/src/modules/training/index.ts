@@ -9,3 +9,6 @@ export const trainingModule: AppModule = {
   routes: trainingRoutes,
   seed: seedUnlocks,
 };
+
+// The public face of this module: what other modules, the app, scripts, tests and benches use.
+export { appliesForTeacher, decideApply } from './applies.js';

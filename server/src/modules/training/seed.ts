@@ -1,4 +1,4 @@
-import { demoUserId } from '../auth/seed.js';
+import { demoUserId } from '../auth/index.js';
 import type { SeedContext } from '../types.js';
 import { unlockDepartment } from './access.js';
 

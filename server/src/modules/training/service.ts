@@ -5,10 +5,9 @@ import type { ComposeRequest } from '../../engines/case-compose/index.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
 import type { Llm } from '../../providers/llm.js';
-import { composeAiCase } from '../cases/compose.js';
-import { type CaseRecord, getCase, listCases, listDepartments } from '../cases/service.js';
+import { type CaseRecord, composeAiCase, getCase, listCases, listDepartments } from '../cases/index.js';
 import { assertMayPractise, lockedCaseCodes } from '../visibility/index.js';
-import { caseInfoOf, cleanSteps, createSession, DEFAULT_STEPS, launchRecord } from '../visit/sessions.js';
+import { caseInfoOf, cleanSteps, createSession, DEFAULT_STEPS, launchRecord } from '../visit/index.js';
 import { accessOf, FREE_DEPARTMENTS, mayPractise } from './access.js';
 
 export async function trainingCases(db: Db, user: AuthUser, q: Static<typeof CasesQuery>) {

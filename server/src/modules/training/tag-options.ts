@@ -1,6 +1,5 @@
 import type { Db } from '../../db/index.js';
-import { composableDiseases } from '../cases/compose.js';
-import { listCases } from '../cases/service.js';
+import { composableDiseases, listCases } from '../cases/index.js';
 
 export const SEVERITY_OPTIONS = ['轻度', '中度', '重度', '危重'] as const;
 

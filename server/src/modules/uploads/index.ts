@@ -8,3 +8,5 @@ export const uploadsModule: AppModule = {
   migrations: uploadMigrations,
   routes: uploadRoutes,
 };
+
+// The public face of this module: nothing yet; no other module, script, test or bench uses its files.

@@ -1,8 +1,8 @@
 import type { Db } from '../../db/index.js';
 import { forbidden } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { classIdsOfStudent } from '../classes/service.js';
-import type { SessionRecord } from '../visit/sessions.js';
+import { classIdsOfStudent } from '../classes/index.js';
+import type { SessionRecord } from '../visit/index.js';
 
 /**
  * The one rule for what a learner may see of a key (answers, rubrics, expected findings, judged

@@ -9,7 +9,7 @@ import { userOf } from '../../http/auth.js';
 import { badRequest } from '../../http/errors.js';
 import { ANY_ROLE } from '../../http/roles.js';
 import { schoolDayOffset } from '../../school-day.js';
-import { residencyRecords } from '../residency/weighting.js';
+import { residencyRecords } from '../residency/index.js';
 
 // A student's own ended sessions, newest first, for the history tab. One page query (sessions with
 // their case, task and total), one count, one query for the page's step scores.

@@ -1,8 +1,8 @@
 import type { Db } from '../../db/index.js';
-import { enqueueJob, wakeJobs } from '../../plugins/jobs.js';
-import { defineSweep } from '../../plugins/sweeps.js';
+import { wakeJobs } from '../../plugins/jobs.js';
+import type { Sweeps } from '../../plugins/sweeps.js';
+import { queueScoring } from '../scoring/index.js';
 import { DEADLINE_GRACE_MS } from './sessions.js';
-import { SCORE_JOB, scoreJobKey } from './tasks.js';
 
 /**
  * Hands in every graded session still open after its deadline and grace, as its student left it, and
@@ -41,12 +41,14 @@ export async function claimOverdue(db: Db, s: { id: number; deadline: string | n
       .where('status', '=', 'active')
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) return false;
-    await enqueueJob(trx, { kind: SCORE_JOB, key: scoreJobKey(s.id), payload: { session_id: s.id } });
+    await queueScoring(trx, s.id);
     return true;
   });
 }
 
-defineSweep('overdue-exam-sessions', async (app, now) => {
-  const ids = await handInOverdue(app.db, now);
-  if (ids.length) app.log.info({ sessions: ids }, 'overdue exams handed in');
-});
+export const visitSweeps: Sweeps = {
+  'overdue-exam-sessions': async (app, now) => {
+    const ids = await handInOverdue(app.db, now);
+    if (ids.length) app.log.info({ sessions: ids }, 'overdue exams handed in');
+  },
+};

@@ -1,5 +1,5 @@
-import { listCases } from '../cases/service.js';
-import { classIdByName } from '../classes/service.js';
+import { listCases } from '../cases/index.js';
+import { classIdByName } from '../classes/index.js';
 import type { SeedContext } from '../types.js';
 import { createTask } from './tasks.js';
 

@@ -6,8 +6,8 @@ import { greetingOf } from '../../engines/dialogue/index.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import { nestsTooDeep, STORED_DEPTH } from '../../http/hostile.js';
 import type { AuthUser } from '../../http/roles.js';
-import { type CaseRecord, getCase } from '../cases/service.js';
-import { isTeacherOfStudent } from '../classes/service.js';
+import { type CaseRecord, getCase } from '../cases/index.js';
+import { isTeacherOfStudent } from '../classes/index.js';
 import type { ExamSessionRow, SessionMode, SessionStatus } from './tables.js';
 
 export const DEFAULT_STEPS: StepKey[] = [

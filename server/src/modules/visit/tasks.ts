@@ -4,9 +4,10 @@ import { nowIso } from '../../db/index.js';
 import type { StepKey } from '../../engines/case-types.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { enqueueJob, wakeJobs } from '../../plugins/jobs.js';
-import { getCase } from '../cases/service.js';
-import { classIdsOfStudent } from '../classes/service.js';
+import { wakeJobs } from '../../plugins/jobs.js';
+import { getCase } from '../cases/index.js';
+import { classIdsOfStudent } from '../classes/index.js';
+import { queueScoring } from '../scoring/index.js';
 import {
   caseOfSession,
   cleanSteps,
@@ -21,10 +22,6 @@ import {
   sessionsOfTasks,
 } from './sessions.js';
 import type { ExamTaskRow, TaskType } from './tables.js';
-
-/** The job that scores a session after it ended (handled by the scoring module). */
-export const SCORE_JOB = 'score_session';
-export const scoreJobKey = (sessionId: number) => `score:${sessionId}`;
 
 export interface TaskRecord {
   id: number;
@@ -221,11 +218,7 @@ export async function endSession(db: Db, user: AuthUser, sessionId: number) {
   await db.transaction().execute(async (trx) => {
     await markEnded(trx, sessionId);
     // recorded even on a repeat, so a session whose first hand-in lost its job still gets scored
-    await enqueueJob(trx, {
-      kind: SCORE_JOB,
-      key: scoreJobKey(sessionId),
-      payload: { session_id: sessionId },
-    });
+    await queueScoring(trx, sessionId);
   });
   wakeJobs(db);
   const s = await sessionFor(db, user, sessionId, 'owner');

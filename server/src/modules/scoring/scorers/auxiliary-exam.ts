@@ -1,7 +1,7 @@
 import type { AuxItem } from '../../../engines/case-types.js';
 import { coverageRatio } from '../../../engines/exam-match/coverage.js';
 import { apportion, round1, type StepScore } from '../../../engines/scoring/index.js';
-import { imagingItemsOf, interpretationsOf, ordersOf } from '../../lab/service.js';
+import { imagingItemsOf, interpretationsOf, ordersOf } from '../../lab/index.js';
 import type { StepScorer } from './types.js';
 
 /** Tests beyond the needed ones that cost nothing: a few reasonable extras are good practice. */

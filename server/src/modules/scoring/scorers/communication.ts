@@ -1,5 +1,5 @@
 import { scoreCommunication } from '../../../engines/exam-match/score-written.js';
-import { communicationLinesOf } from '../../knowledge/communication.js';
+import { communicationLinesOf } from '../../knowledge/index.js';
 import type { StepScorer } from './types.js';
 
 export const communicationScorer: StepScorer = async ({ db, session, case: c, maxScore }) =>

@@ -1,5 +1,5 @@
 import { scoreKnowledge } from '../../../engines/exam-match/score-written.js';
-import { knowledgeAnswersOf } from '../../knowledge/service.js';
+import { knowledgeAnswersOf } from '../../knowledge/index.js';
 import type { StepScorer } from './types.js';
 
 export const knowledgeQaScorer: StepScorer = async ({ db, session, case: c, maxScore }) =>

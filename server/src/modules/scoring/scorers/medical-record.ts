@@ -1,5 +1,5 @@
 import { scoreMedicalRecord } from '../../../engines/exam-match/score-written.js';
-import { medicalRecordOf } from '../../diagnosis/service.js';
+import { medicalRecordOf } from '../../diagnosis/index.js';
 import type { StepScorer } from './types.js';
 
 export const medicalRecordScorer: StepScorer = async ({ db, session, case: c, maxScore }) =>

@@ -1,6 +1,6 @@
 import type { PhysicalFinding } from '../../../engines/case-types.js';
 import { apportion, round1, type StepScore } from '../../../engines/scoring/index.js';
-import { conclusionsOf, performedOf } from '../../physical-exam/service.js';
+import { conclusionsOf, performedOf } from '../../physical-exam/index.js';
 import type { StepScorer } from './types.js';
 
 /** The findings that score: those the case weights, else (a case without weights) every finding alike. */

@@ -1,5 +1,5 @@
 import { scoreTreatment } from '../../../engines/exam-match/score-written.js';
-import { treatmentAnswerOf } from '../../diagnosis/service.js';
+import { treatmentAnswerOf } from '../../diagnosis/index.js';
 import type { StepScorer } from './types.js';
 
 export const treatmentScorer: StepScorer = async ({ db, session, case: c, maxScore }) =>

@@ -1,7 +1,7 @@
 import type { Db } from '../../../db/index.js';
 import type { CaseData, StepKey } from '../../../engines/case-types.js';
 import type { StepScore } from '../../../engines/scoring/index.js';
-import type { SessionRecord } from '../../visit/sessions.js';
+import type { SessionRecord } from '../../visit/index.js';
 
 export interface ScorerInput {
   db: Db;

@@ -1,4 +1,4 @@
-import { interpretationsOf, ordersOf } from '../../lab/service.js';
+import { interpretationsOf, ordersOf } from '../../lab/index.js';
 import { refMedia, splitSounds } from './media.js';
 import { refPoint, type StepComparer } from './types.js';
 

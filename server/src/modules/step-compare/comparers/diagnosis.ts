@@ -1,5 +1,5 @@
 import { matchDiagnosis } from '../../../engines/exam-match/diagnosis.js';
-import { diagnosisAnswerOf } from '../../diagnosis/service.js';
+import { diagnosisAnswerOf } from '../../diagnosis/index.js';
 import type { ComparisonRow, StepComparer } from './types.js';
 import { refPoint } from './types.js';
 

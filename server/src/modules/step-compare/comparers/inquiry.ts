@@ -1,5 +1,5 @@
 import { intentLabel } from '../../../engines/dialogue/index.js';
-import { coveredIntents } from '../../chat/service.js';
+import { coveredIntents } from '../../chat/index.js';
 import { refPoint, type StepComparer } from './types.js';
 
 const firstAnswer = (a: string | string[] | undefined) => (Array.isArray(a) ? (a[0] ?? '') : (a ?? ''));

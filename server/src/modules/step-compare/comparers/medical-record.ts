@@ -1,7 +1,7 @@
 import type { MedicalRecordKey } from '../../../engines/case-types.js';
 import { matchKeyPoints } from '../../../engines/exam-match/keypoints.js';
 import { recordBody } from '../../../engines/exam-match/score-written.js';
-import { medicalRecordOf } from '../../diagnosis/service.js';
+import { medicalRecordOf } from '../../diagnosis/index.js';
 import { type ComparisonRow, type ReferencePoint, refPoint, type StepComparer } from './types.js';
 
 const SECTIONS: [keyof MedicalRecordKey, string][] = [

@@ -1,4 +1,4 @@
-import { conclusionsOf, performedOf } from '../../physical-exam/service.js';
+import { conclusionsOf, performedOf } from '../../physical-exam/index.js';
 import { refMedia } from './media.js';
 import { refPoint, type StepComparer } from './types.js';
 

@@ -1,6 +1,6 @@
 import type { KeyPoint } from '../../../engines/case-types.js';
 import { matchKeyPoints } from '../../../engines/exam-match/keypoints.js';
-import { treatmentAnswerOf } from '../../diagnosis/service.js';
+import { treatmentAnswerOf } from '../../diagnosis/index.js';
 import { type ComparisonRow, type ReferencePoint, refPoint, type StepComparer } from './types.js';
 
 /** The treatment principles and key orders, beside the orders the student wrote. */

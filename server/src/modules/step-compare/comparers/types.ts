@@ -1,6 +1,6 @@
 import type { Db } from '../../../db/index.js';
 import type { CaseData, StepKey } from '../../../engines/case-types.js';
-import type { SessionRecord } from '../../visit/sessions.js';
+import type { SessionRecord } from '../../visit/index.js';
 
 /** A picture, sound or video of a reference point. */
 export interface RefMedia {

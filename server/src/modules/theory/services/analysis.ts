@@ -2,7 +2,7 @@ import type { Db } from '../../../db/index.js';
 import { analyseItems, type ItemAnswer, type Sitting } from '../../../engines/analysis/index.js';
 import { forbidden, notFound } from '../../../http/errors.js';
 import type { AuthUser } from '../../../http/roles.js';
-import { classesOfTeacher } from '../../classes/service.js';
+import { classesOfTeacher } from '../../classes/index.js';
 import { paperById, paperClassIds, paperQuestionRows } from '../repo/papers.js';
 import { displayAnswer, getQuestions, parseJson } from '../repo/questions.js';
 

@@ -3,7 +3,7 @@ import type { Db } from '../../../db/index.js';
 import { round1 } from '../../../engines/theory/text.js';
 import { badRequest, forbidden, notFound } from '../../../http/errors.js';
 import type { AuthUser } from '../../../http/roles.js';
-import { isTeacherOfStudent } from '../../classes/service.js';
+import { isTeacherOfStudent } from '../../classes/index.js';
 import { sessionAnswers, sessionById } from '../repo/papers.js';
 import { displayAnswer, getQuestions, parseJson } from '../repo/questions.js';
 import type { SessionRow } from '../tables.js';

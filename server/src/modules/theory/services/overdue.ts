@@ -1,6 +1,6 @@
 import type { Db } from '../../../db/index.js';
-import { defineJobHandler, enqueueJob } from '../../../plugins/jobs.js';
-import { defineSweep } from '../../../plugins/sweeps.js';
+import { enqueueJob, type JobHandlers } from '../../../plugins/jobs.js';
+import type { Sweeps } from '../../../plugins/sweeps.js';
 import { DEADLINE_GRACE_SECONDS } from './clock.js';
 import { finishExpired } from './papers.js';
 
@@ -30,14 +30,18 @@ export async function queueOverduePapers(db: Db, now = new Date()): Promise<numb
   return due.length;
 }
 
-defineJobHandler(OVERDUE_JOB, {
-  run: async ({ app, payload }) => {
-    const userId = Number(payload.user_id);
-    if (!Number.isInteger(userId) || userId <= 0) throw new Error('overdue paper job without a user');
-    await finishExpired({ db: app.db, llm: app.llm, log: app.log }, userId);
+export const theoryJobs: JobHandlers = {
+  [OVERDUE_JOB]: {
+    run: async ({ app, payload }) => {
+      const userId = Number(payload.user_id);
+      if (!Number.isInteger(userId) || userId <= 0) throw new Error('overdue paper job without a user');
+      await finishExpired({ db: app.db, llm: app.llm, log: app.log }, userId);
+    },
   },
-});
+};
 
-defineSweep('overdue-theory-papers', async (app, now) => {
-  await queueOverduePapers(app.db, now);
-});
+export const theorySweeps: Sweeps = {
+  'overdue-theory-papers': async (app, now) => {
+    await queueOverduePapers(app.db, now);
+  },
+};

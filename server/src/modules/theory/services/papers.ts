@@ -5,7 +5,7 @@ import { isAnswered } from '../../../engines/theory/judge.js';
 import { round1 } from '../../../engines/theory/text.js';
 import { badRequest, conflict, forbidden, notFound } from '../../../http/errors.js';
 import type { AuthUser } from '../../../http/roles.js';
-import { classIdsOfStudent, isTeacherOfStudent } from '../../classes/service.js';
+import { classIdsOfStudent, isTeacherOfStudent } from '../../classes/index.js';
 import {
   doneCounts,
   expiredSessions,

@@ -5,7 +5,7 @@ import { round1 } from '../../../engines/theory/text.js';
 import { QUESTION_TYPES } from '../../../engines/theory/types.js';
 import { badRequest, forbidden, notFound } from '../../../http/errors.js';
 import type { AuthUser } from '../../../http/roles.js';
-import { classesOfTeacher } from '../../classes/service.js';
+import { classesOfTeacher } from '../../classes/index.js';
 
 export type PaperBody = Static<typeof CreatePaperBody>;
 
