@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AvatarFrames } from '../src/stream/avatar-frames.js';
 import { EYES, MOUTHS } from '../src/stream/avatar-svg.js';
-import { splitClauses, spokenPart } from '../src/stream/clauses.js';
+import { leadOf, splitClauses, spokenPart } from '../src/stream/clauses.js';
 import { AvatarPlayer, TUNING } from '../src/stream/player.js';
 
 describe('splitting an answer into clauses', () => {
@@ -38,6 +38,21 @@ describe('splitting an answer into clauses', () => {
     expect(rest).toBe('十一十二。');
     // a first clause longer than the budget is still voiced
     expect(spokenPart(['很长很长的一句话。'], 3).spoken).toHaveLength(1);
+  });
+});
+
+describe("an answer's opening words, voiced ahead of the rest", () => {
+  it.each([
+    ['at a mark inside the clause', '嗯，疼得厉害，像压了块石头一样', '嗯，疼得厉害，', false],
+    ['at a mark after one word', '刚跟您说过，两个小时前开始的。', '刚跟您说过，', false],
+    ['between words when there is no mark', '两个小时前搬东西的时候突然开始的。', '两个小时前', true],
+    ['never between a number and its unit', '体温38.5度左右，一直不退', '体温', true],
+    ['a clause short already', '没有发烧。', null, false],
+    ['a clause whose rest would be a word', '我这几天头痛。', null, false],
+  ])('%s', (_name, clause, head, midPhrase) => {
+    const lead = leadOf(clause);
+    if (head === null) return expect(lead).toBeNull();
+    expect(lead).toEqual({ head, tail: clause.slice(head.length), midPhrase });
   });
 });
 

@@ -158,3 +158,14 @@ export function rms(samples: Int16Array, start: number, end: number): number {
   for (let i = a; i < b; i++) sum += samples[i] * samples[i];
   return Math.sqrt(sum / (b - a)) / 32768;
 }
+
+/**
+ * `samples` without the quiet at their end beyond `keepMs` (a view, the clip itself untouched).
+ * `floor` is the level below which a sample counts as quiet.
+ */
+export function trimTrailingQuiet(samples: Int16Array, keepMs: number, floor = 300): Int16Array {
+  let end = samples.length;
+  while (end > 0 && Math.abs(samples[end - 1]) < floor) end--;
+  if (end === 0) return samples;
+  return samples.subarray(0, Math.min(samples.length, end + Math.round((STREAM_RATE * keepMs) / 1000)));
+}

@@ -8,8 +8,8 @@ import { Wasm, type WasmExports, type WasmMemory, type WasmModule } from './wasm
 
 /** espeak-ng voice, speed (words per minute) and pitch (0-99) per patient voice. */
 const VOICES: Record<TtsVoice, string[]> = {
-  male: ['-v', 'cmn+m3', '-s', '180', '-p', '45'],
-  female: ['-v', 'cmn+f3', '-s', '180', '-p', '62'],
+  male: ['-v', 'sit/cmn+m3', '-s', '180', '-p', '45'],
+  female: ['-v', 'sit/cmn+f3', '-s', '180', '-p', '62'],
 };
 
 /** Longest text handed to one synthesis call; callers split longer answers into clauses. */

@@ -7,6 +7,8 @@ import { type SynthOptions, type Tts, TtsError, type TtsVoice } from './types.js
 export interface EspeakPoolOptions {
   /** Worker threads; each holds one reusable espeak-ng instance. */
   workers?: number;
+  /** With `workers` unset, the most the automatic count may pick. */
+  maxWorkers?: number;
   /** A call that takes longer than this kills its worker. */
   timeoutMs?: number;
   /** Calls waiting beyond this many are refused at once. */
@@ -41,12 +43,13 @@ const WORKER_FILE = new URL(
 const WORKER_BYTES = 150 * 1024 * 1024;
 
 /**
- * At most this many workers: a core each, one left for the server, and no more than a quarter of
- * the memory (each holds a voice engine of about 150 MB). They start only as talk needs them.
+ * At most this many workers: a core each, one left for the server, no more than a quarter of the
+ * memory (each holds a voice engine) and no more than `cap`. They start only as talk needs them:
+ * a class whose patients answer together needs them all at once.
  */
-export function defaultWorkerCount(): number {
+export function defaultWorkerCount(cap = 16): number {
   const byMemory = Math.floor((os.totalmem() * 0.25) / WORKER_BYTES);
-  return Math.max(1, Math.min(8, os.availableParallelism() - 1, byMemory));
+  return Math.max(1, Math.min(cap, os.availableParallelism() - 1, byMemory));
 }
 
 /** Built-in offline Mandarin synthesis: espeak-ng in worker threads, never on the request loop. */
@@ -64,7 +67,7 @@ export class EspeakTts implements Tts {
   private reaper: NodeJS.Timeout | null = null;
 
   constructor(opts: EspeakPoolOptions = {}) {
-    this.size = opts.workers ?? defaultWorkerCount();
+    this.size = opts.workers ?? defaultWorkerCount(opts.maxWorkers);
     this.timeoutMs = opts.timeoutMs ?? 10_000;
     this.maxQueue = opts.maxQueue ?? 256;
     this.idleMs = opts.idleMs ?? 60_000;
