@@ -1,6 +1,7 @@
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
-import type { WorkerReply, WorkerRequest } from './espeak.worker.js';
+import type { WorkerInit, WorkerReply, WorkerRequest } from './espeak.worker.js';
+import { compileOnce, type EngineShare } from './espeak-engine.js';
 import { spawnWorker } from './spawn-worker.js';
 import { type SynthOptions, type Tts, TtsError, type TtsVoice } from './types.js';
 
@@ -43,6 +44,12 @@ const WORKER_FILE = new URL(
 const WORKER_BYTES = 150 * 1024 * 1024;
 
 /**
+ * Open streams per worker kept running: when a class's patients answer together, each worker
+ * then has only a few first pieces to make before every voice has started.
+ */
+const STREAMS_PER_WORKER = 8;
+
+/**
  * At most this many workers: a core each, one left for the server, no more than a quarter of the
  * memory (each holds a voice engine) and no more than `cap`. They start only as talk needs them:
  * a class whose patients answer together needs them all at once.
@@ -64,7 +71,13 @@ export class EspeakTts implements Tts {
   private failures = 0;
   private brokenUntil = 0;
   private readonly idleMs: number;
+  /** Workers kept for the streams open now, idle or not. */
+  private reserved = 1;
   private reaper: NodeJS.Timeout | null = null;
+  /** Compiled here once and handed to every worker, which then neither reads nor compiles it. */
+  private program: Promise<EngineShare['module']> | null = null;
+  /** The first worker's start state, shared with those after it instead of each keeping a copy. */
+  private startState: Uint8Array | undefined;
 
   constructor(opts: EspeakPoolOptions = {}) {
     this.size = opts.workers ?? defaultWorkerCount(opts.maxWorkers);
@@ -114,6 +127,13 @@ export class EspeakTts implements Tts {
     );
   }
 
+  /** Starts workers for the streams open now, before they speak; fewer are kept once they close. */
+  expect(streams: number): void {
+    this.reserved = Math.max(1, Math.min(this.size, Math.ceil(streams / STREAMS_PER_WORKER)));
+    while (!this.closed && streams > 0 && this.slots.length < this.reserved) this.slots.push(this.spawn());
+    this.watchIdle();
+  }
+
   /** Calls waiting for a worker (for load reports). */
   get pending(): number {
     return this.queue.length;
@@ -125,22 +145,26 @@ export class EspeakTts implements Tts {
     while (!this.closed && this.slots.length < this.size && this.queue.length > free()) {
       this.slots.push(this.spawn());
     }
-    if (!this.reaper && this.slots.length > 1) {
+    this.watchIdle();
+  }
+
+  private watchIdle() {
+    if (!this.reaper && !this.closed && this.slots.length > this.reserved) {
       this.reaper = setInterval(() => this.retireIdle(), Math.max(1000, this.idleMs / 2));
       this.reaper.unref();
     }
   }
 
-  /** Stops workers that had nothing to do for a while, keeping one. */
+  /** Stops workers that had nothing to do for a while, keeping those the open streams need. */
   private retireIdle() {
     const now = Date.now();
     for (const slot of [...this.slots]) {
-      if (this.slots.length <= 1) break;
+      if (this.slots.length <= this.reserved) break;
       if (!slot.isReady || slot.job || now - slot.lastUsed < this.idleMs) continue;
       this.slots.splice(this.slots.indexOf(slot), 1);
       void slot.worker.terminate();
     }
-    if (this.slots.length <= 1 && this.reaper) {
+    if (this.slots.length <= this.reserved && this.reaper) {
       clearInterval(this.reaper);
       this.reaper = null;
     }
@@ -163,8 +187,13 @@ export class EspeakTts implements Tts {
       }),
     };
     slot.ready.catch(() => {});
+    this.program ??= compileOnce().catch(() => undefined);
+    void this.program.then((module) =>
+      worker.postMessage({ type: 'init', module, pristine: this.startState } satisfies WorkerInit),
+    );
     worker.on('message', (msg: WorkerReply) => {
       if ('type' in msg) {
+        this.startState ??= msg.startState;
         slot.isReady = true;
         this.failures = 0;
         markReady();
