@@ -59,23 +59,19 @@ export async function messagesOf(db: Db, sessionId: number, afterId = 0): Promis
   return rows.map(toRecord);
 }
 
-/**
- * The intents the student's questions covered, each as often as it was asked (what the dialogue
- * engine and the suggestions need), from the per-session counts kept with every question.
- */
-export async function askedIntentsOf(db: Db, sessionId: number): Promise<string[]> {
+/** How often the student's questions covered each intent, from the counts kept with every question. */
+export async function askedCountsOf(db: Db, sessionId: number): Promise<Map<string, number>> {
   const rows = await db
     .selectFrom('chat_asked_intents')
     .select(['intent', 'times'])
     .where('session_id', '=', sessionId)
-    .orderBy('intent')
     .execute();
-  return rows.flatMap((r) => Array.from({ length: Math.max(0, Number(r.times)) }, () => r.intent));
+  return new Map(rows.map((r) => [r.intent, Number(r.times)]));
 }
 
 /** The distinct intents covered in a session's interview. */
 export async function coveredIntents(db: Db, sessionId: number): Promise<Set<string>> {
-  return new Set(await askedIntentsOf(db, sessionId));
+  return new Set((await askedCountsOf(db, sessionId)).keys());
 }
 
 /** The last `n` messages of an interview, oldest first. */
@@ -145,14 +141,14 @@ export async function askPatient(
 
   const c = await caseOfSession(db, session);
   // the dialogue needs the counts of what was asked and the last exchange, never the whole interview
-  const [asked, last] = await Promise.all([
-    askedIntentsOf(db, sessionId),
+  const [askedCounts, last] = await Promise.all([
+    askedCountsOf(db, sessionId),
     recentMessages(db, sessionId, app.llm.enabled ? MODEL_HISTORY : 2),
   ]);
   // a follow-up without a topic ("那多久了？") is about what the question before was about
   const previousIntents = last.filter((m) => m.role === 'doctor').at(-1)?.intents ?? [];
   const lastReply = last.filter((m) => m.role === 'patient').at(-1)?.content;
-  const built = answerQuestion(c.data, question, { askedIntents: asked, previousIntents, lastReply });
+  const built = answerQuestion(c.data, question, { askedCounts, previousIntents, lastReply });
 
   let reply = built.reply;
   let action = built.action ?? '';
@@ -282,7 +278,7 @@ export async function suggestionsFor(
     SUGGESTION_COUNT,
   );
   if (hints) return hints;
-  const asked = await askedIntentsOf(app.db, session.id);
+  const asked = [...(await askedCountsOf(app.db, session.id)).keys()];
   for (const m of recent) {
     if (m.role === 'doctor' && typeof m.content === 'string' && m.content.length <= MAX_QUESTION_CHARS) {
       asked.push(...matchIntents(m.content).map((x) => x.intent));

@@ -130,7 +130,8 @@ export class EspeakTts implements Tts {
   /** Starts workers for the streams open now, before they speak; fewer are kept once they close. */
   expect(streams: number): void {
     this.reserved = Math.max(1, Math.min(this.size, Math.ceil(streams / STREAMS_PER_WORKER)));
-    while (!this.closed && streams > 0 && this.slots.length < this.reserved) this.slots.push(this.spawn());
+    const starting = !this.closed && streams > 0 && Date.now() >= this.brokenUntil;
+    while (starting && this.slots.length < this.reserved) this.slots.push(this.spawn());
     this.watchIdle();
   }
 
