@@ -1,7 +1,7 @@
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import type { WorkerInit, WorkerReply, WorkerRequest } from './espeak.worker.js';
-import { compileOnce, type EngineShare } from './espeak-engine.js';
+import type { EngineShare } from './espeak-engine.js';
 import { spawnWorker } from './spawn-worker.js';
 import { type SynthOptions, type Tts, TtsError, type TtsVoice } from './types.js';
 
@@ -74,8 +74,13 @@ export class EspeakTts implements Tts {
   /** Workers kept for the streams open now, idle or not. */
   private reserved = 1;
   private reaper: NodeJS.Timeout | null = null;
-  /** Compiled here once and handed to every worker, which then neither reads nor compiles it. */
+  /**
+   * The program as the first worker compiled it, handed to every later one, which then neither
+   * reads nor compiles it; settles when that worker is ready (undefined if it never is).
+   */
   private program: Promise<EngineShare['module']> | null = null;
+  private programFrom: Slot | null = null;
+  private gotProgram: (m: EngineShare['module']) => void = () => {};
   /** The first worker's start state, shared with those after it instead of each keeping a copy. */
   private startState: Uint8Array | undefined;
 
@@ -188,13 +193,24 @@ export class EspeakTts implements Tts {
       }),
     };
     slot.ready.catch(() => {});
-    this.program ??= compileOnce().catch(() => undefined);
-    void this.program.then((module) =>
-      worker.postMessage({ type: 'init', module, pristine: this.startState } satisfies WorkerInit),
-    );
+    if (!this.program) {
+      this.programFrom = slot;
+      this.program = new Promise((res) => {
+        this.gotProgram = res;
+      });
+      worker.postMessage({ type: 'init' } satisfies WorkerInit);
+    } else {
+      void this.program.then((module) =>
+        worker.postMessage({ type: 'init', module, pristine: this.startState } satisfies WorkerInit),
+      );
+    }
     worker.on('message', (msg: WorkerReply) => {
       if ('type' in msg) {
         this.startState ??= msg.startState;
+        if (this.programFrom === slot) {
+          this.programFrom = null;
+          this.gotProgram(msg.module);
+        }
         slot.isReady = true;
         this.failures = 0;
         markReady();
@@ -218,6 +234,12 @@ export class EspeakTts implements Tts {
       slot.job?.reject(new TtsError(`语音合成失败：${why.message}`));
       slot.job = null;
       markFailed(why);
+      if (this.programFrom === slot) {
+        // the next worker to start compiles the program again and hands it on
+        this.programFrom = null;
+        this.program = null;
+        this.gotProgram(undefined);
+      }
       if (this.closed) return;
       if (!slot.isReady && ++this.failures >= 3) {
         // the engine cannot start at all: refuse for a while instead of respawning in a loop

@@ -1,12 +1,15 @@
 import { parentPort } from 'node:worker_threads';
-import { type EngineShare, EspeakEngine } from './espeak-engine.js';
+import { compileOnce, type EngineShare, EspeakEngine } from './espeak-engine.js';
 import type { TtsVoice } from './types.js';
 
-/** The first message: what the pool shares (the compiled program, and once made, the start state). */
+/**
+ * The first message: what the pool shares, once a worker made it (the compiled program and the
+ * start state). A worker given none makes its own and hands them back with its "ready".
+ */
 export type WorkerInit = { type: 'init' } & EngineShare;
 export type WorkerRequest = { id: number; text: string; voice: TtsVoice };
 export type WorkerReply =
-  | { type: 'ready'; startState: Uint8Array }
+  | { type: 'ready'; startState: Uint8Array; module: EngineShare['module'] }
   | { id: number; samples: Int16Array }
   | { id: number; error: string };
 
@@ -34,13 +37,14 @@ port.once('message', (init: WorkerInit) => {
   share = { module: init.module, pristine: init.pristine };
   engine = EspeakEngine.create(share);
   engine.then(
-    (e) => {
+    async (e) => {
       // one throwaway sentence per voice, so the first real call does not pay for warming up
       e.synth('您好，请问哪里不舒服？', 'male');
       e.synth('您好，请问哪里不舒服？', 'female');
       e.checkDataUntouched();
       share.pristine = e.startState;
-      port.postMessage({ type: 'ready', startState: e.startState } satisfies WorkerReply);
+      const module = share.module ?? (await compileOnce());
+      port.postMessage({ type: 'ready', startState: e.startState, module } satisfies WorkerReply);
     },
     (e: Error) => {
       throw e;
