@@ -41,7 +41,7 @@ const WORKER_FILE = new URL(
   import.meta.url,
 );
 
-const WORKER_BYTES = 150 * 1024 * 1024;
+const WORKER_BYTES = 120 * 1024 * 1024;
 
 /**
  * Open streams per worker kept running: when a class's patients answer together, each worker
@@ -87,7 +87,9 @@ export class EspeakTts implements Tts {
   constructor(opts: EspeakPoolOptions = {}) {
     this.size = opts.workers ?? defaultWorkerCount(opts.maxWorkers);
     this.timeoutMs = opts.timeoutMs ?? 10_000;
-    this.maxQueue = opts.maxQueue ?? 256;
+    // a stream waits on one piece at a time (two while a question cuts its greeting short): a year
+    // group's 600 streams asking at once must not be turned away
+    this.maxQueue = opts.maxQueue ?? 1536;
     this.idleMs = opts.idleMs ?? 60_000;
   }
 
