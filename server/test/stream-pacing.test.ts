@@ -3,6 +3,7 @@ import type { AvatarFrames } from '../src/stream/avatar-frames.js';
 import { EYES, MOUTHS } from '../src/stream/avatar-svg.js';
 import { leadOf, splitClauses, spokenPart } from '../src/stream/clauses.js';
 import { AvatarPlayer, TUNING } from '../src/stream/player.js';
+import { type SessionDeps, StreamSession } from '../src/stream/session.js';
 
 describe('splitting an answer into clauses', () => {
   it.each([
@@ -180,5 +181,68 @@ describe('a figure that coughs', () => {
     expect(shown[0]).toBe('closed/open');
     expect(shown).toContain('round/closed');
     expect(shown.at(-1)).toBe('closed/open');
+  });
+});
+
+describe("a stream's voice starts with the answer's opening words", () => {
+  /** A session on a socket that only records, with a voice that records what it was asked for. */
+  function session(reply: string) {
+    const sent: Record<string, unknown>[] = [];
+    const asked: { text: string; urgent: boolean }[] = [];
+    const ws = {
+      OPEN: 1,
+      readyState: 1,
+      bufferedAmount: 0,
+      send: (d: Buffer | string) => {
+        if (typeof d === 'string') sent.push(JSON.parse(d));
+      },
+      close: () => {},
+      terminate: () => {},
+    };
+    const user = { id: 1, role: 'student' as const, username: 's', tokenId: 1 };
+    const deps: SessionDeps = {
+      tts: {
+        synth: async (text, _voice, opts) => {
+          asked.push({ text, urgent: !!opts?.urgent });
+          return new Int16Array(800).fill(9000); // 50 ms of sound each
+        },
+        warm: async () => {},
+        close: async () => {},
+      },
+      ask: async () => ({ doctorMsgId: 1, patientMsgId: 2, reply }),
+      reverify: async () => user,
+      frames: async () => fakeFrames(),
+      log: { warn: () => {}, error: () => {} } as unknown as SessionDeps['log'],
+    };
+    const s = new StreamSession(
+      ws as never,
+      user,
+      { avatar: {} as never, known: true, adaptive: false },
+      fakeFrames(),
+      deps,
+    );
+    s.start();
+    return { s, sent, asked };
+  }
+
+  it('asks for the opening words first and urgently, and still shows the first clause whole', async () => {
+    const reply = '两个小时前搬东西的时候突然开始的，一直疼到现在，吃了药也没有用。';
+    const { s, sent, asked } = session(reply);
+    s.handle(
+      Buffer.from(JSON.stringify({ type: 'chat', session_id: 3, content: '什么时候开始的？' })),
+      false,
+    );
+    for (let i = 0; i < 100 && !sent.some((m) => m.type === 'done'); i++)
+      await new Promise((r) => setTimeout(r, 20));
+    s.close();
+    expect(asked).toEqual([
+      { text: '两个小时前', urgent: true },
+      { text: '搬东西的时候突然开始的，', urgent: false },
+      { text: '一直疼到现在，', urgent: false },
+      { text: '吃了药也没有用。', urgent: false },
+    ]);
+    const texts = sent.filter((m) => m.type === 'chat_text').map((m) => m.text);
+    expect(texts).toEqual(splitClauses(reply));
+    expect(sent.filter((m) => m.type === 'chat_done')).toMatchObject([{ text: reply }]);
   });
 });
