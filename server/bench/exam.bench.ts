@@ -1,4 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import { listCases } from '../src/modules/cases/index.js';
+import { askPatient, messagesOf } from '../src/modules/chat/index.js';
 import { scoreSession } from '../src/modules/scoring/index.js';
 import { row as baseRow, CONNECTIONS, DURATION_S, measure, startBench } from './support.js';
 
@@ -71,7 +73,52 @@ export default async function run(): Promise<void> {
     );
     console.log(row('GET /api/scoring/summary (pending)', summary, base));
     console.log(`scoring one session (inquiry): ${perScore.toFixed(2)} ms`);
+    await longInterview(app, token, c.id);
   } finally {
     await bench.close();
   }
+}
+
+/** One question's cost against the length of the interview before it (it should not grow). */
+async function longInterview(app: FastifyInstance, token: string, caseId: number) {
+  const me = await app.inject({
+    method: 'GET',
+    url: '/api/auth/me',
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const u = (me.json() as { data: { id: number } }).data;
+  const user = { id: u.id, role: 'student' as const, username: 'student1', tokenId: 0 };
+  const start = async () => {
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/training-center/start',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { case_id: caseId },
+    });
+    return (r.json() as { data: { session_id: number } }).data.session_id;
+  };
+  const short = await start();
+  const long = await start();
+  for (let i = 0; i < 2000; i++) await askPatient(app, user, long, QUESTIONS[i % QUESTIONS.length]);
+  // the two sessions take turns, so neither gets the warmer process
+  const times = new Map<number, number[]>([
+    [short, []],
+    [long, []],
+  ]);
+  for (let i = 0; i < 400; i++) {
+    const sid = i % 2 ? long : short;
+    const t = performance.now();
+    await askPatient(app, user, sid, QUESTIONS[Math.floor(i / 2) % QUESTIONS.length]);
+    if (i >= 100) times.get(sid)?.push(performance.now() - t);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const atStart = median(times.get(short) ?? []);
+  const atLong = median(times.get(long) ?? []);
+  const t = performance.now();
+  for (let i = 0; i < 20; i++) await messagesOf(app.db, long);
+  const readAll = (performance.now() - t) / 20;
+  console.log(
+    `one question (engine), median: ${atStart.toFixed(2)} ms in an interview of 200 messages, ${atLong.toFixed(2)} ms in one of 4 000` +
+      ` (${(atLong / atStart).toFixed(2)} ×; reading that whole history takes ${readAll.toFixed(2)} ms)`,
+  );
 }

@@ -256,12 +256,16 @@ export default async function run(): Promise<void> {
       clients.push(x);
       return x;
     };
+    // the figure and one voice worker are up: what an idle server holds
+    await new Promise((r) => setTimeout(r, 1000));
+    const idleRss = process.memoryUsage().rss / 1048576;
     const bare = await bareEchoRtt(200);
     const rtt = await pingRtt(await fresh(), 30);
     console.log(
       `${os.availableParallelism()} cores; loopback; ${ROUNDS} rounds each, answers cut by interrupt`,
     );
     console.log(`baseline: bare ws echo round trip        ${ms(bare)}`);
+    console.log(`idle server (one voice worker, bench process included)  ${idleRss.toFixed(0)} MB resident`);
     console.log(
       `stream ping → pong                       ${ms(rtt)}   ${(rtt / bare).toFixed(2)} × baseline`,
     );

@@ -84,4 +84,30 @@ export default async function run(): Promise<void> {
   } finally {
     await tts.close();
   }
+  await workerMemory();
+}
+
+const rssMb = () => process.memoryUsage().rss / 1048576;
+
+/** Resident memory of one voice worker and of each one after it (they share the program). */
+async function workerMemory() {
+  const settle = async () => {
+    await new Promise((r) => setTimeout(r, 1500));
+    return rssMb();
+  };
+  const before = await settle();
+  const tts = new EspeakTts({ workers: 5 });
+  try {
+    await tts.warm();
+    const one = await settle();
+    (tts as { expect?: (n: number) => void }).expect?.(5 * 8);
+    await Promise.all(Array.from({ length: 40 }, (_, i) => tts.synth(`第${i}句。`, 'male')));
+    const five = await settle();
+    console.log(
+      `memory: first voice worker ${(one - before).toFixed(0)} MB, each further one ${((five - one) / 4).toFixed(0)} MB` +
+        ` (${tts.workerCount} running: ${(five - before).toFixed(0)} MB)`,
+    );
+  } finally {
+    await tts.close();
+  }
 }

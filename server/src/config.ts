@@ -31,6 +31,8 @@ export interface Config {
     timeoutMs: number;
     /** Built-in voice worker threads at most; 0 picks by cores and memory. Started as talk needs them. */
     workers: number;
+    /** The most built-in voice workers the automatic count (`workers` 0) picks. */
+    workersMax: number;
     /** Synthesised clips kept in memory, by voice and text. */
     cacheItems: number;
     /** Also keep synthesised clips under DATA_DIR/tts-cache, so a restart starts warm. */
@@ -182,6 +184,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       voiceFemale: str('TTS_VOICE_FEMALE', 'nova'),
       timeoutMs: int('TTS_TIMEOUT_MS', 15000, 1000, 300000),
       workers: int('TTS_WORKERS', 0, 0, 16),
+      workersMax: int('TTS_WORKERS_MAX', 16, 1, 64),
       cacheItems: int('TTS_CACHE_ITEMS', 2000, 0, 1000000),
       cacheOnDisk: bool('TTS_CACHE_DISK', true),
     },

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AvatarFrames } from '../src/stream/avatar-frames.js';
 import { EYES, MOUTHS } from '../src/stream/avatar-svg.js';
-import { splitClauses, spokenPart } from '../src/stream/clauses.js';
+import { leadOf, splitClauses, spokenPart } from '../src/stream/clauses.js';
 import { AvatarPlayer, TUNING } from '../src/stream/player.js';
+import { type SessionDeps, StreamSession } from '../src/stream/session.js';
 
 describe('splitting an answer into clauses', () => {
   it.each([
@@ -38,6 +39,21 @@ describe('splitting an answer into clauses', () => {
     expect(rest).toBe('十一十二。');
     // a first clause longer than the budget is still voiced
     expect(spokenPart(['很长很长的一句话。'], 3).spoken).toHaveLength(1);
+  });
+});
+
+describe("an answer's opening words, voiced ahead of the rest", () => {
+  it.each([
+    ['at a mark inside the clause', '嗯，疼得厉害，像压了块石头一样', '嗯，疼得厉害，', false],
+    ['at a mark after one word', '刚跟您说过，两个小时前开始的。', '刚跟您说过，', false],
+    ['between words when there is no mark', '两个小时前搬东西的时候突然开始的。', '两个小时前', true],
+    ['never between a number and its unit', '体温38.5度左右，一直不退', '体温', true],
+    ['a clause short already', '没有发烧。', null, false],
+    ['a clause whose rest would be a word', '我这几天头痛。', null, false],
+  ])('%s', (_name, clause, head, midPhrase) => {
+    const lead = leadOf(clause);
+    if (head === null) return expect(lead).toBeNull();
+    expect(lead).toEqual({ head, tail: clause.slice(head.length), midPhrase });
   });
 });
 
@@ -165,5 +181,68 @@ describe('a figure that coughs', () => {
     expect(shown[0]).toBe('closed/open');
     expect(shown).toContain('round/closed');
     expect(shown.at(-1)).toBe('closed/open');
+  });
+});
+
+describe("a stream's voice starts with the answer's opening words", () => {
+  /** A session on a socket that only records, with a voice that records what it was asked for. */
+  function session(reply: string) {
+    const sent: Record<string, unknown>[] = [];
+    const asked: { text: string; urgent: boolean }[] = [];
+    const ws = {
+      OPEN: 1,
+      readyState: 1,
+      bufferedAmount: 0,
+      send: (d: Buffer | string) => {
+        if (typeof d === 'string') sent.push(JSON.parse(d));
+      },
+      close: () => {},
+      terminate: () => {},
+    };
+    const user = { id: 1, role: 'student' as const, username: 's', tokenId: 1 };
+    const deps: SessionDeps = {
+      tts: {
+        synth: async (text, _voice, opts) => {
+          asked.push({ text, urgent: !!opts?.urgent });
+          return new Int16Array(800).fill(9000); // 50 ms of sound each
+        },
+        warm: async () => {},
+        close: async () => {},
+      },
+      ask: async () => ({ doctorMsgId: 1, patientMsgId: 2, reply }),
+      reverify: async () => user,
+      frames: async () => fakeFrames(),
+      log: { warn: () => {}, error: () => {} } as unknown as SessionDeps['log'],
+    };
+    const s = new StreamSession(
+      ws as never,
+      user,
+      { avatar: {} as never, known: true, adaptive: false },
+      fakeFrames(),
+      deps,
+    );
+    s.start();
+    return { s, sent, asked };
+  }
+
+  it('asks for the opening words first and urgently, and still shows the first clause whole', async () => {
+    const reply = '两个小时前搬东西的时候突然开始的，一直疼到现在，吃了药也没有用。';
+    const { s, sent, asked } = session(reply);
+    s.handle(
+      Buffer.from(JSON.stringify({ type: 'chat', session_id: 3, content: '什么时候开始的？' })),
+      false,
+    );
+    for (let i = 0; i < 100 && !sent.some((m) => m.type === 'done'); i++)
+      await new Promise((r) => setTimeout(r, 20));
+    s.close();
+    expect(asked).toEqual([
+      { text: '两个小时前', urgent: true },
+      { text: '搬东西的时候突然开始的，', urgent: false },
+      { text: '一直疼到现在，', urgent: false },
+      { text: '吃了药也没有用。', urgent: false },
+    ]);
+    const texts = sent.filter((m) => m.type === 'chat_text').map((m) => m.text);
+    expect(texts).toEqual(splitClauses(reply));
+    expect(sent.filter((m) => m.type === 'chat_done')).toMatchObject([{ text: reply }]);
   });
 });

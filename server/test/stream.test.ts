@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { splitClauses } from '../src/stream/clauses.js';
 import { bearer, loginAs, makeApp } from './helpers.js';
 import { isJpeg, openStream, type StreamClient, type StreamEvent } from './stream-client.js';
 
@@ -181,7 +182,8 @@ describe('answering questions', () => {
     expect(kinds.filter((k) => k === 'done')).toHaveLength(1);
     const pieces = c.json('chat_text').filter((e) => evs.includes(e));
     const doneMsg = evs[chatDone] as Extract<StreamEvent, { kind: 'json' }>;
-    expect(pieces.map((p) => p.msg.text).join('')).toBe(doneMsg.msg.text);
+    // the first clause is voiced in two, but its text still goes out as one piece
+    expect(pieces.map((p) => p.msg.text)).toEqual(splitClauses(String(doneMsg.msg.text)));
     expect(doneMsg.msg.doctor_msg_id).toEqual(expect.any(Number));
     expect(doneMsg.msg.patient_msg_id).toEqual(expect.any(Number));
     const history = await app.inject({

@@ -144,4 +144,25 @@ describe('built-in voice workers', () => {
       await tts.close();
     }
   }, 30_000);
+
+  it('start for the streams open before they speak, and stop once those close', async () => {
+    const tts = new EspeakTts({ workers: 4, idleMs: 600 });
+    try {
+      tts.expect(1);
+      expect(tts.workerCount).toBe(1);
+      tts.expect(20);
+      expect(tts.workerCount).toBe(3);
+      tts.expect(100);
+      expect(tts.workerCount).toBe(4);
+      await Promise.all(Array.from({ length: 8 }, (_, i) => tts.synth(`第${i}句话。`, 'male')));
+      // still open: kept although idle
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(tts.workerCount).toBe(4);
+      tts.expect(9);
+      for (let i = 0; i < 60 && tts.workerCount > 2; i++) await new Promise((r) => setTimeout(r, 100));
+      expect(tts.workerCount).toBe(2);
+    } finally {
+      await tts.close();
+    }
+  }, 30_000);
 });

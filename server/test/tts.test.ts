@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseWav, resample, rms } from '../src/providers/tts/audio.js';
+import { parseWav, resample, rms, trimTrailingQuiet } from '../src/providers/tts/audio.js';
 import { EspeakTts, FallbackTts, RemoteTts, STREAM_RATE, TtsError } from '../src/providers/tts/index.js';
 
 const sine = (freq: number, rate: number, seconds: number, amp = 12000) =>
@@ -79,6 +79,25 @@ describe('resampling to the stream rate', () => {
   });
 });
 
+describe('trimming the quiet after a clip', () => {
+  const ms = (n: number) => (STREAM_RATE * n) / 1000;
+  const clip = (loudMs: number, quietMs: number) => {
+    const s = new Int16Array(ms(loudMs + quietMs));
+    for (let i = 0; i < ms(loudMs); i++) s[i] = i % 2 ? 8000 : -8000;
+    for (let i = ms(loudMs); i < s.length; i++) s[i] = 40; // hiss, not speech
+    return s;
+  };
+  it.each([
+    ['a long pause cut to what is kept', clip(500, 280), 60, 560],
+    ['a pause shorter than what is kept left as it is', clip(500, 30), 60, 530],
+    ['a clip that is all quiet left whole', clip(0, 200), 60, 200],
+  ])('%s', (_name, s, keep, expectMs) => {
+    const out = trimTrailingQuiet(s, keep);
+    expect(out.length).toBe(ms(expectMs));
+    expect(out.buffer).toBe(s.buffer);
+  });
+});
+
 describe('reading WAV', () => {
   it('mixes stereo down to mono and accepts a streaming data size', () => {
     const tone = sine(500, 22050, 0.1);
@@ -142,6 +161,23 @@ describe('built-in voice', () => {
   ])('copes with %s', async (_name, text, audible) => {
     const s = await tts.synth(text, 'male');
     expect(s.length > 0).toBe(audible);
+  });
+
+  it('serves an urgent call before the calls that were waiting when it came', async () => {
+    const one = new EspeakTts({ workers: 1 });
+    try {
+      await one.warm();
+      const order: string[] = [];
+      const call = (text: string, urgent = false) =>
+        one.synth(text, 'male', { urgent }).then(() => order.push(text));
+      const later = ['一直头痛。', '晚上睡不好。', '吃了药也不见好。'].map((t) => call(t));
+      const first = [call('医生，', true), call('没有。', true)];
+      await Promise.all([...later, ...first]);
+      // the worker was free for the first follow-up; the urgent ones overtake the rest, in turn
+      expect(order).toEqual(['一直头痛。', '医生，', '没有。', '晚上睡不好。', '吃了药也不见好。']);
+    } finally {
+      await one.close();
+    }
   });
 
   it('replaces a worker killed for overrunning its time limit and answers the next call', async () => {

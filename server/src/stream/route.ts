@@ -119,8 +119,11 @@ export const streamRoute: FastifyPluginAsync<StreamRouteOptions> = async (fastif
         mine.push(s);
         byUser.set(user.id, mine);
         leases.set(s, lease.id);
+        // a class opens its streams before its patients answer together: voices get ready now
+        opts.tts.expect?.(leases.size);
         s.onClose = () => {
           leases.delete(s);
+          opts.tts.expect?.(leases.size);
           releaseLease(db, lease.id).catch(() => undefined);
           const list = byUser.get(user.id) ?? [];
           const at = list.indexOf(s);

@@ -2,10 +2,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { HttpError } from '../http/errors.js';
 import type { AuthUser } from '../http/roles.js';
+import { trimTrailingQuiet } from '../providers/tts/audio.js';
 import type { Tts, TtsVoice } from '../providers/tts/index.js';
 import type { AvatarFrames } from './avatar-frames.js';
 import { type AvatarInfo, findAvatar, type ResolvedAvatar } from './avatars.js';
-import { splitClauses, spokenPart } from './clauses.js';
+import { leadOf, splitClauses, spokenPart } from './clauses.js';
 import { AvatarPlayer, type Tuning, type Utterance } from './player.js';
 
 /** How the question reached the stream; the chat module keeps the same three. */
@@ -55,6 +56,25 @@ interface Task {
 }
 
 type Msg = Record<string, unknown>;
+
+/** Silence kept after an answer's opening words when they were cut between two words. */
+const LEAD_GAP_MS = 60;
+
+interface Piece {
+  text: string;
+  /** Text sent as the piece starts; none for the rest of a clause already shown. */
+  shown?: string;
+  midPhrase?: boolean;
+}
+
+function piecesOf(clauses: string[]): Piece[] {
+  const [first, ...rest] = clauses;
+  if (first === undefined) return [];
+  const later = rest.map((text) => ({ text, shown: text }));
+  const lead = leadOf(first);
+  if (!lead) return [{ text: first, shown: first }, ...later];
+  return [{ text: lead.head, shown: first, midPhrase: lead.midPhrase }, { text: lead.tail }, ...later];
+}
 
 const voiceOf = (v: unknown): TtsVoice => (v === 'female' ? 'female' : 'male');
 
@@ -283,25 +303,34 @@ export class StreamSession {
     await this.finishTask(task, u);
   }
 
-  /** Synthesises clause by clause, one ahead, handing each to the player as soon as it is ready. */
+  /**
+   * Synthesises clause by clause, one ahead, handing each to the player as soon as it is ready.
+   * The first clause goes in two: its opening words first, ahead of every stream's later pieces,
+   * so the voice starts after a few characters are made; its text still goes out whole.
+   */
   private async voiceClauses(
     u: Utterance,
     clauses: string[],
     voice: TtsVoice,
     onText?: (clause: string) => void,
   ) {
+    const pieces = piecesOf(clauses);
     const synth = (text: string, urgent = false) =>
       this.deps.tts.synth(text, voice, { urgent }).catch((e: Error) => {
         this.deps.log.warn({ err: e.message }, 'digital-human speech failed; clause sent as text');
         return new Int16Array(0);
       });
-    let next = clauses.length ? synth(clauses[0], true) : null;
-    for (let i = 0; i < clauses.length && next; i++) {
+    let next = pieces.length ? synth(pieces[0].text, true) : null;
+    for (let i = 0; i < pieces.length && next; i++) {
       const samples = await next;
-      next = i + 1 < clauses.length && !u.ended ? synth(clauses[i + 1]) : null;
+      next = i + 1 < pieces.length && !u.ended ? synth(pieces[i + 1].text) : null;
       if (u.ended) return;
-      const clause = clauses[i];
-      u.push(samples, onText ? () => onText(clause) : undefined);
+      const { shown, midPhrase } = pieces[i];
+      // the voice leaves a sentence's pause after words cut from their phrase: keep a word's gap only
+      u.push(
+        midPhrase ? trimTrailingQuiet(samples, LEAD_GAP_MS) : samples,
+        onText && shown !== undefined ? () => onText(shown) : undefined,
+      );
     }
   }
 

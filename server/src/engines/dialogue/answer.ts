@@ -22,6 +22,8 @@ export interface DialogueAnswer {
 export interface DialogueContext {
   /** Intents already covered earlier in the interview, in order, repeats included. */
   askedIntents?: string[];
+  /** Or how often each was asked, which is all the answer needs of them (kept per session). */
+  askedCounts?: ReadonlyMap<string, number>;
   /** Intents of the question just before, whose topic a follow-up inherits. */
   previousIntents?: string[];
   /** Or the dialogue state itself. */
@@ -64,7 +66,10 @@ function complaintOf(c: CaseData): string {
   return names.length ? names.join('、') : '不舒服';
 }
 
-function computed(c: CaseData, id: string, asked: string[]): string | undefined {
+/** How often an intent was asked before. */
+type TimesAsked = (id: string) => number;
+
+function computed(c: CaseData, id: string, asked: TimesAsked): string | undefined {
   const p = c.patient;
   switch (id) {
     case 'name':
@@ -80,7 +85,7 @@ function computed(c: CaseData, id: string, asked: string[]): string | undefined 
       return p.age >= 55 ? '我早就绝经了。' : undefined;
     case 'greeting':
       // the case's own opening line the first time; after that a plain greeting back
-      return asked.includes('greeting') ? undefined : c.greeting?.trim() || undefined;
+      return asked('greeting') > 0 ? undefined : c.greeting?.trim() || undefined;
     case 'dx_probe':
       return undefined;
     case 'other_symptoms': {
@@ -131,7 +136,7 @@ function resolve(
   id: string,
   timesAsked: number,
   salt: number,
-  asked: string[],
+  asked: TimesAsked,
   topic?: string,
 ): Omit<Part, 'negated'> {
   const f = factOf(c, id);
@@ -180,9 +185,16 @@ function notUnderstood(
   return { reply, intents: [], offTopic: true, kind: 'off_topic' };
 }
 
+function countsOf(ids: string[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const id of ids) out.set(id, (out.get(id) ?? 0) + 1);
+  return out;
+}
+
 /** Answers one question in the patient's voice, from the case facts only. Deterministic. */
 export function answerQuestion(c: CaseData, question: string, ctx: DialogueContext = {}): DialogueAnswer {
-  const asked = ctx.askedIntents ?? [];
+  const counts = ctx.askedCounts ?? countsOf(ctx.askedIntents ?? []);
+  const asked: TimesAsked = (id) => counts.get(id) ?? 0;
   const salt = hashText(question);
   const state = ctx.state ?? stateFromIntents(ctx.previousIntents ?? []);
   const confirmed = ctx.lastReply && YES.test(question.trim()) ? askedBack(ctx.lastReply) : undefined;
@@ -246,7 +258,7 @@ export function answerQuestion(c: CaseData, question: string, ctx: DialogueConte
   const speaking = items.length > 1 ? items.filter((i) => !['greeting', 'ack'].includes(i.intent)) : items;
   const parts: Part[] = speaking
     .map((it) => {
-      const p = resolve(c, it.intent, asked.filter((a) => a === it.intent).length, salt, asked, it.topic);
+      const p = resolve(c, it.intent, asked(it.intent), salt, asked, it.topic);
       // the patient does not name a diagnosis nobody told them; the relatives' diseases they know
       const owner = INTENT_BY_ID.get(it.intent)?.owner ?? 'patient';
       return { ...p, text: withoutDiagnosis(c, p.text, owner), negated: it.negated };
@@ -277,11 +289,11 @@ export function answerQuestion(c: CaseData, question: string, ctx: DialogueConte
     if (!texts.includes(t)) texts.push(t);
   }
 
-  const repeated = parts.filter((p) => !['ack', 'greeting'].includes(p.intent) && asked.includes(p.intent));
+  const repeated = parts.filter((p) => !['ack', 'greeting'].includes(p.intent) && asked(p.intent) > 0);
   let reply = texts.join('');
   if (repeated.length > 0 && repeated.length === parts.length && repeated.every((p) => p.fixed)) {
     // said before: a short reminder, the first sentence only
-    const times = asked.filter((a) => a === repeated[0].intent).length;
+    const times = asked(repeated[0].intent);
     const short = texts.map((t) => t.match(/^[^。！？!?]+[。！？!?]?/)?.[0] ?? t).join('');
     reply = pick(linesFor('repeat'), times - 1 + salt) + short;
   }

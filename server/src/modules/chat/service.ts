@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
+import type { Database } from '../../db/types.js';
 import { answerQuestion, greetingOf, matchIntents, suggestQuestions } from '../../engines/dialogue/index.js';
 import { badRequest } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
@@ -45,32 +47,64 @@ const toRecord = (
   created_at: r.created_at,
 });
 
-export async function messagesOf(db: Db, sessionId: number): Promise<ChatMessageRecord[]> {
+/** A session's messages in order, all of them or those after `afterId`. */
+export async function messagesOf(db: Db, sessionId: number, afterId = 0): Promise<ChatMessageRecord[]> {
   const rows = await db
     .selectFrom('chat_messages')
     .select(['id', 'role', 'content', 'intents', 'action', 'source', 'created_at'])
     .where('session_id', '=', sessionId)
+    .where('id', '>', afterId)
     .orderBy('id')
     .execute();
   return rows.map(toRecord);
 }
 
-/** The intents the student's questions covered, in order asked, repeats included. */
-export async function askedIntentsOf(db: Db, sessionId: number): Promise<string[]> {
+/** How often the student's questions covered each intent, from the counts kept with every question. */
+export async function askedCountsOf(db: Db, sessionId: number): Promise<Map<string, number>> {
   const rows = await db
-    .selectFrom('chat_messages')
-    .select('intents')
+    .selectFrom('chat_asked_intents')
+    .select(['intent', 'times'])
     .where('session_id', '=', sessionId)
-    .where('role', '=', 'doctor')
-    .orderBy('id')
     .execute();
-  return rows.flatMap((r) => intentsOf(r.intents));
+  return new Map(rows.map((r) => [r.intent, Number(r.times)]));
 }
 
-/** The distinct intents covered in a session's interview (what the inquiry scorer reads). */
+/** The distinct intents covered in a session's interview. */
 export async function coveredIntents(db: Db, sessionId: number): Promise<Set<string>> {
-  return new Set(await askedIntentsOf(db, sessionId));
+  return new Set((await askedCountsOf(db, sessionId)).keys());
 }
+
+/** The last `n` messages of an interview, oldest first. */
+async function recentMessages(db: Db, sessionId: number, n: number): Promise<ChatMessageRecord[]> {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select(['id', 'role', 'content', 'intents', 'action', 'source', 'created_at'])
+    .where('session_id', '=', sessionId)
+    .orderBy('id', 'desc')
+    .limit(n)
+    .execute();
+  return rows.reverse().map(toRecord);
+}
+
+/** Adds one question's intents to the session's counts. */
+async function countAsked(trx: Transaction<Database>, sessionId: number, intents: string[]) {
+  const times = new Map<string, number>();
+  for (const i of intents) times.set(i, (times.get(i) ?? 0) + 1);
+  for (const [intent, n] of times) {
+    await trx
+      .insertInto('chat_asked_intents')
+      .values({ session_id: sessionId, intent, times: n })
+      .onConflict((oc) =>
+        oc.columns(['session_id', 'intent']).doUpdateSet((eb) => ({
+          times: eb('chat_asked_intents.times', '+', n),
+        })),
+      )
+      .execute();
+  }
+}
+
+/** How many messages of the interview the chat model sees (it keeps to the last few). */
+const MODEL_HISTORY = 12;
 
 export interface AskResult {
   doctorMsgId: number;
@@ -106,27 +140,36 @@ export async function askPatient(
     throw badRequest(`问题过长，请控制在 ${MAX_QUESTION_CHARS} 字以内`);
 
   const c = await caseOfSession(db, session);
-  const past = await messagesOf(db, sessionId);
-  const doctorLines = past.filter((m) => m.role === 'doctor');
-  const asked = doctorLines.flatMap((m) => m.intents);
+  // the dialogue needs the counts of what was asked and the last exchange, never the whole interview
+  const [askedCounts, last] = await Promise.all([
+    askedCountsOf(db, sessionId),
+    recentMessages(db, sessionId, app.llm.enabled ? MODEL_HISTORY : 2),
+  ]);
   // a follow-up without a topic ("那多久了？") is about what the question before was about
-  const previousIntents = doctorLines.at(-1)?.intents ?? [];
-  const lastReply = past.filter((m) => m.role === 'patient').at(-1)?.content;
-  const built = answerQuestion(c.data, question, { askedIntents: asked, previousIntents, lastReply });
+  const previousIntents = last.filter((m) => m.role === 'doctor').at(-1)?.intents ?? [];
+  const lastReply = last.filter((m) => m.role === 'patient').at(-1)?.content;
+  const built = answerQuestion(c.data, question, { askedCounts, previousIntents, lastReply });
 
   let reply = built.reply;
   let action = built.action ?? '';
   let source = 'engine';
   let found = built.intents;
   // in the communication step the doctor explains to the patient or a relative: not interview questions
-  const turn = await communicationTurn(db, session, c.data, past, question, app.llm);
+  const turn = await communicationTurn(
+    db,
+    session,
+    c.data,
+    (after) => messagesOf(db, sessionId, after),
+    question,
+    app.llm,
+  );
   if (turn !== undefined) {
     reply = turn.reply;
     source = turn.source;
     action = '';
     found = [];
   } else if (app.llm.enabled) {
-    const history: PastMessage[] = past.map((m) => ({ role: m.role, content: m.content }));
+    const history: PastMessage[] = last.map((m) => ({ role: m.role, content: m.content }));
     const fromModel = await llmPatientReply(app.llm, c.data, history, question, built);
     if (fromModel) {
       reply = fromModel.reply;
@@ -166,6 +209,7 @@ export async function askPatient(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await countAsked(trx, sessionId, found);
     return { doctor: doctor.id, patient: patient.id };
   });
   return {
@@ -230,11 +274,11 @@ export async function suggestionsFor(
     app.db,
     session,
     c.data,
-    () => messagesOf(app.db, session.id),
+    (after) => messagesOf(app.db, session.id, after),
     SUGGESTION_COUNT,
   );
   if (hints) return hints;
-  const asked = await askedIntentsOf(app.db, session.id);
+  const asked = [...(await askedCountsOf(app.db, session.id)).keys()];
   for (const m of recent) {
     if (m.role === 'doctor' && typeof m.content === 'string' && m.content.length <= MAX_QUESTION_CHARS) {
       asked.push(...matchIntents(m.content).map((x) => x.intent));

@@ -17,9 +17,17 @@ export interface ChatMessagesTable {
 
 export type ChatMessageRow = Selectable<ChatMessagesTable>;
 
+/** How many of a session's questions covered each intent (kept with every question asked). */
+export interface ChatAskedIntentsTable {
+  session_id: number;
+  intent: string;
+  times: number;
+}
+
 declare module '../../db/types.js' {
   interface Database {
     chat_messages: ChatMessagesTable;
+    chat_asked_intents: ChatAskedIntentsTable;
   }
 }
 

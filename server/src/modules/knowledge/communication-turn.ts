@@ -29,11 +29,13 @@ export function cleanCommunicationReply(raw: string): string | null {
   return t.length > MAX_REPLY_CHARS ? t.slice(0, MAX_REPLY_CHARS) : t;
 }
 
-async function llmTurn(llm: Llm, c: CaseData, past: Past[], after: number, line: string) {
+/** Reads the interview's messages after the given id, oldest first. */
+export type PastAfter = (afterId: number) => Promise<Past[]>;
+
+async function llmTurn(llm: Llm, c: CaseData, past: Past[], line: string) {
   const messages: ChatMessage[] = [
     { role: 'system', content: communicationPrompt(c) },
     ...past
-      .filter((m) => m.id > after)
       .slice(-HISTORY_MESSAGES)
       .map((m): ChatMessage => ({ role: m.role === 'doctor' ? 'user' : 'assistant', content: m.content })),
     { role: 'user', content: line },
@@ -63,17 +65,19 @@ export async function communicationTurn(
   db: Db,
   s: SessionRecord,
   c: CaseData,
-  past: Past[],
+  loadPast: PastAfter,
   line: string,
   llm?: Llm,
 ): Promise<{ reply: string; source: 'engine' | 'llm' } | undefined> {
   const after = await startOf(db, s, c);
   if (after === undefined) return undefined;
+  // only the step's own lines: the interview before it is not read again
+  const past = await loadPast(after);
   if (llm?.enabled) {
-    const fromModel = await llmTurn(llm, c, past, after, line);
+    const fromModel = await llmTurn(llm, c, past, line);
     if (fromModel) return { reply: fromModel, source: 'llm' };
   }
-  const earlier = past.filter((m) => m.role === 'doctor' && m.id > after).map((m) => m.content);
+  const earlier = past.filter((m) => m.role === 'doctor').map((m) => m.content);
   return { reply: communicationReply(c.communication, line, earlier).reply, source: 'engine' };
 }
 
@@ -82,11 +86,11 @@ export async function communicationHints(
   db: Db,
   s: SessionRecord,
   c: CaseData,
-  loadPast: () => Promise<Past[]>,
+  loadPast: PastAfter,
   count: number,
 ): Promise<string[] | undefined> {
   const after = await startOf(db, s, c);
   if (after === undefined) return undefined;
-  const said = (await loadPast()).filter((m) => m.role === 'doctor' && m.id > after).map((m) => m.content);
+  const said = (await loadPast(after)).filter((m) => m.role === 'doctor').map((m) => m.content);
   return communicationSuggestions(c.communication, said, count);
 }

@@ -77,7 +77,7 @@ interface Kernel {
   down: number;
   half: number;
   /** One row of 2·half taps per phase, rows back to back. */
-  taps: Float32Array;
+  taps: Float64Array;
 }
 
 const kernels = new Map<string, Kernel>();
@@ -94,7 +94,7 @@ function kernelFor(from: number, to: number): Kernel {
   // cut a little below the lower Nyquist so downsampling does not fold speech sibilants back
   const cutoff = Math.min(1, up / down) * 0.92;
   const half = Math.ceil(HALF_TAPS / Math.min(1, cutoff));
-  const taps = new Float32Array(up * 2 * half);
+  const taps = new Float64Array(up * 2 * half);
   for (let p = 0; p < up; p++) {
     const row = taps.subarray(p * 2 * half, (p + 1) * 2 * half);
     const frac = p / up;
@@ -130,7 +130,7 @@ export function resample(input: Int16Array, from: number, to: number): Int16Arra
   const { up, down, half, taps } = kernelFor(from, to);
   const width = 2 * half;
   // zero padding on both sides keeps the inner loop free of bounds checks
-  const x = new Float32Array(input.length + 2 * width);
+  const x = new Float64Array(input.length + 2 * width);
   for (let i = 0; i < input.length; i++) x[i + width] = input[i];
   const n = Math.floor((input.length * up) / down);
   const out = new Int16Array(n);
@@ -140,9 +140,20 @@ export function resample(input: Int16Array, from: number, to: number): Int16Arra
     const p = pos - i * up;
     const base = i - half + 1 + width;
     const k = p * width;
-    let acc = 0;
-    for (let j = 0; j < width; j++) acc += x[base + j] * taps[k + j];
-    out[o] = clamp16(acc);
+    // four sums at once: the additions no longer wait on each other
+    let a0 = 0;
+    let a1 = 0;
+    let a2 = 0;
+    let a3 = 0;
+    let j = 0;
+    for (; j + 3 < width; j += 4) {
+      a0 += x[base + j] * taps[k + j];
+      a1 += x[base + j + 1] * taps[k + j + 1];
+      a2 += x[base + j + 2] * taps[k + j + 2];
+      a3 += x[base + j + 3] * taps[k + j + 3];
+    }
+    for (; j < width; j++) a0 += x[base + j] * taps[k + j];
+    out[o] = clamp16(a0 + a1 + a2 + a3);
   }
   return out;
 }
@@ -157,4 +168,15 @@ export function rms(samples: Int16Array, start: number, end: number): number {
   let sum = 0;
   for (let i = a; i < b; i++) sum += samples[i] * samples[i];
   return Math.sqrt(sum / (b - a)) / 32768;
+}
+
+/**
+ * `samples` without the quiet at their end beyond `keepMs` (a view, the clip itself untouched).
+ * `floor` is the level below which a sample counts as quiet.
+ */
+export function trimTrailingQuiet(samples: Int16Array, keepMs: number, floor = 300): Int16Array {
+  let end = samples.length;
+  while (end > 0 && Math.abs(samples[end - 1]) < floor) end--;
+  if (end === 0) return samples;
+  return samples.subarray(0, Math.min(samples.length, end + Math.round((STREAM_RATE * keepMs) / 1000)));
 }

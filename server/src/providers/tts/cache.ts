@@ -52,6 +52,10 @@ export class CachedTts implements Tts {
     return this.inner.warm();
   }
 
+  expect(streams: number): void {
+    this.inner.expect?.(streams);
+  }
+
   close(): Promise<void> {
     return this.inner.close();
   }

@@ -4,6 +4,9 @@ declare module 'espeak-ng' {
     readFile(path: string): Uint8Array;
     unlink(path: string): void;
     analyzePath(path: string): { exists: boolean };
+    readdir(path: string): string[];
+    lookupPath(path: string): { node: { mode: number; contents?: unknown } };
+    isDir(mode: number): boolean;
   }
   export interface ESpeakModule {
     FS: EmscriptenFs;

@@ -1,12 +1,15 @@
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
-import type { WorkerReply, WorkerRequest } from './espeak.worker.js';
+import type { WorkerInit, WorkerReply, WorkerRequest } from './espeak.worker.js';
+import type { EngineShare } from './espeak-engine.js';
 import { spawnWorker } from './spawn-worker.js';
 import { type SynthOptions, type Tts, TtsError, type TtsVoice } from './types.js';
 
 export interface EspeakPoolOptions {
   /** Worker threads; each holds one reusable espeak-ng instance. */
   workers?: number;
+  /** With `workers` unset, the most the automatic count may pick. */
+  maxWorkers?: number;
   /** A call that takes longer than this kills its worker. */
   timeoutMs?: number;
   /** Calls waiting beyond this many are refused at once. */
@@ -38,15 +41,22 @@ const WORKER_FILE = new URL(
   import.meta.url,
 );
 
-const WORKER_BYTES = 150 * 1024 * 1024;
+const WORKER_BYTES = 120 * 1024 * 1024;
 
 /**
- * At most this many workers: a core each, one left for the server, and no more than a quarter of
- * the memory (each holds a voice engine of about 150 MB). They start only as talk needs them.
+ * Open streams per worker kept running: when a class's patients answer together, each worker
+ * then has only a few first pieces to make before every voice has started.
  */
-export function defaultWorkerCount(): number {
+const STREAMS_PER_WORKER = 8;
+
+/**
+ * At most this many workers: a core each, one left for the server, no more than a quarter of the
+ * memory (each holds a voice engine) and no more than `cap`. They start only as talk needs them:
+ * a class whose patients answer together needs them all at once.
+ */
+export function defaultWorkerCount(cap = 16): number {
   const byMemory = Math.floor((os.totalmem() * 0.25) / WORKER_BYTES);
-  return Math.max(1, Math.min(8, os.availableParallelism() - 1, byMemory));
+  return Math.max(1, Math.min(cap, os.availableParallelism() - 1, byMemory));
 }
 
 /** Built-in offline Mandarin synthesis: espeak-ng in worker threads, never on the request loop. */
@@ -61,12 +71,25 @@ export class EspeakTts implements Tts {
   private failures = 0;
   private brokenUntil = 0;
   private readonly idleMs: number;
+  /** Workers kept for the streams open now, idle or not. */
+  private reserved = 1;
   private reaper: NodeJS.Timeout | null = null;
+  /**
+   * The program as the first worker compiled it, handed to every later one, which then neither
+   * reads nor compiles it; settles when that worker is ready (undefined if it never is).
+   */
+  private program: Promise<EngineShare['module']> | null = null;
+  private programFrom: Slot | null = null;
+  private gotProgram: (m: EngineShare['module']) => void = () => {};
+  /** The first worker's start state, shared with those after it instead of each keeping a copy. */
+  private startState: Uint8Array | undefined;
 
   constructor(opts: EspeakPoolOptions = {}) {
-    this.size = opts.workers ?? defaultWorkerCount();
+    this.size = opts.workers ?? defaultWorkerCount(opts.maxWorkers);
     this.timeoutMs = opts.timeoutMs ?? 10_000;
-    this.maxQueue = opts.maxQueue ?? 256;
+    // a stream waits on one piece at a time (two while a question cuts its greeting short): a year
+    // group's 600 streams asking at once must not be turned away
+    this.maxQueue = opts.maxQueue ?? 1536;
     this.idleMs = opts.idleMs ?? 60_000;
   }
 
@@ -111,6 +134,14 @@ export class EspeakTts implements Tts {
     );
   }
 
+  /** Starts workers for the streams open now, before they speak; fewer are kept once they close. */
+  expect(streams: number): void {
+    this.reserved = Math.max(1, Math.min(this.size, Math.ceil(streams / STREAMS_PER_WORKER)));
+    const starting = !this.closed && streams > 0 && Date.now() >= this.brokenUntil;
+    while (starting && this.slots.length < this.reserved) this.slots.push(this.spawn());
+    this.watchIdle();
+  }
+
   /** Calls waiting for a worker (for load reports). */
   get pending(): number {
     return this.queue.length;
@@ -122,22 +153,26 @@ export class EspeakTts implements Tts {
     while (!this.closed && this.slots.length < this.size && this.queue.length > free()) {
       this.slots.push(this.spawn());
     }
-    if (!this.reaper && this.slots.length > 1) {
+    this.watchIdle();
+  }
+
+  private watchIdle() {
+    if (!this.reaper && !this.closed && this.slots.length > this.reserved) {
       this.reaper = setInterval(() => this.retireIdle(), Math.max(1000, this.idleMs / 2));
       this.reaper.unref();
     }
   }
 
-  /** Stops workers that had nothing to do for a while, keeping one. */
+  /** Stops workers that had nothing to do for a while, keeping those the open streams need. */
   private retireIdle() {
     const now = Date.now();
     for (const slot of [...this.slots]) {
-      if (this.slots.length <= 1) break;
+      if (this.slots.length <= this.reserved) break;
       if (!slot.isReady || slot.job || now - slot.lastUsed < this.idleMs) continue;
       this.slots.splice(this.slots.indexOf(slot), 1);
       void slot.worker.terminate();
     }
-    if (this.slots.length <= 1 && this.reaper) {
+    if (this.slots.length <= this.reserved && this.reaper) {
       clearInterval(this.reaper);
       this.reaper = null;
     }
@@ -160,8 +195,24 @@ export class EspeakTts implements Tts {
       }),
     };
     slot.ready.catch(() => {});
+    if (!this.program) {
+      this.programFrom = slot;
+      this.program = new Promise((res) => {
+        this.gotProgram = res;
+      });
+      worker.postMessage({ type: 'init' } satisfies WorkerInit);
+    } else {
+      void this.program.then((module) =>
+        worker.postMessage({ type: 'init', module, pristine: this.startState } satisfies WorkerInit),
+      );
+    }
     worker.on('message', (msg: WorkerReply) => {
       if ('type' in msg) {
+        this.startState ??= msg.startState;
+        if (this.programFrom === slot) {
+          this.programFrom = null;
+          this.gotProgram(msg.module);
+        }
         slot.isReady = true;
         this.failures = 0;
         markReady();
@@ -185,6 +236,12 @@ export class EspeakTts implements Tts {
       slot.job?.reject(new TtsError(`语音合成失败：${why.message}`));
       slot.job = null;
       markFailed(why);
+      if (this.programFrom === slot) {
+        // the next worker to start compiles the program again and hands it on
+        this.programFrom = null;
+        this.program = null;
+        this.gotProgram(undefined);
+      }
       if (this.closed) return;
       if (!slot.isReady && ++this.failures >= 3) {
         // the engine cannot start at all: refuse for a while instead of respawning in a loop

@@ -19,7 +19,7 @@ export function createTts(
   onFallback?: (e: Error) => void,
   cache?: Omit<TtsCacheOptions, 'items' | 'engine'>,
 ): Tts {
-  const builtIn = new EspeakTts(cfg.workers ? { workers: cfg.workers } : {});
+  const builtIn = new EspeakTts(cfg.workers ? { workers: cfg.workers } : { maxWorkers: cfg.workersMax });
   const cached = (tts: Tts, engine: string) =>
     cfg.cacheItems > 0 || cache?.dir ? new CachedTts(tts, { ...cache, items: cfg.cacheItems, engine }) : tts;
   if (!cfg.baseUrl) return cached(builtIn, 'espeak-ng');

@@ -80,6 +80,11 @@ export class FallbackTts implements Tts {
     return Promise.all([this.primary.warm(), this.fallback.warm()]).then(() => {});
   }
 
+  /** Only the voice in use gets ready; the fallback starts its workers as it is needed. */
+  expect(streams: number): void {
+    this.primary.expect?.(streams);
+  }
+
   async synth(text: string, voice: TtsVoice, opts?: SynthOptions): Promise<Int16Array> {
     try {
       return await this.primary.synth(text, voice, opts);

@@ -10,6 +10,8 @@ export interface Tts {
   synth(text: string, voice: TtsVoice, opts?: SynthOptions): Promise<Int16Array>;
   /** Prepares whatever the first call would otherwise wait for. */
   warm(): Promise<void>;
+  /** How many talking connections are open now, so as many can start speaking together. */
+  expect?(streams: number): void;
   close(): Promise<void>;
 }
 
