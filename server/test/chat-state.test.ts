@@ -74,7 +74,11 @@ describe('what the interview asked so far, kept with each question', () => {
       });
       const res = await call(app, token, 'POST', '/api/chat/send', { session_id: sid, content: q });
       expect(res.status).toBe(200);
-      expect({ q, reply: res.body.data.reply, intents: res.body.data.intents }).toEqual({
+      expect({
+        q,
+        reply: res.body.data.patient_message.content,
+        intents: res.body.data.patient_message.intents,
+      }).toEqual({
         q,
         reply: expected.reply,
         intents: expected.intents,

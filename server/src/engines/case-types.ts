@@ -3,26 +3,10 @@
  * The format is documented in content/README.md; `validateCase` (engines/case-validate.ts) checks it.
  */
 
-export type StepKey =
-  | 'inquiry'
-  | 'physical_exam'
-  | 'auxiliary_exam'
-  | 'diagnosis'
-  | 'treatment'
-  | 'communication'
-  | 'medical_record'
-  | 'knowledge_qa';
+// the step keys are the contract's, the one table the server and the client name steps by
+import type { StepKey } from '@corvamed/contract/steps';
 
-export const STEP_KEYS: readonly StepKey[] = [
-  'inquiry',
-  'physical_exam',
-  'auxiliary_exam',
-  'diagnosis',
-  'treatment',
-  'communication',
-  'medical_record',
-  'knowledge_qa',
-];
+export { STEP_KEYS, type StepKey } from '@corvamed/contract/steps';
 
 /** Built-in digital-human figures. */
 export const AVATAR_IDS = [
