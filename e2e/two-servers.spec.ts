@@ -86,7 +86,7 @@ test.describe('two servers on one PostgreSQL database', () => {
       session_id: sid,
       content: '您哪里不舒服？',
     });
-    expect(String(reply.reply).length).toBeGreaterThan(2);
+    expect((reply.patient_message as { content: string }).content.length).toBeGreaterThan(2);
 
     // the same sign-in, on the other process
     await adoptSession(page, two.baseURL, token);
