@@ -34,7 +34,8 @@ const ExamPoint = Type.Union([Type.Literal(0), Type.Literal(1)]);
 
 const Media = Type.Object({ url: Type.String(), name: Type.Optional(Type.String()) });
 
-const LabDetail = Type.Object({
+/** One result line of a test, as the lab and the step comparison show it. */
+export const LabDetailSchema = Type.Object({
   itemName: Type.String(),
   value: Type.Union([Type.String(), Type.Number()]),
   unit: Type.String(),
@@ -51,7 +52,7 @@ export const LabResultSchema = Type.Object({
   is_abnormal: Type.Boolean(),
   images: Type.Array(Media),
   videos: Type.Array(Media),
-  labDetails: Type.Optional(Type.Array(LabDetail)),
+  labDetails: Type.Optional(Type.Array(LabDetailSchema)),
   hasExamPoint: ExamPoint,
   interpretation: Type.String(),
   ordered_at: Type.String(),
@@ -96,7 +97,7 @@ export const ImagingItemsReply = Type.Object({
       type: Type.String(),
       images: Type.Array(Media),
       videos: Type.Array(Media),
-      labDetails: Type.Array(LabDetail),
+      labDetails: Type.Array(LabDetailSchema),
       desc: Type.String(),
       interpretation: Type.String(),
     }),

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { LabDetailSchema } from './lab.js';
 import type { Operation } from './operation.js';
 
 export const CompareBody = Type.Object(
@@ -13,15 +14,6 @@ export const MediaSchema = Type.Object({
   url: Type.String(),
   annex_url: Type.Optional(Type.String()),
   name: Type.Optional(Type.String()),
-});
-
-export const LabDetailSchema = Type.Object({
-  itemName: Type.String(),
-  value: Type.Union([Type.String(), Type.Number()]),
-  unit: Type.String(),
-  reference: Type.String(),
-  isAbnormal: Type.Number(),
-  interpretation: Type.String(),
 });
 
 export const ReferencePointSchema = Type.Object({
