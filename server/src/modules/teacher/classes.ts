@@ -5,12 +5,13 @@ import type { AuthUser } from '../../http/roles.js';
 import { resetInviteCode } from '../classes/service.js';
 import { theoryPendingByClass } from '../theory/services/marking.js';
 import { roundHalfUp1 } from './figures.js';
+import { assessedSql, membersIn } from './repo.js';
 import { classFor, displayName, scopeOf } from './scope.js';
 
 // Class lists in a fixed number of statements whatever the size of the school: counts by GROUP BY over
 // the listed classes only, so other classes' records cost nothing.
 
-const byClass = (rows: { class_id: number; n: number | string | bigint }[]) =>
+const byClass = (rows: { class_id: number; n: number | string | bigint | null }[]) =>
   new Map(rows.map((r) => [r.class_id, Number(r.n)]));
 
 /** The newest scored assessed exam of each member of the classes (newest by id). */
@@ -22,20 +23,21 @@ function latestScored(db: Db, classIds: number[]) {
     .where('m.class_id', 'in', classIds.length ? classIds : [0])
     .where('s.id', 'in', (eb) =>
       eb
-        .selectFrom('exam_sessions as l')
-        .innerJoin('class_members as lm', 'lm.user_id', 'l.user_id')
-        .innerJoin('session_scores as lsc', 'lsc.session_id', 'l.id')
-        .select((x) => x.fn.max('l.id').as('id'))
-        .where('lm.class_id', 'in', classIds.length ? classIds : [0])
-        .where('l.status', '=', 'ended')
-        .where(sql<boolean>`(l.mode = 'exam' or l.task_id is not null)`)
+        .selectFrom('exam_sessions as s')
+        .innerJoin('session_scores as lsc', 'lsc.session_id', 's.id')
+        .select((x) => x.fn.max('s.id').as('id'))
+        .where('s.user_id', 'in', membersIn(db, classIds))
+        .where('s.status', '=', 'ended')
+        .where(assessedSql)
         .where('lsc.status', '=', 'complete')
-        .groupBy('l.user_id'),
+        .groupBy('s.user_id'),
     );
 }
 
 /** Tasks due from each class (published, window opened) and the attempts handed in at them. */
 export async function completionByClass(db: Db, ids: number[], now = nowIso()) {
+  const open = (t: 't') =>
+    sql<boolean>`(${sql.ref(`${t}.status`)} = 1 and (${sql.ref(`${t}.start_time`)} is null or ${sql.ref(`${t}.start_time`)} <= ${now}))`;
   const [tasks, done] = await Promise.all([
     // published tasks whose window has opened: those are due from the class
     db
@@ -43,24 +45,22 @@ export async function completionByClass(db: Db, ids: number[], now = nowIso()) {
       .innerJoin('exam_tasks as t', 't.id', 'tc.task_id')
       .select((eb) => ['tc.class_id', eb.fn.countAll<number>().as('n')])
       .where('tc.class_id', 'in', ids)
-      .where('t.status', '=', 1)
-      .where((eb) => eb.or([eb('t.start_time', 'is', null), eb('t.start_time', '<=', now)]))
+      .where(open('t'))
       .groupBy('tc.class_id')
       .execute(),
-    // one attempt per student and task, so rows are student-task pairs
+    // one attempt per student and task, so rows are student-task pairs; reached task by task
     db
-      .selectFrom('exam_sessions as s')
-      .innerJoin('class_members as m', 'm.user_id', 's.user_id')
-      .innerJoin('exam_task_classes as tc', (j) =>
-        j.onRef('tc.task_id', '=', 's.task_id').onRef('tc.class_id', '=', 'm.class_id'),
+      .selectFrom('exam_task_classes as tc')
+      .innerJoin('exam_tasks as t', 't.id', 'tc.task_id')
+      .innerJoin('exam_sessions as s', 's.task_id', 'tc.task_id')
+      .innerJoin('class_members as m', (j) =>
+        j.onRef('m.class_id', '=', 'tc.class_id').onRef('m.user_id', '=', 's.user_id'),
       )
-      .innerJoin('exam_tasks as t', 't.id', 's.task_id')
-      .select((eb) => ['m.class_id', eb.fn.countAll<number>().as('n')])
-      .where('m.class_id', 'in', ids)
+      .select((eb) => ['tc.class_id', eb.fn.countAll<number>().as('n')])
+      .where('tc.class_id', 'in', ids)
+      .where(open('t'))
       .where('s.status', '=', 'ended')
-      .where('t.status', '=', 1)
-      .where((eb) => eb.or([eb('t.start_time', 'is', null), eb('t.start_time', '<=', now)]))
-      .groupBy('m.class_id')
+      .groupBy('tc.class_id')
       .execute(),
   ]);
   const nTasks = byClass(tasks);
@@ -87,14 +87,22 @@ export async function myClasses(db: Db, user: AuthUser) {
       .groupBy('class_id')
       .execute(),
     completionByClass(db, ids, now),
+    // per class, through its members: a student in two of the classes counts in both
     db
-      .selectFrom('exam_sessions as s')
-      .innerJoin('class_members as m', 'm.user_id', 's.user_id')
-      .select((eb) => ['m.class_id', eb.fn.countAll<number>().as('n')])
-      .where('m.class_id', 'in', ids)
-      .where('s.status', '=', 'ended')
-      .where('s.review_status', '=', 0)
-      .groupBy('m.class_id')
+      .selectFrom('classes as c')
+      .select((eb) => [
+        'c.id as class_id',
+        eb
+          .selectFrom('exam_sessions as s')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where('s.user_id', 'in', (x) =>
+            x.selectFrom('class_members as m').select('m.user_id').whereRef('m.class_id', '=', 'c.id'),
+          )
+          .where('s.status', '=', 'ended')
+          .where('s.review_status', '=', 0)
+          .as('n'),
+      ])
+      .where('c.id', 'in', ids)
       .execute(),
     theoryPendingByClass(db, ids),
     latestScored(db, ids)
@@ -143,11 +151,10 @@ export async function classStudents(db: Db, user: AuthUser, classId: number) {
       .execute(),
     db
       .selectFrom('exam_sessions as s')
-      .innerJoin('class_members as m', 'm.user_id', 's.user_id')
       .select((eb) => ['s.user_id', eb.fn.countAll<number>().as('n')])
-      .where('m.class_id', '=', cls.id)
+      .where('s.user_id', 'in', membersIn(db, [cls.id]))
       .where('s.status', '=', 'ended')
-      .where(sql<boolean>`(s.mode = 'exam' or s.task_id is not null)`)
+      .where(assessedSql)
       .groupBy('s.user_id')
       .execute(),
     latestScored(db, [cls.id])

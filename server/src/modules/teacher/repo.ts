@@ -11,9 +11,15 @@ export interface ExamFilter {
   reviewStatus?: number;
   /** Only the review queue: assessed exams, and anything else waiting for a review. */
   queue?: boolean;
+  /** Only exams a student was assigned (not their own practice). */
+  assessed?: boolean;
 }
 
-/** The members of some classes as a subquery, so a list never carries one variable per student. */
+/**
+ * The members of some classes as a subquery, so a list never carries one variable per student. Lists
+ * always reach a class's exams through it (`s.user_id in (...)`): the planner then walks the members and
+ * each one's exams by index, where a join on class_members lets it scan every ended exam of the school.
+ */
 export const membersIn = (db: Db, classIds: number[]) =>
   db
     .selectFrom('class_members')
@@ -21,20 +27,16 @@ export const membersIn = (db: Db, classIds: number[]) =>
     .where('class_id', 'in', classIds.length ? classIds : [0]);
 
 /** An exam a student was assigned (not their own practice), as a condition on `s`. */
-const assessedSql = sql<boolean>`(s.mode = 'exam' or s.task_id is not null)`;
+export const assessedSql = sql<boolean>`(s.mode = 'exam' or s.task_id is not null)`;
 
+/** The ended exams a filter picks, on `exam_sessions as s` alone (the index answers it). */
 function ended(db: Db, f: ExamFilter) {
-  let q = db
-    .selectFrom('exam_sessions as s')
-    .innerJoin('cases as c', 'c.id', 's.case_id')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .leftJoin('exam_tasks as t', 't.id', 's.task_id')
-    .leftJoin('session_scores as sc', 'sc.session_id', 's.id')
-    .where('s.status', '=', 'ended');
+  let q = db.selectFrom('exam_sessions as s').where('s.status', '=', 'ended');
   q = f.classIds
     ? q.where('s.user_id', 'in', membersIn(db, f.classIds))
     : q.where('s.user_id', 'in', f.userIds?.length ? f.userIds : [0]);
   if (f.queue) q = q.where((eb) => eb.or([eb('s.mode', '=', 'exam'), eb('s.review_status', '=', 0)]));
+  if (f.assessed) q = q.where(assessedSql);
   if (f.reviewStatus !== undefined) q = q.where('s.review_status', '=', f.reviewStatus);
   return q;
 }
@@ -44,8 +46,25 @@ export async function countExams(db: Db, f: ExamFilter): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-export async function examRows(db: Db, f: ExamFilter, page?: { limit: number; offset: number }) {
-  let q = ended(db, f)
+/** Waiting reports first, then the newest hand-in. */
+const QUEUE_ORDER = sql`case when s.review_status = 0 then 0 else 1 end`;
+
+/**
+ * The exams of a filter with their case, task, totals and student. Paged, the page's ids are chosen and
+ * ordered on the exams alone, and only those rows are joined.
+ */
+export async function examRows(
+  db: Db,
+  f: ExamFilter,
+  page?: { limit: number; offset: number },
+  order: 'queue' | 'started' = 'queue',
+) {
+  let q = db
+    .selectFrom('exam_sessions as s')
+    .innerJoin('cases as c', 'c.id', 's.case_id')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('exam_tasks as t', 't.id', 's.task_id')
+    .leftJoin('session_scores as sc', 'sc.session_id', 's.id')
     .select([
       's.id',
       's.user_id',
@@ -64,27 +83,34 @@ export async function examRows(db: Db, f: ExamFilter, page?: { limit: number; of
       'u.nickname',
       'u.username',
       'u.student_no',
-    ])
-    // waiting reports first, then the newest hand-in
-    .orderBy(sql`case when s.review_status = 0 then 0 else 1 end`)
-    .orderBy('s.ended_at', 'desc')
-    .orderBy('s.id', 'desc');
-  if (page) q = q.limit(page.limit).offset(page.offset);
+    ]);
+  if (page) {
+    const ids = ended(db, f)
+      .select('s.id')
+      .orderBy(QUEUE_ORDER)
+      .orderBy('s.ended_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset);
+    q = q.where('s.id', 'in', ids);
+  } else {
+    q = q.where('s.id', 'in', ended(db, f).select('s.id'));
+  }
+  q =
+    order === 'started'
+      ? q.orderBy('s.started_at', 'desc').orderBy('s.id', 'desc')
+      : q.orderBy(QUEUE_ORDER).orderBy('s.ended_at', 'desc').orderBy('s.id', 'desc');
   return q.execute();
 }
 
 export type ExamRow = Awaited<ReturnType<typeof examRows>>[number];
 
-/** An exam a student was assigned (not their own practice). */
-export const isAssessed = (r: ExamRow) => r.mode === 'exam' || r.task_id !== null;
-
 /** Scored assessed exams of a class's members, joined once: the rows every class figure is read from. */
 export function classScored(db: Db, classId: number) {
   return db
     .selectFrom('exam_sessions as s')
-    .innerJoin('class_members as m', 'm.user_id', 's.user_id')
     .innerJoin('session_scores as sc', 'sc.session_id', 's.id')
-    .where('m.class_id', '=', classId)
+    .where('s.user_id', 'in', membersIn(db, [classId]))
     .where('s.status', '=', 'ended')
     .where(assessedSql)
     .where('sc.status', '=', 'complete');
