@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import type { AuthUser } from '../../http/roles.js';
@@ -36,36 +35,34 @@ function latestScored(db: Db, classIds: number[]) {
 
 /** Tasks due from each class (published, window opened) and the attempts handed in at them. */
 export async function completionByClass(db: Db, ids: number[], now = nowIso()) {
-  const open = (t: 't') =>
-    sql<boolean>`(${sql.ref(`${t}.status`)} = 1 and (${sql.ref(`${t}.start_time`)} is null or ${sql.ref(`${t}.start_time`)} <= ${now}))`;
-  const [tasks, done] = await Promise.all([
-    // published tasks whose window has opened: those are due from the class
-    db
-      .selectFrom('exam_task_classes as tc')
-      .innerJoin('exam_tasks as t', 't.id', 'tc.task_id')
-      .select((eb) => ['tc.class_id', eb.fn.countAll<number>().as('n')])
-      .where('tc.class_id', 'in', ids)
-      .where(open('t'))
-      .groupBy('tc.class_id')
-      .execute(),
-    // one attempt per student and task, so rows are student-task pairs; reached task by task
-    db
-      .selectFrom('exam_task_classes as tc')
-      .innerJoin('exam_tasks as t', 't.id', 'tc.task_id')
-      .innerJoin('exam_sessions as s', 's.task_id', 'tc.task_id')
-      .innerJoin('class_members as m', (j) =>
-        j.onRef('m.class_id', '=', 'tc.class_id').onRef('m.user_id', '=', 's.user_id'),
-      )
-      .select((eb) => ['tc.class_id', eb.fn.countAll<number>().as('n')])
-      .where('tc.class_id', 'in', ids)
-      .where(open('t'))
-      .where('s.status', '=', 'ended')
-      .groupBy('tc.class_id')
-      .execute(),
-  ]);
-  const nTasks = byClass(tasks);
-  const nDone = byClass(done);
-  return new Map(ids.map((id) => [id, { tasks: nTasks.get(id) ?? 0, done: nDone.get(id) ?? 0 }]));
+  // a row per task due from a class, with the attempts its members handed in (one per student and task)
+  const rows = await db
+    .selectFrom('exam_task_classes as tc')
+    .innerJoin('exam_tasks as t', 't.id', 'tc.task_id')
+    .select((eb) => [
+      'tc.class_id',
+      eb
+        .selectFrom('exam_sessions as s')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('s.task_id', '=', 'tc.task_id')
+        .where('s.status', '=', 'ended')
+        .where('s.user_id', 'in', (x) =>
+          x.selectFrom('class_members as m').select('m.user_id').whereRef('m.class_id', '=', 'tc.class_id'),
+        )
+        .as('n'),
+    ])
+    .where('tc.class_id', 'in', ids.length ? ids : [0])
+    .where('t.status', '=', 1)
+    .where((eb) => eb.or([eb('t.start_time', 'is', null), eb('t.start_time', '<=', now)]))
+    .execute();
+  const out = new Map(ids.map((id) => [id, { tasks: 0, done: 0 }]));
+  for (const r of rows) {
+    const c = out.get(r.class_id);
+    if (!c) continue;
+    c.tasks += 1;
+    c.done += Number(r.n ?? 0);
+  }
+  return out;
 }
 
 /** Attempts handed in over attempts due (every student at every task due); null while none is due. */
