@@ -13,7 +13,6 @@ export const STUDENTS = 200;
 export const TASKS = 3;
 const STEPS = ['inquiry', 'physical_exam', 'auxiliary_exam', 'diagnosis', 'treatment', 'knowledge_qa'];
 const CHUNK = 500;
-const SHORT_S = 2;
 
 async function insertChunks<T>(rows: T[], write: (chunk: T[]) => Promise<unknown>) {
   for (let i = 0; i < rows.length; i += CHUNK) await write(rows.slice(i, i + CHUNK));
@@ -152,7 +151,6 @@ export async function seedTheory(db: Db, paperId: number, users: number[]) {
   );
   await insertChunks(answers, (chunk) => db.insertInto('theory_session_answers').values(chunk).execute());
 }
-
 
 export interface School {
   teacherId: number;

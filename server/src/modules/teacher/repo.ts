@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db/index.js';
+import { type Db, isPostgres } from '../../db/index.js';
 
 // Read-only queries over the exam records of other modules (sessions, cases, tasks, totals, users) that
 // the teacher's lists need in one pass. Every write goes through the owning module's service.
@@ -145,13 +145,101 @@ export async function studentMeans(db: Db, classId: number) {
     .execute();
 }
 
-/** The missed points of every scored step of the class's exams (optionally of one task). */
+/**
+ * How many scored steps of the class's exams (optionally of one task) missed each scoring point, and how
+ * many were scored per step, by GROUP BY over the steps' missed lists: a point counts once per step, keyed
+ * by its id (else its description). The lists are JSON, read by each back end's own functions.
+ */
 export async function classMissed(db: Db, classId: number, taskId?: number) {
-  let q = classScored(db, classId)
-    .innerJoin('step_scores as st', 'st.session_id', 's.id')
-    .select(['st.step_key', 'st.missed']);
-  if (taskId) q = q.where('s.task_id', '=', taskId);
-  return q.execute();
+  let steps = classScored(db, classId).innerJoin('step_scores as st', 'st.session_id', 's.id');
+  if (taskId) steps = steps.where('s.task_id', '=', taskId);
+  const pg = isPostgres(db);
+  // one row per missed point; a list that is not a JSON array gives none
+  const withPoints = pg
+    ? steps.innerJoinLateral(
+        sql<{
+          value: unknown;
+        }>`jsonb_array_elements(case when jsonb_typeof(st.missed::jsonb) = 'array' then st.missed::jsonb else '[]'::jsonb end)`.as(
+          'j',
+        ),
+        (j) => j.onTrue(),
+      )
+    : steps.innerJoin(
+        sql<{
+          value: unknown;
+        }>`json_each(case when json_valid(st.missed) and json_type(st.missed) = 'array' then st.missed else '[]' end)`.as(
+          'j',
+        ),
+        (j) => j.onTrue(),
+      );
+  const field = (name: 'id' | 'description') =>
+    pg
+      ? sql<string>`nullif(case when jsonb_typeof(j.value) = 'object' then j.value ->> ${sql.lit(name)} end, '')`
+      : sql<string>`nullif(case when j.type = 'object' then json_extract(j.value, ${sql.lit(`$.${name}`)}) end, '')`;
+  // literals, not parameters: PostgreSQL matches the grouped expression to the selected one by its text
+  const pid = sql<string>`coalesce(${field('id')}, ${field('description')})`;
+  const counted = withPoints
+    .select((eb) => [
+      'st.step_key',
+      pid.as('point_id'),
+      eb.fn.min(sql<string>`coalesce(${field('description')}, ${pid})`).as('description'),
+      eb.fn.count(sql`distinct st.session_id`).as('missed'),
+    ])
+    .where(pid, 'is not', null)
+    .groupBy(['st.step_key', pid])
+    .execute()
+    .catch(async (err) => {
+      // PostgreSQL cannot test text for JSON before casting it: a list that is not JSON at all is
+      // rare (only ever hand-edited), and then the lists are read and counted here instead
+      if (!pg) throw err;
+      return countHere(await steps.select(['st.session_id', 'st.step_key', 'st.missed']).execute());
+    });
+  const [points, exams] = await Promise.all([
+    counted,
+    steps
+      .select((eb) => ['st.step_key', eb.fn.countAll<number>().as('n')])
+      .groupBy('st.step_key')
+      .execute(),
+  ]);
+  return {
+    points: points.map((p) => ({
+      step_key: p.step_key,
+      point_id: String(p.point_id),
+      description: String(p.description),
+      missed: Number(p.missed),
+    })),
+    exams: new Map(exams.map((e) => [e.step_key, Number(e.n)])),
+  };
+}
+
+/** The same counts as the statement above, over rows read whole. */
+function countHere(rows: { session_id: number; step_key: string; missed: string }[]) {
+  const out = new Map<string, { step_key: string; point_id: string; description: string; missed: number }>();
+  for (const r of rows) {
+    let list: unknown;
+    try {
+      list = JSON.parse(r.missed);
+    } catch {
+      continue;
+    }
+    if (!Array.isArray(list)) continue;
+    const seen = new Set<string>();
+    for (const m of list as unknown[]) {
+      if (!m || typeof m !== 'object' || Array.isArray(m)) continue;
+      const text = (v: unknown) => (v === undefined || v === null || v === '' ? null : String(v));
+      const { id, description } = m as Record<string, unknown>;
+      const point = text(id) ?? text(description);
+      if (point === null || seen.has(point)) continue;
+      seen.add(point);
+      const key = `${r.step_key}\u0000${point}`;
+      const f = out.get(key) ?? { step_key: r.step_key, point_id: point, description: '', missed: 0 };
+      const d = text(description) ?? point;
+      if (!f.description || d < f.description) f.description = d;
+      f.missed += 1;
+      out.set(key, f);
+    }
+  }
+  return [...out.values()];
 }
 
 export async function latestReview(db: Db, sessionId: number) {

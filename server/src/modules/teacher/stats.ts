@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
-import { missedPoints } from '../../engines/analysis/index.js';
+import { rankMissed } from '../../engines/analysis/index.js';
 import type { AuthUser } from '../../http/roles.js';
 import type { Llm } from '../../providers/llm.js';
 import { STEP_NAMES } from '../scoring/service.js';
@@ -12,15 +12,6 @@ import { classFor } from './scope.js';
 
 /** Entries of the ranked lists of the class data screen. */
 const MISSED_LIMIT = 10;
-
-function parseList(text: string): { id?: string; description?: string }[] {
-  try {
-    const v = JSON.parse(text);
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
-}
 
 export type ExamType = 'vp' | 'theory';
 
@@ -67,9 +58,7 @@ async function vpStats(db: Db, classId: number, studentCount: number, taskId?: n
   const c = completion.get(classId) ?? { tasks: 0, done: 0 };
   const step_avg: Record<string, number> = {};
   for (const st of steps) step_avg[st.step_key] = roundHalfUp1(Number(st.avg));
-  const missed = missedPoints(
-    missedRows.map((r) => ({ step_key: r.step_key, missed: parseList(r.missed) })),
-  ).slice(0, MISSED_LIMIT);
+  const missed = rankMissed(missedRows.points, missedRows.exams).slice(0, MISSED_LIMIT);
   return {
     // the class card's figure, so the two screens agree
     ...figures(studentCount, byStudent, completionRate(studentCount, c.tasks, c.done)),

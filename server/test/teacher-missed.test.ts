@@ -1,0 +1,138 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertUser, userIdByUsername } from '../src/modules/auth/users.js';
+import { listCases } from '../src/modules/cases/service.js';
+import { addMember, createClass } from '../src/modules/classes/service.js';
+import { createTask } from '../src/modules/visit/tasks.js';
+import { call } from './exam-helpers.js';
+import { loginAs, makeApp } from './helpers.js';
+
+// The class data screen's most missed scoring points, counted in the database from the steps' lists.
+
+let app: FastifyInstance;
+let token: string;
+let classId: number;
+let taskId: number;
+
+/** A scored, assessed exam whose inquiry step missed the given list (stored as written). */
+async function exam(userId: number, caseId: number, missed: string, task: number | null = null) {
+  const at = new Date().toISOString();
+  const { id } = await app.db
+    .insertInto('exam_sessions')
+    .values({
+      user_id: userId,
+      case_id: caseId,
+      task_id: task,
+      mode: 'exam',
+      steps: '["inquiry"]',
+      total_minutes: 30,
+      qa_minutes: 10,
+      step_minutes: '{}',
+      review_status: 0,
+      status: 'ended',
+      started_at: at,
+      ended_at: at,
+      avatar_id: '',
+      voice: 'male',
+      options: '{}',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await app.db
+    .insertInto('step_scores')
+    .values({
+      session_id: id,
+      step_key: 'inquiry',
+      score: 5,
+      max_score: 10,
+      detail: '{}',
+      missed,
+      comment: '',
+      scorer: 'auto',
+      scored_at: at,
+    })
+    .execute();
+  await app.db
+    .insertInto('session_scores')
+    .values({
+      session_id: id,
+      status: 'complete',
+      total_score: 50,
+      total_max_score: 100,
+      suggestions: '[]',
+      error: '',
+      completed_at: at,
+    })
+    .execute();
+}
+
+beforeAll(async () => {
+  app = await makeApp();
+  token = await loginAs(app, 'teacher');
+  const teacherId = (await userIdByUsername(app.db, 'teacher')) as number;
+  const [c] = await listCases(app.db, {});
+  classId = (await createClass(app.db, { name: '漏项班', teacherId })).id;
+  taskId = await createTask(app.db, { title: '漏项考核', caseId: c.id, classIds: [classId] });
+  const ids: number[] = [];
+  for (const name of ['甲', '乙', '丙']) {
+    const u = await insertUser(app.db, {
+      username: `miss_${name}`,
+      phone: null,
+      password_hash: null,
+      role: 'student',
+    });
+    await addMember(app.db, classId, u.id);
+    ids.push(u.id);
+  }
+  const onset = { id: 'onset', description: '询问起病时间' };
+  // listed twice in one step: still one exam that missed it
+  await exam(ids[0], c.id, JSON.stringify([onset, onset, { description: '询问过敏史' }]), taskId);
+  await exam(ids[1], c.id, JSON.stringify([onset, 'not a point', { id: '' }]));
+  // lists that are not a JSON array count as an exam that missed nothing
+  await exam(ids[2], c.id, 'not json');
+  await exam(ids[2], c.id, '{"id":"onset"}');
+});
+afterAll(async () => app.close());
+
+const missedOf = async (query: string) => {
+  const r = await call(
+    app,
+    token,
+    'GET',
+    `/api/teacher-mobile/my-classes/${classId}/stats?exam_type=vp${query}`,
+  );
+  expect(r.status).toBe(200);
+  return r.body.data.missed_points.map((m: Record<string, unknown>) => [
+    m.point_id,
+    m.description,
+    m.missed,
+    m.exams,
+    m.rate,
+  ]);
+};
+
+describe('most missed scoring points', () => {
+  it.each([
+    [
+      'every exam of the class',
+      '',
+      [
+        ['onset', '询问起病时间', 2, 4, 0.5],
+        ['询问过敏史', '询问过敏史', 1, 4, 0.25],
+      ],
+    ],
+    [
+      'one task',
+      `&task_id=TASK`,
+      [
+        ['onset', '询问起病时间', 1, 1, 1],
+        ['询问过敏史', '询问过敏史', 1, 1, 1],
+      ],
+    ],
+  ])(
+    'over %s: once per exam, keyed by id else description, rate over the step’s exams',
+    async (_, q, want) => {
+      expect(await missedOf(q.replace('TASK', String(taskId)))).toEqual(want);
+    },
+  );
+});
