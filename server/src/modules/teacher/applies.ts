@@ -159,15 +159,6 @@ export async function bindApplies(db: Db, user: AuthUser, f: Filter) {
   return bindPage(db, classFilter(scope, f.classId), f);
 }
 
-export async function pendingCountsOf(db: Db, scope: Scope) {
-  const ids = classFilter(scope);
-  const [unlock, bind] = await Promise.all([
-    unlockQuery(db, ids, 0).select(db.fn.countAll<number>().as('n')).executeTakeFirst(),
-    bindQuery(db, ids, 0).select(db.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
-  return { unlock: Number(unlock?.n ?? 0), bind: Number(bind?.n ?? 0) };
-}
-
 export async function decideUnlock(db: Db, user: AuthUser, id: number, approve: boolean, comment = '') {
   await decideApply(db, user, id, approve, comment.trim());
   return { id, status: approve ? 1 : 2 };

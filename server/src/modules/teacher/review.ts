@@ -4,7 +4,6 @@ import { badRequest, forbidden, HttpError } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
 import { theoryQueueCount, theoryQueueRows } from '../theory/services/marking.js';
 import { getSession, setReviewStatus } from '../visit/sessions.js';
-import { pendingCountsOf } from './applies.js';
 import { MAX_BATCH, MAX_COMMENT_CHARS } from './limits.js';
 import { countExams, type ExamRow, examRows } from './repo.js';
 import { chosenClasses, classNamesOf, displayName, maySeeStudent, scopeOf } from './scope.js';
@@ -175,14 +174,49 @@ export async function batchApprove(db: Db, user: AuthUser, ids: number[]) {
   return { approved, skipped, approved_count: approved.length, skipped_count: skipped.length };
 }
 
+/** Every queue's waiting count in one statement, the caller's classes read as a subquery. */
 export async function pendingCounts(db: Db, user: AuthUser) {
-  const scope = await scopeOf(db, user);
-  const classIds = scope.classes.map((c) => c.id);
-  const [vp, theory] = await Promise.all([
-    countExams(db, { classIds, queue: true, reviewStatus: 0 }),
-    theoryQueueCount(db, { classIds, reviewStatus: 0 }),
-  ]);
-  const review = vp + theory;
-  const { unlock, bind } = await pendingCountsOf(db, scope);
+  const classes = () => {
+    const q = db.selectFrom('classes as c').select('c.id');
+    return user.role === 'admin' ? q : q.where('c.teacher_id', '=', user.id);
+  };
+  const members = () =>
+    db.selectFrom('class_members as m').select('m.user_id').where('m.class_id', 'in', classes());
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('exam_sessions as s')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('s.user_id', 'in', members())
+        .where('s.status', '=', 'ended')
+        .where('s.review_status', '=', 0)
+        .as('vp'),
+      // as the review centre lists them: once per class of the caller the student is in
+      eb
+        .selectFrom('theory_sessions as s')
+        .innerJoin('class_members as m', 'm.user_id', 's.user_id')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('m.class_id', 'in', classes())
+        .where('s.status', '=', 'submitted')
+        .where('s.need_review', '=', 1)
+        .where('s.review_status', '=', 0)
+        .as('theory'),
+      eb
+        .selectFrom('unlock_applies as a')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('a.user_id', 'in', members())
+        .where('a.status', '=', 0)
+        .as('unlock'),
+      eb
+        .selectFrom('bind_applies as a')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('a.class_id', 'in', classes())
+        .where('a.status', '=', 0)
+        .as('bind'),
+    ])
+    .executeTakeFirstOrThrow();
+  const review = Number(row.vp ?? 0) + Number(row.theory ?? 0);
+  const unlock = Number(row.unlock ?? 0);
+  const bind = Number(row.bind ?? 0);
   return { review, unlock, bind, total: review + unlock + bind };
 }
