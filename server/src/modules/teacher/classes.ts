@@ -1,25 +1,23 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
+import type { Database } from '../../db/types.js';
 import type { AuthUser } from '../../http/roles.js';
 import { resetInviteCode } from '../classes/service.js';
-import { theoryPendingByClass } from '../theory/services/marking.js';
 import { roundHalfUp1 } from './figures.js';
-import { assessedSql, membersIn } from './repo.js';
-import { classFor, displayName, scopeOf } from './scope.js';
+import { assessedSql, type ClassSet, classesOf, listOf, membersIn } from './repo.js';
+import { classFor, displayName } from './scope.js';
 
 // Class lists in a fixed number of statements whatever the size of the school: counts by GROUP BY over
 // the listed classes only, so other classes' records cost nothing.
 
-const byClass = (rows: { class_id: number; n: number | string | bigint | null }[]) =>
-  new Map(rows.map((r) => [r.class_id, Number(r.n)]));
-
 /** The newest scored assessed exam of each member of the classes (newest by id). */
-function latestScored(db: Db, classIds: number[]) {
+function latestScored(db: Db, classIds: ClassSet) {
   return db
     .selectFrom('exam_sessions as s')
     .innerJoin('class_members as m', 'm.user_id', 's.user_id')
     .innerJoin('session_scores as sc', 'sc.session_id', 's.id')
-    .where('m.class_id', 'in', classIds.length ? classIds : [0])
+    .where('m.class_id', 'in', listOf(classIds))
     .where('s.id', 'in', (eb) =>
       eb
         .selectFrom('exam_sessions as s')
@@ -34,7 +32,7 @@ function latestScored(db: Db, classIds: number[]) {
 }
 
 /** Tasks due from each class (published, window opened) and the attempts handed in at them. */
-export async function completionByClass(db: Db, ids: number[], now = nowIso()) {
+export async function completionByClass(db: Db, ids: ClassSet, now = nowIso()) {
   // a row per task due from a class, with the attempts its members handed in (one per student and task)
   const rows = await db
     .selectFrom('exam_task_classes as tc')
@@ -51,16 +49,16 @@ export async function completionByClass(db: Db, ids: number[], now = nowIso()) {
         )
         .as('n'),
     ])
-    .where('tc.class_id', 'in', ids.length ? ids : [0])
+    .where('tc.class_id', 'in', listOf(ids))
     .where('t.status', '=', 1)
     .where((eb) => eb.or([eb('t.start_time', 'is', null), eb('t.start_time', '<=', now)]))
     .execute();
-  const out = new Map(ids.map((id) => [id, { tasks: 0, done: 0 }]));
+  const out = new Map<number, { tasks: number; done: number }>();
   for (const r of rows) {
-    const c = out.get(r.class_id);
-    if (!c) continue;
+    const c = out.get(r.class_id) ?? { tasks: 0, done: 0 };
     c.tasks += 1;
     c.done += Number(r.n ?? 0);
+    out.set(r.class_id, c);
   }
   return out;
 }
@@ -71,38 +69,47 @@ export function completionRate(students: number, tasks: number, done: number): n
   return expected ? Math.round((Math.min(done, expected) * 100) / expected) : null;
 }
 
+/** The class cards in three statements, each reading the caller's classes as a subquery. */
 export async function myClasses(db: Db, user: AuthUser) {
-  const scope = await scopeOf(db, user);
-  const ids = scope.classes.map((c) => c.id);
-  if (!ids.length) return [];
-  const now = nowIso();
-  const [students, completion, pending, theoryPending, latest] = await Promise.all([
+  const mine = classesOf(db, user);
+  const members = (eb: ExpressionBuilder<Database, 'classes'>) =>
+    eb.selectFrom('class_members as m').select('m.user_id').whereRef('m.class_id', '=', 'classes.id');
+  const [classes, completion, latest] = await Promise.all([
     db
-      .selectFrom('class_members')
-      .select((eb) => ['class_id', eb.fn.countAll<number>().as('n')])
-      .where('class_id', 'in', ids)
-      .groupBy('class_id')
-      .execute(),
-    completionByClass(db, ids, now),
-    // per class, through its members: a student in two of the classes counts in both
-    db
-      .selectFrom('classes as c')
+      .selectFrom('classes')
       .select((eb) => [
-        'c.id as class_id',
+        'classes.id',
+        'classes.name',
+        'classes.grade',
+        'classes.invite_code',
+        eb
+          .selectFrom('class_members as m')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('m.class_id', '=', 'classes.id')
+          .as('students'),
+        // through the class's members: a student in two of the classes counts in both
         eb
           .selectFrom('exam_sessions as s')
           .select(eb.fn.countAll<number>().as('n'))
-          .where('s.user_id', 'in', (x) =>
-            x.selectFrom('class_members as m').select('m.user_id').whereRef('m.class_id', '=', 'c.id'),
-          )
+          .where('s.user_id', 'in', members(eb))
           .where('s.status', '=', 'ended')
           .where('s.review_status', '=', 0)
-          .as('n'),
+          .as('pending'),
+        // theory exams waiting for marking
+        eb
+          .selectFrom('theory_sessions as s')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where('s.user_id', 'in', members(eb))
+          .where('s.status', '=', 'submitted')
+          .where('s.need_review', '=', 1)
+          .where('s.review_status', '=', 0)
+          .as('theory_pending'),
       ])
-      .where('c.id', 'in', ids)
+      .where('classes.id', 'in', mine)
+      .orderBy('classes.id')
       .execute(),
-    theoryPendingByClass(db, ids),
-    latestScored(db, ids)
+    completionByClass(db, mine),
+    latestScored(db, mine)
       .select((eb) => [
         'm.class_id',
         eb.fn.countAll<number>().as('n'),
@@ -111,11 +118,9 @@ export async function myClasses(db: Db, user: AuthUser) {
       .groupBy('m.class_id')
       .execute(),
   ]);
-  const nStudents = byClass(students);
-  const nPending = byClass(pending);
   const latestBy = new Map(latest.map((r) => [r.class_id, r]));
-  return scope.classes.map((c) => {
-    const count = nStudents.get(c.id) ?? 0;
+  return classes.map((c) => {
+    const count = Number(c.students ?? 0);
     const { tasks: taskCount, done: doneCount } = completion.get(c.id) ?? { tasks: 0, done: 0 };
     const l = latestBy.get(c.id);
     const examined = Number(l?.n ?? 0);
@@ -128,7 +133,7 @@ export async function myClasses(db: Db, user: AuthUser) {
       task_count: taskCount,
       completion_rate: completionRate(count, taskCount, doneCount),
       exam_done_count: doneCount,
-      pending_review_count: (nPending.get(c.id) ?? 0) + (theoryPending.get(c.id) ?? 0),
+      pending_review_count: Number(c.pending ?? 0) + Number(c.theory_pending ?? 0),
       examined_count: examined,
       // mean of each examined student's latest score; null while nobody was examined
       avg_score: examined ? roundHalfUp1(Number(l?.avg ?? 0)) : null,

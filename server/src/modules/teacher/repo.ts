@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { type Db, isPostgres } from '../../db/index.js';
+import type { AuthUser } from '../../http/roles.js';
 
 // Read-only queries over the exam records of other modules (sessions, cases, tasks, totals, users) that
 // the teacher's lists need in one pass. Every write goes through the owning module's service.
@@ -20,11 +21,23 @@ export interface ExamFilter {
  * always reach a class's exams through it (`s.user_id in (...)`): the planner then walks the members and
  * each one's exams by index, where a join on class_members lets it scan every ended exam of the school.
  */
-export const membersIn = (db: Db, classIds: number[]) =>
-  db
-    .selectFrom('class_members')
-    .select('user_id')
-    .where('class_id', 'in', classIds.length ? classIds : [0]);
+export const membersIn = (db: Db, classes: ClassSet) =>
+  db.selectFrom('class_members').select('user_id').where('class_id', 'in', listOf(classes));
+
+const classIds = (db: Db) => db.selectFrom('classes as c').select('c.id');
+
+/** Some classes: their ids, or a subquery that selects them (so a list need not read its scope first). */
+export type ClassSet = number[] | ReturnType<typeof classIds>;
+
+/** A class set as the right side of `in`; an empty list matches nothing. */
+export const listOf = (classes: ClassSet) =>
+  Array.isArray(classes) ? (classes.length ? classes : [0]) : classes;
+
+/** The classes a member of staff may see, as a subquery: their own, or every one for an administrator. */
+export function classesOf(db: Db, user: AuthUser): ClassSet {
+  const q = classIds(db);
+  return user.role === 'admin' ? q : q.where('c.teacher_id', '=', user.id);
+}
 
 /** An exam a student was assigned (not their own practice), as a condition on `s`. */
 export const assessedSql = sql<boolean>`(s.mode = 'exam' or s.task_id is not null)`;
