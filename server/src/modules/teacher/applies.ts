@@ -4,7 +4,8 @@ import type { AuthUser } from '../../http/roles.js';
 import { approveBind, rejectBind } from '../binding/service.js';
 import { decideApply } from '../training/applies.js';
 import { MAX_BATCH } from './limits.js';
-import { chosenClasses, displayName, type Scope, scopeOf } from './scope.js';
+import { type ClassSet, classesOf, listOf } from './repo.js';
+import { classFor, displayName } from './scope.js';
 import { withinTransaction } from './transaction.js';
 
 // Department-unlock and class-binding applications: the lists paged in SQL over the caller's classes,
@@ -19,22 +20,22 @@ interface Filter {
 
 const pageOf = (f: Filter) => ({ limit: f.pageSize, offset: (f.page - 1) * f.pageSize });
 
-/** The classes a list reads: one checked class, the teacher's own, or (an administrator's) every class. */
-function classFilter(scope: Scope, classId?: number): number[] | null {
-  if (classId) return [classId];
-  return scope.admin ? null : scope.classes.map((c) => c.id);
+/** The classes a list reads: one checked class, the teacher's own, or (null) an administrator's every class. */
+async function classFilter(db: Db, user: AuthUser, classId?: number): Promise<ClassSet | null> {
+  if (classId) return [(await classFor(db, user, classId)).id];
+  return user.role === 'admin' ? null : classesOf(db, user);
 }
 
 /** Unlock applications of the students of the classes, newest first: a page and the total in two statements. */
-function unlockQuery(db: Db, classIds: number[] | null, status?: number) {
+function unlockQuery(db: Db, classIds: ClassSet | null, status?: number) {
   let members = db.selectFrom('class_members as m').select('m.user_id');
-  if (classIds) members = members.where('m.class_id', 'in', classIds.length ? classIds : [0]);
+  if (classIds) members = members.where('m.class_id', 'in', listOf(classIds));
   let q = db.selectFrom('unlock_applies as a').where('a.user_id', 'in', members);
   if (status !== undefined) q = q.where('a.status', '=', status);
   return q;
 }
 
-async function unlockPage(db: Db, classIds: number[] | null, f: Filter) {
+async function unlockPage(db: Db, classIds: ClassSet | null, f: Filter) {
   const { limit, offset } = pageOf(f);
   const [rows, count] = await Promise.all([
     unlockQuery(db, classIds, f.status)
@@ -57,7 +58,7 @@ async function unlockPage(db: Db, classIds: number[] | null, f: Filter) {
           .innerJoin('classes as c', 'c.id', 'cm.class_id')
           .select('c.name')
           .whereRef('cm.user_id', '=', 'a.user_id')
-          .$call((x) => (classIds ? x.where('cm.class_id', 'in', classIds.length ? classIds : [0]) : x))
+          .$call((x) => (classIds ? x.where('cm.class_id', 'in', listOf(classIds)) : x))
           .orderBy('cm.class_id')
           .limit(1)
           .as('class_name'),
@@ -83,14 +84,14 @@ async function unlockPage(db: Db, classIds: number[] | null, f: Filter) {
   return { items, total: Number(count?.n ?? 0), page: f.page, page_size: f.pageSize };
 }
 
-function bindQuery(db: Db, classIds: number[] | null, status?: number) {
+function bindQuery(db: Db, classIds: ClassSet | null, status?: number) {
   let q = db.selectFrom('bind_applies as a');
-  if (classIds) q = q.where('a.class_id', 'in', classIds.length ? classIds : [0]);
+  if (classIds) q = q.where('a.class_id', 'in', listOf(classIds));
   if (status !== undefined) q = q.where('a.status', '=', status);
   return q;
 }
 
-async function bindPage(db: Db, classIds: number[] | null, f: Filter) {
+async function bindPage(db: Db, classIds: ClassSet | null, f: Filter) {
   const { limit, offset } = pageOf(f);
   const [rows, count] = await Promise.all([
     bindQuery(db, classIds, f.status)
@@ -148,15 +149,11 @@ async function bindPage(db: Db, classIds: number[] | null, f: Filter) {
 }
 
 export async function unlockApplies(db: Db, user: AuthUser, f: Filter) {
-  const scope = await scopeOf(db, user);
-  if (f.classId) await chosenClasses(db, scope, f.classId);
-  return unlockPage(db, classFilter(scope, f.classId), f);
+  return unlockPage(db, await classFilter(db, user, f.classId), f);
 }
 
 export async function bindApplies(db: Db, user: AuthUser, f: Filter) {
-  const scope = await scopeOf(db, user);
-  if (f.classId) await chosenClasses(db, scope, f.classId);
-  return bindPage(db, classFilter(scope, f.classId), f);
+  return bindPage(db, await classFilter(db, user, f.classId), f);
 }
 
 export async function decideUnlock(db: Db, user: AuthUser, id: number, approve: boolean, comment = '') {

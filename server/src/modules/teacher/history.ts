@@ -55,7 +55,7 @@ export async function studentExamHistory(
         max_score: i.max_score,
       }));
   } else {
-    const rows = await examRows(db, { userIds: [u.id], queue: true, assessed: true }, undefined, 'started');
+    const rows = await examRows(db, { userIds: [u.id], queue: true, assessed: true }, { order: 'started' });
     exams = rows.map((r) => ({ ...reportItem(r, student.class_name), exam_type: 'vp' }));
   }
   return { student, exam_type: type, exams, total: exams.length };

@@ -8,7 +8,7 @@ import type { AuthUser } from '../../http/roles.js';
 export interface ExamFilter {
   /** The students' own ids, or (for a class-wide list) the classes whose members count. */
   userIds?: number[];
-  classIds?: number[];
+  classIds?: ClassSet;
   reviewStatus?: number;
   /** Only the review queue: assessed exams, and anything else waiting for a review. */
   queue?: boolean;
@@ -69,15 +69,33 @@ const QUEUE_ORDER = sql`case when s.review_status = 0 then 0 else 1 end`;
 export async function examRows(
   db: Db,
   f: ExamFilter,
-  page?: { limit: number; offset: number },
-  order: 'queue' | 'started' = 'queue',
+  opts: {
+    page?: { limit: number; offset: number };
+    order?: 'queue' | 'started';
+    /** Name each row's student's first class (by id) among these. */
+    classNamesFrom?: ClassSet;
+  } = {},
 ) {
+  const { page, order = 'queue', classNamesFrom } = opts;
   let q = db
     .selectFrom('exam_sessions as s')
     .innerJoin('cases as c', 'c.id', 's.case_id')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('exam_tasks as t', 't.id', 's.task_id')
     .leftJoin('session_scores as sc', 'sc.session_id', 's.id')
+    .select((eb) => [
+      (classNamesFrom
+        ? eb
+            .selectFrom('class_members as cm')
+            .innerJoin('classes as cc', 'cc.id', 'cm.class_id')
+            .select('cc.name')
+            .whereRef('cm.user_id', '=', 's.user_id')
+            .where('cm.class_id', 'in', listOf(classNamesFrom))
+            .orderBy('cm.class_id')
+            .limit(1)
+        : sql<string>`''`
+      ).as('class_name'),
+    ])
     .select([
       's.id',
       's.user_id',

@@ -1,12 +1,12 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import { badRequest, forbidden, HttpError } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { theoryQueueCount, theoryQueueRows } from '../theory/services/marking.js';
 import { getSession, setReviewStatus } from '../visit/sessions.js';
 import { MAX_BATCH, MAX_COMMENT_CHARS } from './limits.js';
-import { countExams, type ExamRow, examRows } from './repo.js';
-import { chosenClasses, classNamesOf, displayName, maySeeStudent, scopeOf } from './scope.js';
+import { type ClassSet, classesOf, countExams, type ExamRow, examRows, listOf } from './repo.js';
+import { classFor, displayName, maySeeStudent } from './scope.js';
 
 export interface ListQuery {
   classId?: number;
@@ -36,15 +36,59 @@ export function reportItem(r: ExamRow, className: string) {
   };
 }
 
+/**
+ * Handed-in theory exams of the classes that go through marking (those with essays): read-only over the
+ * theory records, listed once per class of the caller the student is in, as the class cards count them.
+ */
+function theoryQueue(db: Db, classes: ClassSet, reviewStatus?: number) {
+  let q = db
+    .selectFrom('theory_sessions as s')
+    .innerJoin('class_members as m', 'm.user_id', 's.user_id')
+    .where('m.class_id', 'in', listOf(classes))
+    .where('s.status', '=', 'submitted')
+    .where('s.need_review', '=', 1);
+  if (reviewStatus !== undefined) q = q.where('s.review_status', '=', reviewStatus);
+  return q;
+}
+
+function theoryRows(db: Db, classes: ClassSet, reviewStatus: number | undefined, limit: number) {
+  return (
+    theoryQueue(db, classes, reviewStatus)
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .innerJoin('classes as c', 'c.id', 'm.class_id')
+      .select([
+        's.id',
+        's.user_id',
+        'c.name as class_name',
+        's.paper_name',
+        's.review_status',
+        's.total_score',
+        's.max_score',
+        's.started_at',
+        's.submitted_at',
+        'u.real_name',
+        'u.nickname',
+        'u.username',
+        'u.student_no',
+      ])
+      // the review centre's order: waiting ones first, then the newest hand-in
+      .orderBy(sql`case when s.review_status = 0 then 0 else 1 end`)
+      .orderBy('s.submitted_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(limit)
+      .execute()
+  );
+}
+
 /** A theory exam waiting for marking, as a card of the review centre. */
-function theoryItem(r: Awaited<ReturnType<typeof theoryQueueRows>>[number], className: string) {
+function theoryItem(r: Awaited<ReturnType<typeof theoryRows>>[number]) {
   return {
     session_id: r.id,
     exam_type: 'theory',
     student_id: r.user_id,
     student_name: displayName(r),
     student_no: r.student_no,
-    class_name: className,
+    class_name: r.class_name,
     review_status: r.review_status,
     mode: 'exam',
     task_name: r.paper_name,
@@ -66,27 +110,22 @@ const sortKey = (i: { review_status: number; end_time: string | null }) =>
  * source gives at most one page's end, so the merge stays a page's worth however long the lists are.
  */
 export async function reviewSessions(db: Db, user: AuthUser, q: ListQuery) {
-  const scope = await scopeOf(db, user);
-  const classes = await chosenClasses(db, scope, q.classId);
-  const ids = classes.map((c) => c.id);
-  const names = new Map(classes.map((c) => [c.id, c.name]));
-  const filter = { classIds: ids, queue: true, reviewStatus: q.status };
-  const theory = { classIds: ids, reviewStatus: q.status };
+  // one checked class, or the caller's classes as a subquery of each statement
+  const classes = q.classId ? [(await classFor(db, user, q.classId)).id] : classesOf(db, user);
+  const filter = { classIds: classes, queue: true, reviewStatus: q.status };
   const end = q.page * q.pageSize;
   const [rows, total, trows, ttotal] = await Promise.all([
-    examRows(db, filter, { limit: end, offset: 0 }),
+    examRows(db, filter, { page: { limit: end, offset: 0 }, classNamesFrom: classes }),
     countExams(db, filter),
-    theoryQueueRows(db, theory, end, 0),
-    theoryQueueCount(db, theory),
+    theoryRows(db, classes, q.status, end),
+    theoryQueue(db, classes, q.status)
+      .select(db.fn.countAll<number>().as('n'))
+      .executeTakeFirst()
+      .then((r) => Number(r?.n ?? 0)),
   ]);
-  const classOf = await classNamesOf(
-    db,
-    classes,
-    rows.map((r) => r.user_id),
-  );
   const items = [
-    ...rows.map((r) => ({ ...reportItem(r, classOf.get(r.user_id) ?? ''), exam_type: 'vp' })),
-    ...trows.map((r) => theoryItem(r, names.get(r.class_id) ?? '')),
+    ...rows.map((r) => ({ ...reportItem(r, r.class_name ?? ''), exam_type: 'vp' })),
+    ...trows.map(theoryItem),
   ]
     .sort((a, b) => {
       const ka = sortKey(a);
