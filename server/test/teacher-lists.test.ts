@@ -7,16 +7,24 @@ import { createTask } from '../src/modules/visit/tasks.js';
 import { call } from './exam-helpers.js';
 import { loginAs, makeApp } from './helpers.js';
 
-// The class data screen's most missed scoring points, counted in the database from the steps' lists.
+// Teacher lists computed in the database: the most missed scoring points counted from the steps' JSON
+// lists, and the review queue paged in SQL.
 
 let app: FastifyInstance;
 let token: string;
 let classId: number;
 let taskId: number;
+let queueClass: number;
 
 /** A scored, assessed exam whose inquiry step missed the given list (stored as written). */
-async function exam(userId: number, caseId: number, missed: string, task: number | null = null) {
-  const at = new Date().toISOString();
+async function exam(
+  userId: number,
+  caseId: number,
+  missed: string,
+  task: number | null = null,
+  at = new Date().toISOString(),
+  reviewStatus = 0,
+) {
   const { id } = await app.db
     .insertInto('exam_sessions')
     .values({
@@ -28,7 +36,7 @@ async function exam(userId: number, caseId: number, missed: string, task: number
       total_minutes: 30,
       qa_minutes: 10,
       step_minutes: '{}',
-      review_status: 0,
+      review_status: reviewStatus,
       status: 'ended',
       started_at: at,
       ended_at: at,
@@ -91,6 +99,19 @@ beforeAll(async () => {
   // lists that are not a JSON array count as an exam that missed nothing
   await exam(ids[2], c.id, 'not json');
   await exam(ids[2], c.id, '{"id":"onset"}');
+
+  // a class of its own for the queue: waiting and reviewed exams, many handed in at the same moment
+  queueClass = (await createClass(app.db, { name: '分页班', teacherId })).id;
+  const p = await insertUser(app.db, {
+    username: 'page_a',
+    phone: null,
+    password_hash: null,
+    role: 'student',
+  });
+  await addMember(app.db, queueClass, p.id);
+  const tie = '2026-03-01T08:00:00.000Z';
+  for (let i = 0; i < 7; i++)
+    await exam(p.id, c.id, '[]', null, i < 5 ? tie : `2026-03-0${i}T09:00:00.000Z`, i % 2);
 });
 afterAll(async () => app.close());
 
@@ -135,4 +156,34 @@ describe('most missed scoring points', () => {
       expect(await missedOf(q.replace('TASK', String(taskId)))).toEqual(want);
     },
   );
+});
+
+describe('the review queue, paged in the database', () => {
+  const page = async (n: number, size: number) => {
+    const r = await call(
+      app,
+      token,
+      'GET',
+      `/api/teacher-mobile/review/sessions?class_id=${queueClass}&page=${n}&page_size=${size}`,
+    );
+    expect(r.status).toBe(200);
+    return r.body.data as {
+      items: { session_id: number; review_status: number; end_time: string }[];
+      total: number;
+    };
+  };
+
+  it('pages through waiting ones first, then the newest, ties by the newer record, and past the end to none', async () => {
+    const all = await page(1, 100);
+    expect(all.total).toBe(7);
+    const keys = all.items.map((i) => [i.review_status === 0 ? 0 : 1, i.end_time, i.session_id] as const);
+    const sorted = [...keys].sort((a, b) =>
+      a[0] !== b[0] ? a[0] - b[0] : a[1] !== b[1] ? (a[1] < b[1] ? 1 : -1) : b[2] - a[2],
+    );
+    expect(keys).toEqual(sorted);
+    const pages = [];
+    for (let n = 1; n <= 4; n++) pages.push(...(await page(n, 2)).items.map((i) => i.session_id));
+    expect(pages).toEqual(all.items.map((i) => i.session_id));
+    expect(await page(5, 2)).toMatchObject({ items: [], total: 7 });
+  });
 });
