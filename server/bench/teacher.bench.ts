@@ -43,10 +43,10 @@ async function reachable(url: string): Promise<boolean> {
   }
 }
 
-/** A shorter run for the growing rounds, after a warm-up of a few hundred requests. */
+/** A shorter run for the growing rounds, after a warm-up of a second. */
 async function short(opts: autocannon.Options): Promise<Figures> {
   const o = { connections: CONNECTIONS, workers: 1, ...opts };
-  await autocannon({ ...o, amount: 300 });
+  await autocannon({ ...o, duration: 1 });
   const r = await autocannon({ ...o, duration: ROUND_S });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
 }
@@ -139,20 +139,10 @@ const cell = (f: Figures | undefined, c: Column) =>
       (f.errors ? ` (${f.errors} errors)` : '')
     : '';
 
-export default async function run(): Promise<void> {
-  const columns: Column[] = [await columnOn('SQLite', {})];
-  if (PG_ADMIN && (await reachable(PG_ADMIN))) {
-    const database = await freshDatabase(PG_ADMIN);
-    // the server's own pool size, not the tests' small one
-    const { DATABASE_POOL_SIZE: _, ...env } = database.env;
-    try {
-      columns.push(await columnOn('PostgreSQL', env));
-    } finally {
-      await database.drop();
-    }
-  } else console.log('no PostgreSQL reachable (BENCH_DATABASE_URL): SQLite only');
-  const W = 36;
-  const C = 46;
+const W = 36;
+const C = 46;
+
+function print(columns: Column[]) {
   console.log(
     `${CONNECTIONS} connections, loopback; × is the share of the bare Fastify route, ×n of the signed-in no-op route`,
   );
@@ -170,4 +160,22 @@ export default async function run(): Promise<void> {
         `${name.padEnd(W)} ${columns.map((c) => cell(c.rounds[i]?.rows.get(name), c).padEnd(C)).join(' ')}`,
       );
   });
+}
+
+export default async function run(): Promise<void> {
+  const columns: Column[] = [await columnOn('SQLite', {})];
+  if (PG_ADMIN && (await reachable(PG_ADMIN))) {
+    // SQLite's figures first, in case the second back end does not finish
+    print(columns);
+    const database = await freshDatabase(PG_ADMIN);
+    // the server's own pool size, not the tests' small one
+    const { DATABASE_POOL_SIZE: _, ...env } = database.env;
+    try {
+      columns.push(await columnOn('PostgreSQL', env));
+    } finally {
+      await database.drop();
+    }
+    console.log('\n== side by side');
+  } else console.log('no PostgreSQL reachable (BENCH_DATABASE_URL): SQLite only');
+  print(columns);
 }
