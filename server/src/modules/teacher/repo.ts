@@ -178,55 +178,21 @@ export async function studentMeans(db: Db, classId: number) {
 
 /**
  * How many scored steps of the class's exams (optionally of one task) missed each scoring point, and how
- * many were scored per step, by GROUP BY over the steps' missed lists: a point counts once per step, keyed
- * by its id (else its description). The lists are JSON, read by each back end's own functions.
+ * many were scored per step: a point counts once per step, keyed by its id (else its description).
+ * PostgreSQL counts them by GROUP BY over the JSON lists, so only the counts cross the wire; SQLite runs
+ * in this process, where its JSON functions cost more than reading the lists and counting them here.
  */
 export async function classMissed(db: Db, classId: number, taskId?: number) {
-  let steps = classScored(db, classId).innerJoin('step_scores as st', 'st.session_id', 's.id');
-  if (taskId) steps = steps.where('s.task_id', '=', taskId);
-  const pg = isPostgres(db);
-  // one row per missed point; a list that is not a JSON array gives none
-  const withPoints = pg
-    ? steps.innerJoinLateral(
-        sql<{
-          value: unknown;
-        }>`jsonb_array_elements(case when jsonb_typeof(st.missed::jsonb) = 'array' then st.missed::jsonb else '[]'::jsonb end)`.as(
-          'j',
-        ),
-        (j) => j.onTrue(),
-      )
-    : steps.innerJoin(
-        sql<{
-          value: unknown;
-        }>`json_each(case when json_valid(st.missed) and json_type(st.missed) = 'array' then st.missed else '[]' end)`.as(
-          'j',
-        ),
-        (j) => j.onTrue(),
-      );
-  const field = (name: 'id' | 'description') =>
-    pg
-      ? sql<string>`nullif(case when jsonb_typeof(j.value) = 'object' then j.value ->> ${sql.lit(name)} end, '')`
-      : sql<string>`nullif(case when j.type = 'object' then json_extract(j.value, ${sql.lit(`$.${name}`)}) end, '')`;
-  // literals, not parameters: PostgreSQL matches the grouped expression to the selected one by its text
-  const pid = sql<string>`coalesce(${field('id')}, ${field('description')})`;
-  const counted = withPoints
-    .select((eb) => [
-      'st.step_key',
-      pid.as('point_id'),
-      eb.fn.min(sql<string>`coalesce(${field('description')}, ${pid})`).as('description'),
-      eb.fn.count(sql`distinct st.session_id`).as('missed'),
-    ])
-    .where(pid, 'is not', null)
-    .groupBy(['st.step_key', pid])
-    .execute()
-    .catch(async (err) => {
-      // PostgreSQL cannot test text for JSON before casting it: a list that is not JSON at all is
-      // rare (only ever hand-edited), and then the lists are read and counted here instead
-      if (!pg) throw err;
-      return countHere(await steps.select(['st.session_id', 'st.step_key', 'st.missed']).execute());
-    });
+  const steps = scoredSteps(db, classId, taskId);
+  const readHere = async () =>
+    countHere(
+      await steps
+        .select(['st.session_id', 'st.step_key', 'st.missed'])
+        .where('st.missed', '<>', '[]')
+        .execute(),
+    );
   const [points, exams] = await Promise.all([
-    counted,
+    isPostgres(db) ? countInPostgres(steps).catch(readHere) : readHere(),
     steps
       .select((eb) => ['st.step_key', eb.fn.countAll<number>().as('n')])
       .groupBy('st.step_key')
@@ -243,7 +209,42 @@ export async function classMissed(db: Db, classId: number, taskId?: number) {
   };
 }
 
-/** The same counts as the statement above, over rows read whole. */
+function scoredSteps(db: Db, classId: number, taskId?: number) {
+  const steps = classScored(db, classId).innerJoin('step_scores as st', 'st.session_id', 's.id');
+  return taskId ? steps.where('s.task_id', '=', taskId) : steps;
+}
+
+/**
+ * The counts by GROUP BY over one row per missed point. PostgreSQL cannot test text for JSON before
+ * casting it: a list that is not JSON at all (only ever hand-edited) fails the statement, and the caller
+ * then counts the lists itself.
+ */
+function countInPostgres(steps: ReturnType<typeof scoredSteps>) {
+  const field = (name: 'id' | 'description') =>
+    // literals, not parameters: PostgreSQL matches the grouped expression to the selected one by its text
+    sql<string>`nullif(case when jsonb_typeof(j.value) = 'object' then j.value ->> ${sql.lit(name)} end, '')`;
+  const pid = sql<string>`coalesce(${field('id')}, ${field('description')})`;
+  return steps
+    .innerJoinLateral(
+      sql<{
+        value: unknown;
+      }>`jsonb_array_elements(case when jsonb_typeof(st.missed::jsonb) = 'array' then st.missed::jsonb else '[]'::jsonb end)`.as(
+        'j',
+      ),
+      (j) => j.onTrue(),
+    )
+    .select((eb) => [
+      'st.step_key',
+      pid.as('point_id'),
+      eb.fn.min(sql<string>`coalesce(${field('description')}, ${pid})`).as('description'),
+      eb.fn.count(sql`distinct st.session_id`).as('missed'),
+    ])
+    .where(pid, 'is not', null)
+    .groupBy(['st.step_key', pid])
+    .execute();
+}
+
+/** The same counts, over the lists read whole. */
 function countHere(rows: { session_id: number; step_key: string; missed: string }[]) {
   const out = new Map<string, { step_key: string; point_id: string; description: string; missed: number }>();
   for (const r of rows) {
