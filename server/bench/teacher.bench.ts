@@ -91,18 +91,24 @@ async function columnOn(backend: string, env: Record<string, string>): Promise<C
     const school = await seedSchool(db);
     const headers = { authorization: `Bearer ${await bench.login('teacher')}` };
     const at = (url: string) => ({ url: `${appUrl}${url}`, headers });
+    // requests still queued from a slow route would be counted against the next one: wait them out
+    const drained = async (f: Figures) => {
+      await fetch(`${appUrl}${NOOP}`, { headers });
+      return f;
+    };
     const bare = await measure({ url: `${bareUrl}/ok` });
     const noop = await measure(at(NOOP));
     const rounds: Round[] = [];
     const first = new Map<string, Figures>();
-    for (const [name, url] of [...lists(school), ...heavy(school)]) first.set(name, await measure(at(url)));
+    for (const [name, url] of [...lists(school), ...heavy(school)])
+      first.set(name, await drained(await measure(at(url))));
     rounds.push({
       label: `own class: ${STUDENTS * TASKS} exam records; other classes: none (${DURATION_S} s each)`,
       rows: first,
     });
     const again = async (label: string) => {
       const rows = new Map<string, Figures>();
-      for (const [name, url] of lists(school)) rows.set(name, await short(at(url)));
+      for (const [name, url] of lists(school)) rows.set(name, await drained(await short(at(url))));
       rounds.push({ label: `${label} (${ROUND_S} s each)`, rows });
     };
     let theirs = 0;

@@ -11,24 +11,33 @@ import { classFor, displayName } from './scope.js';
 // Class lists in a fixed number of statements whatever the size of the school: counts by GROUP BY over
 // the listed classes only, so other classes' records cost nothing.
 
-/** The newest scored assessed exam of each member of the classes (newest by id). */
+/**
+ * The newest scored assessed exam of each member of the classes (newest by id), read member by member
+ * down the index from the top, so it costs the members, not their records.
+ */
 function latestScored(db: Db, classIds: ClassSet) {
+  const latestIds = db
+    .selectFrom('class_members as lm')
+    .select((eb) =>
+      eb
+        .selectFrom('exam_sessions as s')
+        .innerJoin('session_scores as lsc', 'lsc.session_id', 's.id')
+        .select('s.id')
+        .whereRef('s.user_id', '=', 'lm.user_id')
+        .where('s.status', '=', 'ended')
+        .where(assessedSql)
+        .where('lsc.status', '=', 'complete')
+        .orderBy('s.id', 'desc')
+        .limit(1)
+        .as('id'),
+    )
+    .where('lm.class_id', 'in', listOf(classIds));
   return db
     .selectFrom('exam_sessions as s')
     .innerJoin('class_members as m', 'm.user_id', 's.user_id')
     .innerJoin('session_scores as sc', 'sc.session_id', 's.id')
     .where('m.class_id', 'in', listOf(classIds))
-    .where('s.id', 'in', (eb) =>
-      eb
-        .selectFrom('exam_sessions as s')
-        .innerJoin('session_scores as lsc', 'lsc.session_id', 's.id')
-        .select((x) => x.fn.max('s.id').as('id'))
-        .where('s.user_id', 'in', membersIn(db, classIds))
-        .where('s.status', '=', 'ended')
-        .where(assessedSql)
-        .where('lsc.status', '=', 'complete')
-        .groupBy('s.user_id'),
-    );
+    .where('s.id', 'in', latestIds);
 }
 
 /** Tasks due from each class (published, window opened) and the attempts handed in at them. */

@@ -117,6 +117,12 @@ export const visitMigrations: Record<string, Migration> = {
         .on('exam_sessions')
         .columns(['user_id', 'status', 'review_status', 'ended_at', 'mode', 'task_id'])
         .execute();
+      // a student's newest exam, read backwards from the top without sorting the rest
+      await db.schema
+        .createIndex('exam_sessions_user_latest')
+        .on('exam_sessions')
+        .columns(['user_id', 'status', 'id'])
+        .execute();
     },
   },
 };
