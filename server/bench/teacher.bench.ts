@@ -91,9 +91,14 @@ async function columnOn(backend: string, env: Record<string, string>): Promise<C
     const school = await seedSchool(db);
     const headers = { authorization: `Bearer ${await bench.login('teacher')}` };
     const at = (url: string) => ({ url: `${appUrl}${url}`, headers });
-    // requests still queued from a slow route would be counted against the next one: wait them out
+    // requests still running from a slow route would be counted against the next one: wait until the
+    // no-op answers at once again
     const drained = async (f: Figures) => {
-      await fetch(`${appUrl}${NOOP}`, { headers });
+      for (let quick = 0; quick < 3; ) {
+        const t = performance.now();
+        await fetch(`${appUrl}${NOOP}`, { headers });
+        quick = performance.now() - t < 20 ? quick + 1 : 0;
+      }
       return f;
     };
     const bare = await measure({ url: `${bareUrl}/ok` });
