@@ -51,7 +51,7 @@ function theoryQueue(db: Db, classes: ClassSet, reviewStatus?: number) {
   return q;
 }
 
-function theoryRows(db: Db, classes: ClassSet, reviewStatus: number | undefined, limit: number) {
+function theoryRows(db: Db, classes: ClassSet, reviewStatus: number | undefined, limit: number, offset = 0) {
   return (
     theoryQueue(db, classes, reviewStatus)
       .innerJoin('users as u', 'u.id', 's.user_id')
@@ -76,6 +76,7 @@ function theoryRows(db: Db, classes: ClassSet, reviewStatus: number | undefined,
       .orderBy('s.submitted_at', 'desc')
       .orderBy('s.id', 'desc')
       .limit(limit)
+      .offset(offset)
       .execute()
   );
 }
@@ -106,35 +107,45 @@ const sortKey = (i: { review_status: number; end_time: string | null }) =>
   `${i.review_status === 0 ? 0 : 1}|${i.end_time ?? ''}`;
 
 /**
- * VP reports and theory exams waiting for marking in one list: waiting ones first, then the newest. Each
- * source gives at most one page's end, so the merge stays a page's worth however long the lists are.
+ * VP reports and theory exams waiting for marking in one list: waiting ones first, then the newest. While
+ * one source is empty the other is paged by the database alone; otherwise each gives at most one page's
+ * end and the two are merged here.
  */
 export async function reviewSessions(db: Db, user: AuthUser, q: ListQuery) {
   // one checked class, or the caller's classes as a subquery of each statement
   const classes = q.classId ? [(await classFor(db, user, q.classId)).id] : classesOf(db, user);
   const filter = { classIds: classes, queue: true, reviewStatus: q.status };
-  const end = q.page * q.pageSize;
-  const [rows, total, trows, ttotal] = await Promise.all([
-    examRows(db, filter, { page: { limit: end, offset: 0 }, classNamesFrom: classes }),
+  const [total, ttotal] = await Promise.all([
     countExams(db, filter),
-    theoryRows(db, classes, q.status, end),
     theoryQueue(db, classes, q.status)
       .select(db.fn.countAll<number>().as('n'))
       .executeTakeFirst()
       .then((r) => Number(r?.n ?? 0)),
   ]);
+  const end = q.page * q.pageSize;
+  const offset = end - q.pageSize;
+  const vp = (limit: number, from: number) =>
+    total && from < total
+      ? examRows(db, filter, { page: { limit, offset: from }, classNamesFrom: classes })
+      : Promise.resolve([]);
+  const theory = (limit: number, from: number) =>
+    ttotal && from < ttotal ? theoryRows(db, classes, q.status, limit, from) : Promise.resolve([]);
+  const [rows, trows] = await Promise.all(
+    ttotal === 0 || total === 0
+      ? [vp(q.pageSize, offset), theory(q.pageSize, offset)]
+      : [vp(end, 0), theory(end, 0)],
+  );
   const items = [
     ...rows.map((r) => ({ ...reportItem(r, r.class_name ?? ''), exam_type: 'vp' })),
     ...trows.map(theoryItem),
-  ]
-    .sort((a, b) => {
-      const ka = sortKey(a);
-      const kb = sortKey(b);
-      if (ka[0] !== kb[0]) return ka[0] < kb[0] ? -1 : 1;
-      return ka < kb ? 1 : ka > kb ? -1 : b.session_id - a.session_id;
-    })
-    .slice(end - q.pageSize, end);
-  return { items, total: total + ttotal, page: q.page, page_size: q.pageSize };
+  ].sort((a, b) => {
+    const ka = sortKey(a);
+    const kb = sortKey(b);
+    if (ka[0] !== kb[0]) return ka[0] < kb[0] ? -1 : 1;
+    return ka < kb ? 1 : ka > kb ? -1 : b.session_id - a.session_id;
+  });
+  const page = ttotal === 0 || total === 0 ? items : items.slice(offset, end);
+  return { items: page, total: total + ttotal, page: q.page, page_size: q.pageSize };
 }
 
 /** Why a session cannot be decided now; null when it can. Reads inside the deciding transaction. */
