@@ -136,20 +136,48 @@ export async function examRows(
 
 export type ExamRow = Awaited<ReturnType<typeof examRows>>[number];
 
+/**
+ * A class's exams for its figures. PostgreSQL's planner takes a class's share of the school's records
+ * from its share of the students, so a small class beside one with many records got whole-table hash
+ * joins; there the exams' ids are read first (through the members, by index) and the figures joined on
+ * them, a list whose length the planner then knows. SQLite walks the members by index by itself.
+ */
+export interface ClassExams {
+  classId: number;
+  ids?: number[];
+}
+
+export async function classExams(db: Db, classId: number): Promise<ClassExams> {
+  if (!isPostgres(db)) return { classId };
+  const rows = await db
+    .selectFrom('exam_sessions as s')
+    .select('s.id')
+    .where(sql<boolean>`s.user_id = any(array(${membersIn(db, [classId])}))`)
+    .where('s.status', '=', 'ended')
+    .where(assessedSql)
+    .execute();
+  return { classId, ids: rows.map((r) => r.id) };
+}
+
 /** Scored assessed exams of a class's members, joined once: the rows every class figure is read from. */
-export function classScored(db: Db, classId: number) {
-  return db
+export function classScored(db: Db, c: ClassExams) {
+  const q = db
     .selectFrom('exam_sessions as s')
     .innerJoin('session_scores as sc', 'sc.session_id', 's.id')
-    .where('s.user_id', 'in', membersIn(db, [classId]))
     .where('s.status', '=', 'ended')
     .where(assessedSql)
     .where('sc.status', '=', 'complete');
+  // on both tables, so each is read by its key rather than hashed whole
+  return c.ids
+    ? q
+        .where(sql<boolean>`s.id = any(${c.ids}::integer[])`)
+        .where(sql<boolean>`sc.session_id = any(${c.ids}::integer[])`)
+    : q.where('s.user_id', 'in', membersIn(db, [c.classId]));
 }
 
 /** Class averages of each step on a 0–100 scale, by GROUP BY. */
-export async function stepAverages(db: Db, classId: number) {
-  return classScored(db, classId)
+export async function stepAverages(db: Db, c: ClassExams) {
+  return classScored(db, c)
     .innerJoin('step_scores as st', 'st.session_id', 's.id')
     .select((eb) => [
       'st.step_key',
@@ -161,8 +189,8 @@ export async function stepAverages(db: Db, classId: number) {
 }
 
 /** Each student's mean on the 100-point scale and number of scored exams. */
-export async function studentMeans(db: Db, classId: number) {
-  return classScored(db, classId)
+export async function studentMeans(db: Db, c: ClassExams) {
+  return classScored(db, c)
     .select((eb) => [
       's.user_id',
       eb.fn.countAll<number>().as('n'),
@@ -182,8 +210,8 @@ export async function studentMeans(db: Db, classId: number) {
  * PostgreSQL counts them by GROUP BY over the JSON lists, so only the counts cross the wire; SQLite runs
  * in this process, where its JSON functions cost more than reading the lists and counting them here.
  */
-export async function classMissed(db: Db, classId: number, taskId?: number) {
-  const steps = scoredSteps(db, classId, taskId);
+export async function classMissed(db: Db, c: ClassExams, taskId?: number) {
+  const steps = scoredSteps(db, c, taskId);
   const readHere = async () =>
     countHere(
       await steps
@@ -209,8 +237,8 @@ export async function classMissed(db: Db, classId: number, taskId?: number) {
   };
 }
 
-function scoredSteps(db: Db, classId: number, taskId?: number) {
-  const steps = classScored(db, classId).innerJoin('step_scores as st', 'st.session_id', 's.id');
+function scoredSteps(db: Db, c: ClassExams, taskId?: number) {
+  const steps = classScored(db, c).innerJoin('step_scores as st', 'st.session_id', 's.id');
   return taskId ? steps.where('s.task_id', '=', taskId) : steps;
 }
 

@@ -7,7 +7,7 @@ import { STEP_NAMES } from '../scoring/service.js';
 import { hardestQuestions } from '../theory/services/analysis.js';
 import { completionByClass, completionRate } from './classes.js';
 import { roundHalfUp1 } from './figures.js';
-import { classMissed, memberCount, stepAverages, studentMeans } from './repo.js';
+import { classExams, classMissed, memberCount, stepAverages, studentMeans } from './repo.js';
 import { classFor } from './scope.js';
 
 /** Entries of the ranked lists of the class data screen. */
@@ -48,11 +48,12 @@ export function figures(studentCount: number, byStudent: Map<number, number[]>, 
 const STEP_LABEL: Record<string, string> = STEP_NAMES;
 
 async function vpStats(db: Db, classId: number, studentCount: number, taskId?: number) {
+  const exams = await classExams(db, classId);
   const [means, completion, steps, missedRows] = await Promise.all([
-    studentMeans(db, classId),
+    studentMeans(db, exams),
     completionByClass(db, [classId]),
-    stepAverages(db, classId),
-    classMissed(db, classId, taskId),
+    stepAverages(db, exams),
+    classMissed(db, exams, taskId),
   ]);
   const byStudent = new Map(means.map((m) => [m.user_id, [Number(m.mean)]]));
   const c = completion.get(classId) ?? { tasks: 0, done: 0 };
