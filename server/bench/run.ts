@@ -24,10 +24,13 @@ async function main() {
     try {
       const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as {
         default?: () => Promise<void>;
+        /** A bench that needs longer than the default says so. */
+        timeoutMs?: number;
       };
       if (typeof mod.default !== 'function') throw new Error('no default export run()');
+      const limit = Math.max(LIMIT_MS, mod.timeoutMs ?? 0);
       const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`gave up after ${LIMIT_MS / 1000} s`)), LIMIT_MS);
+        timer = setTimeout(() => reject(new Error(`gave up after ${limit / 1000} s`)), limit);
       });
       await Promise.race([mod.default(), timeout]);
     } catch (e) {

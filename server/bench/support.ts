@@ -49,6 +49,8 @@ export async function startBench(
   name: string,
   overrides: Partial<Config> = {},
   env: Record<string, string> = {},
+  /** Routes of the bench's own, added to the real app before it listens. */
+  extra?: (app: FastifyInstance) => void,
 ): Promise<Bench> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `cvd-bench-${name}-`));
   const config = loadConfig(
@@ -56,6 +58,7 @@ export async function startBench(
     { rateLimit: { max: 1_000_000_000, windowMs: 60_000, perUser: 1_000_000_000 }, ...overrides },
   );
   const app = await buildApp(config);
+  extra?.(app);
   const bare = Fastify({ logger: false });
   bare.get('/ok', async () => ({ data: { ok: true } }));
   bare.post('/ok', async () => ({ data: { ok: true } }));

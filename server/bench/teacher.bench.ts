@@ -1,239 +1,192 @@
 import autocannon from 'autocannon';
-import type { Db } from '../src/db/index.js';
-import { insertUser, userIdByUsername } from '../src/modules/auth/index.js';
-import { getCase, listCases } from '../src/modules/cases/index.js';
-import { addMember, createClass } from '../src/modules/classes/index.js';
-import { createPaper, paperQuestionRows } from '../src/modules/theory/index.js';
-import { createTask } from '../src/modules/visit/index.js';
-import { row as baseRow, CONNECTIONS, DURATION_S, type Figures, measure, startBench } from './support.js';
-
-const row: typeof baseRow = (name, f, base) => baseRow(name, f, base, 44);
-
-const STUDENTS = 200;
-const TASKS = 3;
-const STEPS = ['inquiry', 'physical_exam', 'auxiliary_exam', 'diagnosis', 'treatment', 'knowledge_qa'];
-/** Exam records of another teacher's class, grown between rounds: the lists must not feel them. */
-const LEVELS = [1_000, 20_000, 100_000];
-const CHUNK = 500;
-const SHORT_S = 2;
-
-async function insertChunks<T>(rows: T[], write: (chunk: T[]) => Promise<unknown>) {
-  for (let i = 0; i < rows.length; i += CHUNK) await write(rows.slice(i, i + CHUNK));
-}
-
-/** Ended, scored exam sessions with six scored steps each, written in bulk. */
-async function seedSessions(
-  db: Db,
-  caseId: number,
-  users: number[],
-  perUser: number,
-  taskIds: (number | null)[],
-  stamp: number,
-) {
-  const sessions = [];
-  for (const u of users)
-    for (let k = 0; k < perUser; k++) {
-      const at = new Date(stamp + (u * 7 + k) * 60_000).toISOString();
-      sessions.push({
-        user_id: u,
-        case_id: caseId,
-        task_id: taskIds[k] ?? null,
-        mode: 'exam' as const,
-        steps: JSON.stringify(STEPS),
-        total_minutes: 30,
-        qa_minutes: 10,
-        step_minutes: '{}',
-        review_status: (u + k) % 3 === 0 ? 1 : 0,
-        status: 'ended' as const,
-        started_at: at,
-        ended_at: at,
-        avatar_id: '',
-        voice: 'male',
-        options: '{}',
-      });
-    }
-  const ids: number[] = [];
-  await insertChunks(sessions, async (chunk) => {
-    const got = await db.insertInto('exam_sessions').values(chunk).returning('id').execute();
-    ids.push(...got.map((r) => r.id));
-  });
-  const now = new Date().toISOString();
-  const steps = ids.flatMap((id, i) =>
-    STEPS.map((step, j) => ({
-      session_id: id,
-      step_key: step,
-      score: (i * 3 + j * 5) % 17,
-      max_score: 16.7,
-      detail: '{}',
-      missed: JSON.stringify([{ id: `p${(i + j) % 7}`, description: `要点${(i + j) % 7}`, max_score: 2 }]),
-      comment: '',
-      scorer: 'auto',
-      scored_at: now,
-    })),
-  );
-  await insertChunks(steps, (chunk) => db.insertInto('step_scores').values(chunk).execute());
-  const totals = ids.map((id, i) => ({
-    session_id: id,
-    status: 'complete',
-    total_score: (i * 7) % 100,
-    total_max_score: 100,
-    suggestions: '[]',
-    error: '',
-    completed_at: now,
-  }));
-  await insertChunks(totals, (chunk) => db.insertInto('session_scores').values(chunk).execute());
-}
-
-async function students(db: Db, prefix: string, n: number, classId: number): Promise<number[]> {
-  const ids: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const u = await insertUser(db, {
-      username: `${prefix}${i}`,
-      phone: null,
-      password_hash: null,
-      role: 'student',
-      real_name: `学生${prefix}${i}`,
-    });
-    await addMember(db, classId, u.id);
-    ids.push(u.id);
-  }
-  return ids;
-}
-
-/** Every student of the class hands the paper in once, in bulk. */
-async function seedTheory(db: Db, paperId: number, users: number[]) {
-  const qs = await paperQuestionRows(db, paperId);
-  const max = qs.reduce((a, q) => a + q.score, 0);
-  const now = new Date().toISOString();
-  const sessions = users.map((u, i) => ({
-    user_id: u,
-    paper_id: paperId,
-    kind: 'paper' as const,
-    paper_name: '压测理论卷',
-    mode: 'exam' as const,
-    scope: 'school' as const,
-    specialty_code: '',
-    source_label: '',
-    course_item_id: null,
-    duration_minutes: 0,
-    pass_score: 0,
-    show_answer: 1,
-    status: 'submitted' as const,
-    started_at: now,
-    deadline_at: null,
-    submitted_at: now,
-    duration_used: 600,
-    total_score: (i * 13) % (max + 1),
-    max_score: max,
-    objective_score: 0,
-    subjective_score: 0,
-    need_review: 0,
-    review_status: 1,
-    teacher_comment: '',
-    reviewed_by: null,
-    reviewed_at: null,
-  }));
-  const ids: number[] = [];
-  await insertChunks(sessions, async (chunk) => {
-    const got = await db.insertInto('theory_sessions').values(chunk).returning('id').execute();
-    ids.push(...got.map((r) => r.id));
-  });
-  const answers = ids.flatMap((id, i) =>
-    qs.map((q, j) => ({
-      session_id: id,
-      question_id: q.question_id,
-      sort: q.sort,
-      max_score: q.score,
-      answer: JSON.stringify(['A', 'B', 'C', 'D'][(i + j) % 4]),
-      answered_at: now,
-      score: (i + j) % 4 === 0 ? q.score : 0,
-      is_correct: (i + j) % 4 === 0 ? 1 : 0,
-      ai_comment: '',
-      teacher_comment: '',
-    })),
-  );
-  await insertChunks(answers, (chunk) => db.insertInto('theory_session_answers').values(chunk).execute());
-}
-
-const short = async (opts: autocannon.Options): Promise<Figures> => {
-  const o = { connections: CONNECTIONS, workers: 1, ...opts };
-  await autocannon({ ...o, duration: 1 });
-  const r = await autocannon({ ...o, duration: SHORT_S });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
-};
+import pg from 'pg';
+import { ok } from '@corvamed/contract/envelope';
+import { STAFF } from '../src/http/roles.js';
+import { freshDatabase } from '../test/pg-databases.js';
+import { CONNECTIONS, DURATION_S, type Figures, measure, startBench } from './support.js';
+import { type School, STUDENTS, seedSchool, seedSessions, TASKS } from './teacher-school.js';
 
 /**
- * The teacher's routes over a class of 200 students with 600 scored exams and a theory paper they all
- * sat; then the list routes again while another teacher's class grows to 1 k, 20 k and 100 k records.
+ * The teacher's routes on SQLite and (when a PostgreSQL server is reachable: BENCH_DATABASE_URL, else
+ * TEST_DATABASE_URL) on a fresh database there, side by side. Each against the bare Fastify route and
+ * against a signed-in no-op route of the real app, so a route's own cost and the shared pipeline's (token
+ * check, budget) show apart. The lists are measured again while another teacher's class grows to 1 k,
+ * 20 k and 100 k exam records (they must not feel it), then while the teacher's own class does.
  */
-export default async function run(): Promise<void> {
-  const bench = await startBench('teacher');
+export const timeoutMs = 1_800_000;
+
+const PG_ADMIN = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
+const LEVELS = [1_000, 20_000, 100_000];
+const ROUND_S = Number(process.env.BENCH_TEACHER_S ?? 2);
+const NOOP = '/api/bench/noop';
+
+interface Round {
+  label: string;
+  rows: Map<string, Figures>;
+}
+
+interface Column {
+  backend: string;
+  bare: Figures;
+  noop: Figures;
+  rounds: Round[];
+}
+
+async function reachable(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });
+  try {
+    await client.connect();
+    await client.end();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A shorter run for the growing rounds, after a warm-up of a second. */
+async function short(opts: autocannon.Options): Promise<Figures> {
+  const o = { connections: CONNECTIONS, workers: 1, ...opts };
+  await autocannon({ ...o, duration: 1 });
+  const r = await autocannon({ ...o, duration: ROUND_S });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+}
+
+function lists(s: School): [string, string][] {
+  return [
+    ['GET my-classes', '/api/teacher-mobile/my-classes'],
+    ['GET review/sessions (page 1 of 20)', '/api/teacher-mobile/review/sessions?page=1&page_size=20'],
+    ['GET review/sessions (page 5 of 20)', '/api/teacher-mobile/review/sessions?page=5&page_size=20'],
+    ['GET pending-counts', '/api/teacher-mobile/pending-counts'],
+    [`GET class students (${STUDENTS})`, `/api/teacher-mobile/my-classes/${s.classId}/students`],
+    ['GET class stats (vp)', `/api/teacher-mobile/my-classes/${s.classId}/stats?exam_type=vp`],
+    ['GET class stats (theory)', `/api/teacher-mobile/my-classes/${s.classId}/stats?exam_type=theory`],
+    ['GET student exam-history (vp)', `/api/teacher-mobile/students/${s.mine[0]}/exam-history`],
+    ['GET unlock-applies', '/api/teacher-mobile/unlock-applies?page=1&page_size=20'],
+    ['GET bind-applies', '/api/teacher-mobile/bind-applies?page=1&page_size=20'],
+    [`GET paper analysis (${STUDENTS} sittings)`, `/api/theory/teacher/papers/${s.paperId}/analysis`],
+  ];
+}
+
+function heavy(s: School): [string, string][] {
+  return [
+    [
+      `GET export csv (${STUDENTS * TASKS} exams)`,
+      `/api/teacher-mobile/my-classes/${s.classId}/export?format=csv`,
+    ],
+    [
+      `GET export xlsx (${STUDENTS * TASKS} exams)`,
+      `/api/teacher-mobile/my-classes/${s.classId}/export?format=xlsx`,
+    ],
+  ];
+}
+
+async function columnOn(backend: string, env: Record<string, string>): Promise<Column> {
+  const bench = await startBench('teacher', {}, env, (app) => {
+    // the pipeline alone: token check, budget, envelope
+    app.get(NOOP, { config: { auth: STAFF } }, async () => ok({ ok: true }));
+  });
   const { app, appUrl, bareUrl } = bench;
   try {
     const db = app.db;
-    const teacherId = (await userIdByUsername(db, 'teacher')) as number;
-    const [c0] = await listCases(db, { department: '心血管内科' });
-    const c = c0 && (await getCase(db, c0.id));
-    if (!c) throw new Error('no seeded case');
-    const cls = await createClass(db, { name: '压测班', teacherId });
-    const tasks: number[] = [];
-    for (let t = 0; t < TASKS; t++)
-      tasks.push(await createTask(db, { title: `压测考核${t}`, caseId: c.id, classIds: [cls.id] }));
-    const mine = await students(db, 'bench', STUDENTS, cls.id);
-    await seedSessions(db, c.id, mine, TASKS, tasks, Date.now() - 86_400_000);
-    const paper = await createPaper(
-      db,
-      { id: teacherId, role: 'teacher', username: 'teacher', tokenId: 0 },
-      {
-        paper_name: '压测理论卷',
-        mode: 'exam',
-        parts: [{ question_type: 'single', count: 10, score: 5 }],
-        class_ids: [cls.id],
-      },
-    );
-    await seedTheory(db, paper.id, mine);
-
-    const other = await insertUser(db, {
-      username: 'bench_teacher2',
-      phone: null,
-      password_hash: null,
-      role: 'teacher',
-    });
-    const otherClass = await createClass(db, { name: '外班', teacherId: other.id });
-    const theirs = await students(db, 'other', 50, otherClass.id);
-
+    const school = await seedSchool(db);
     const headers = { authorization: `Bearer ${await bench.login('teacher')}` };
     const at = (url: string) => ({ url: `${appUrl}${url}`, headers });
-    const lists: [string, string][] = [
-      ['GET my-classes', '/api/teacher-mobile/my-classes'],
-      ['GET review/sessions (page of 20)', '/api/teacher-mobile/review/sessions?page=1&page_size=20'],
-      ['GET pending-counts', '/api/teacher-mobile/pending-counts'],
-      [`GET class students (${STUDENTS})`, `/api/teacher-mobile/my-classes/${cls.id}/students`],
-      ['GET class stats (vp)', `/api/teacher-mobile/my-classes/${cls.id}/stats?exam_type=vp`],
-      ['GET class stats (theory)', `/api/teacher-mobile/my-classes/${cls.id}/stats?exam_type=theory`],
-    ];
-    const heavy: [string, string][] = [
-      ['GET export csv (600 exams)', `/api/teacher-mobile/my-classes/${cls.id}/export?format=csv`],
-      ['GET export xlsx (600 exams)', `/api/teacher-mobile/my-classes/${cls.id}/export?format=xlsx`],
-      [`GET paper analysis (${STUDENTS} sittings)`, `/api/theory/teacher/papers/${paper.id}/analysis`],
-    ];
-
-    const base = await measure({ url: `${bareUrl}/ok` });
-    console.log(
-      `${CONNECTIONS} connections, ${DURATION_S} s each, loopback; one class of ${STUDENTS} with ${STUDENTS * TASKS} exams`,
-    );
-    console.log(row('baseline: bare Fastify GET', base));
-    for (const [name, url] of [...lists, ...heavy]) console.log(row(name, await measure(at(url)), base));
-
-    let seeded = 0;
+    // requests still running from a slow route would be counted against the next one: wait until the
+    // no-op answers at once again
+    const drained = async (f: Figures) => {
+      for (let quick = 0; quick < 3; ) {
+        const t = performance.now();
+        await fetch(`${appUrl}${NOOP}`, { headers });
+        quick = performance.now() - t < 20 ? quick + 1 : 0;
+      }
+      return f;
+    };
+    const bare = await measure({ url: `${bareUrl}/ok` });
+    const noop = await measure(at(NOOP));
+    const rounds: Round[] = [];
+    const first = new Map<string, Figures>();
+    for (const [name, url] of [...lists(school), ...heavy(school)])
+      first.set(name, await drained(await measure(at(url))));
+    rounds.push({
+      label: `own class: ${STUDENTS * TASKS} exam records; other classes: none (${DURATION_S} s each)`,
+      rows: first,
+    });
+    const again = async (label: string) => {
+      const rows = new Map<string, Figures>();
+      for (const [name, url] of lists(school)) rows.set(name, await drained(await short(at(url))));
+      rounds.push({ label: `${label} (${ROUND_S} s each)`, rows });
+    };
+    let theirs = 0;
     for (const level of LEVELS) {
-      const per = Math.ceil((level - seeded) / theirs.length);
-      await seedSessions(db, c.id, theirs, per, [], Date.now() - 2 * 86_400_000 - seeded * 1000);
-      seeded += per * theirs.length;
-      console.log(`\n-- another teacher's class holds ${seeded} exam records (${SHORT_S} s each)`);
-      for (const [name, url] of lists) console.log(row(name, await short(at(url)), base));
+      const per = Math.ceil((level - theirs) / school.theirs.length);
+      await seedSessions(
+        db,
+        school.caseId,
+        school.theirs,
+        per,
+        [],
+        Date.now() - 3 * 86_400_000 - theirs * 1000,
+      );
+      theirs += per * school.theirs.length;
+      await again(`another teacher's class: ${theirs} exam records`);
     }
+    let mine = STUDENTS * TASKS;
+    for (const level of LEVELS) {
+      const per = Math.ceil((level - mine) / school.mine.length);
+      // the students' own practice exams, assessed and waiting for review or reviewed
+      await seedSessions(db, school.caseId, school.mine, per, [], Date.now() - 2 * 86_400_000 - mine * 1000);
+      mine += per * school.mine.length;
+      await again(`own class: ${mine} exam records; other class: ${theirs}`);
+    }
+    return { backend, bare, noop, rounds };
   } finally {
     await bench.close();
   }
+}
+
+const cell = (f: Figures | undefined, c: Column) =>
+  f
+    ? `${f.rps.toFixed(0).padStart(6)} req/s p99 ${String(f.p99).padStart(4)} ms ${(f.rps / c.bare.rps).toFixed(2)}× ${(f.rps / c.noop.rps).toFixed(2)}×n` +
+      (f.errors ? ` (${f.errors} errors)` : '')
+    : '';
+
+const W = 36;
+const C = 46;
+
+function print(columns: Column[]) {
+  console.log(
+    `${CONNECTIONS} connections, loopback; × is the share of the bare Fastify route, ×n of the signed-in no-op route`,
+  );
+  console.log(`${''.padEnd(W)} ${columns.map((c) => c.backend.padEnd(C)).join(' ')}`);
+  console.log(
+    `${'baseline: bare Fastify GET'.padEnd(W)} ${columns.map((c) => cell(c.bare, c).padEnd(C)).join(' ')}`,
+  );
+  console.log(
+    `${'signed-in no-op GET (pipeline)'.padEnd(W)} ${columns.map((c) => cell(c.noop, c).padEnd(C)).join(' ')}`,
+  );
+  columns[0].rounds.forEach((round, i) => {
+    console.log(`\n-- ${round.label}`);
+    for (const name of round.rows.keys())
+      console.log(
+        `${name.padEnd(W)} ${columns.map((c) => cell(c.rounds[i]?.rows.get(name), c).padEnd(C)).join(' ')}`,
+      );
+  });
+}
+
+export default async function run(): Promise<void> {
+  const columns: Column[] = [await columnOn('SQLite', {})];
+  if (PG_ADMIN && (await reachable(PG_ADMIN))) {
+    // SQLite's figures first, in case the second back end does not finish
+    print(columns);
+    const database = await freshDatabase(PG_ADMIN);
+    // the server's own pool size, not the tests' small one
+    const { DATABASE_POOL_SIZE: _, ...env } = database.env;
+    try {
+      columns.push(await columnOn('PostgreSQL', env));
+    } finally {
+      await database.drop();
+    }
+    console.log('\n== side by side');
+  } else console.log('no PostgreSQL reachable (BENCH_DATABASE_URL): SQLite only');
+  print(columns);
 }

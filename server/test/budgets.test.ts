@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { FLUSH_MS } from '../src/http/budgets.js';
 import { bearer, loginAs, makeApp } from './helpers.js';
 
 let a: Awaited<ReturnType<typeof makeApp>>;
@@ -44,6 +45,21 @@ describe('request budgets', () => {
     } finally {
       a.config.rateLimit.perUser = 1000;
       a.config.rateLimit.max = 1000;
+    }
+  });
+
+  it('writes hits held back far from the limit within a moment, and the other process refuses on them', async () => {
+    const t = await loginAs(a, 'student3');
+    a.config.rateLimit.perUser = 100;
+    try {
+      for (let i = 0; i < 20; i++) expect((await me(a, t)).statusCode).toBe(200);
+      await new Promise((r) => setTimeout(r, FLUSH_MS + 150));
+      a.config.rateLimit.perUser = 22;
+      expect([(await me(b, t)).statusCode, (await me(b, t)).statusCode, (await me(b, t)).statusCode]).toEqual(
+        [200, 200, 429],
+      );
+    } finally {
+      a.config.rateLimit.perUser = 1000;
     }
   });
 

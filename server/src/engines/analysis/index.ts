@@ -8,5 +8,6 @@ export {
   type MissFigure,
   type MissSource,
   missedPoints,
+  rankMissed,
   type Sitting,
 } from './item-analysis.js';

@@ -111,7 +111,15 @@ export function missedPoints(steps: readonly MissSource[]): MissFigure[] {
       counts.set(key, f);
     }
   }
-  const out = [...counts.values()].map((f) => {
+  return rankMissed([...counts.values()], exams);
+}
+
+/** Points already counted (missed: exams of their step that missed them), with their rates, ranked. */
+export function rankMissed(
+  points: readonly Omit<MissFigure, 'exams' | 'rate'>[],
+  exams: ReadonlyMap<string, number>,
+): MissFigure[] {
+  const out = points.map((f) => {
     const n = exams.get(f.step_key) ?? 0;
     return { ...f, exams: n, rate: n ? round3(f.missed / n) : 0 };
   });

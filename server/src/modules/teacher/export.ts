@@ -1,10 +1,10 @@
 import { STEP_NAMES } from '@corvamed/contract/steps';
 import ExcelJS from 'exceljs';
-import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { STEP_KEYS, type StepKey } from '../../engines/case-types.js';
 import type { AuthUser } from '../../http/roles.js';
 import { schoolDayOffset } from '../../school-day.js';
+import { assessedSql, membersIn } from './repo.js';
 import { classFor, displayName } from './scope.js';
 
 // A class's results as a spreadsheet: one row per student and exam (a student without any exam gets one
@@ -50,7 +50,7 @@ function groupBy<T>(list: T[], key: (t: T) => number): Map<number, T[]> {
 
 export async function classExport(db: Db, user: AuthUser, classId: number) {
   const cls = await classFor(db, user, classId);
-  const assessed = sql<boolean>`(s.mode = 'exam' or s.task_id is not null)`;
+  const assessed = assessedSql;
   const [members, vp, steps, theory] = await Promise.all([
     db
       .selectFrom('class_members as m')
@@ -62,7 +62,6 @@ export async function classExport(db: Db, user: AuthUser, classId: number) {
       .execute(),
     db
       .selectFrom('exam_sessions as s')
-      .innerJoin('class_members as m', 'm.user_id', 's.user_id')
       .innerJoin('cases as c', 'c.id', 's.case_id')
       .leftJoin('exam_tasks as t', 't.id', 's.task_id')
       .leftJoin('session_scores as sc', 'sc.session_id', 's.id')
@@ -77,7 +76,7 @@ export async function classExport(db: Db, user: AuthUser, classId: number) {
         'sc.total_score',
         'sc.total_max_score',
       ])
-      .where('m.class_id', '=', cls.id)
+      .where('s.user_id', 'in', membersIn(db, [cls.id]))
       .where('s.status', '=', 'ended')
       .where(assessed)
       .orderBy('s.ended_at')
@@ -86,9 +85,8 @@ export async function classExport(db: Db, user: AuthUser, classId: number) {
     db
       .selectFrom('step_scores as st')
       .innerJoin('exam_sessions as s', 's.id', 'st.session_id')
-      .innerJoin('class_members as m', 'm.user_id', 's.user_id')
       .select(['st.session_id', 'st.step_key', 'st.score'])
-      .where('m.class_id', '=', cls.id)
+      .where('s.user_id', 'in', membersIn(db, [cls.id]))
       .where('s.status', '=', 'ended')
       .where(assessed)
       .execute(),

@@ -1,7 +1,7 @@
 import type { AuthUser } from '../../http/roles.js';
 import { classOfStudent } from '../classes/index.js';
 import { myHistory as theoryHistory } from '../theory/index.js';
-import { examRows, isAssessed } from './repo.js';
+import { examRows } from './repo.js';
 import { reportItem } from './review.js';
 import { displayName, studentFor } from './scope.js';
 import type { ExamType, TheoryDeps } from './stats.js';
@@ -55,8 +55,7 @@ export async function studentExamHistory(
         max_score: i.max_score,
       }));
   } else {
-    const rows = (await examRows(db, { userIds: [u.id], queue: true })).filter(isAssessed);
-    rows.sort((a, b) => (a.started_at < b.started_at ? 1 : a.started_at > b.started_at ? -1 : b.id - a.id));
+    const rows = await examRows(db, { userIds: [u.id], queue: true, assessed: true }, { order: 'started' });
     exams = rows.map((r) => ({ ...reportItem(r, student.class_name), exam_type: 'vp' }));
   }
   return { student, exam_type: type, exams, total: exams.length };

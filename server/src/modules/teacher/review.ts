@@ -1,13 +1,12 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/index.js';
 import { badRequest, forbidden, HttpError } from '../../http/errors.js';
 import type { AuthUser } from '../../http/roles.js';
-import { theoryQueueCount, theoryQueueRows } from '../theory/index.js';
 import { getSession, setReviewStatus } from '../visit/index.js';
-import { pendingCountsOf } from './applies.js';
 import { MAX_BATCH, MAX_COMMENT_CHARS } from './limits.js';
-import { countExams, type ExamRow, examRows } from './repo.js';
-import { chosenClasses, classNamesOf, displayName, maySeeStudent, scopeOf } from './scope.js';
+import { type ClassSet, classesOf, countExams, type ExamRow, examRows, listOf } from './repo.js';
+import { classFor, displayName, maySeeStudent } from './scope.js';
 
 export interface ListQuery {
   classId?: number;
@@ -37,15 +36,60 @@ export function reportItem(r: ExamRow, className: string) {
   };
 }
 
+/**
+ * Handed-in theory exams of the classes that go through marking (those with essays): read-only over the
+ * theory records, listed once per class of the caller the student is in, as the class cards count them.
+ */
+function theoryQueue(db: Db, classes: ClassSet, reviewStatus?: number) {
+  let q = db
+    .selectFrom('theory_sessions as s')
+    .innerJoin('class_members as m', 'm.user_id', 's.user_id')
+    .where('m.class_id', 'in', listOf(classes))
+    .where('s.status', '=', 'submitted')
+    .where('s.need_review', '=', 1);
+  if (reviewStatus !== undefined) q = q.where('s.review_status', '=', reviewStatus);
+  return q;
+}
+
+function theoryRows(db: Db, classes: ClassSet, reviewStatus: number | undefined, limit: number, offset = 0) {
+  return (
+    theoryQueue(db, classes, reviewStatus)
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .innerJoin('classes as c', 'c.id', 'm.class_id')
+      .select([
+        's.id',
+        's.user_id',
+        'c.name as class_name',
+        's.paper_name',
+        's.review_status',
+        's.total_score',
+        's.max_score',
+        's.started_at',
+        's.submitted_at',
+        'u.real_name',
+        'u.nickname',
+        'u.username',
+        'u.student_no',
+      ])
+      // the review centre's order: waiting ones first, then the newest hand-in
+      .orderBy(sql`case when s.review_status = 0 then 0 else 1 end`)
+      .orderBy('s.submitted_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+  );
+}
+
 /** A theory exam waiting for marking, as a card of the review centre. */
-function theoryItem(r: Awaited<ReturnType<typeof theoryQueueRows>>[number], className: string) {
+function theoryItem(r: Awaited<ReturnType<typeof theoryRows>>[number]) {
   return {
     session_id: r.id,
     exam_type: 'theory',
     student_id: r.user_id,
     student_name: displayName(r),
     student_no: r.student_no,
-    class_name: className,
+    class_name: r.class_name,
     review_status: r.review_status,
     mode: 'exam',
     task_name: r.paper_name,
@@ -63,40 +107,45 @@ const sortKey = (i: { review_status: number; end_time: string | null }) =>
   `${i.review_status === 0 ? 0 : 1}|${i.end_time ?? ''}`;
 
 /**
- * VP reports and theory exams waiting for marking in one list: waiting ones first, then the newest. Each
- * source gives at most one page's end, so the merge stays a page's worth however long the lists are.
+ * VP reports and theory exams waiting for marking in one list: waiting ones first, then the newest. While
+ * one source is empty the other is paged by the database alone; otherwise each gives at most one page's
+ * end and the two are merged here.
  */
 export async function reviewSessions(db: Db, user: AuthUser, q: ListQuery) {
-  const scope = await scopeOf(db, user);
-  const classes = await chosenClasses(db, scope, q.classId);
-  const ids = classes.map((c) => c.id);
-  const names = new Map(classes.map((c) => [c.id, c.name]));
-  const filter = { classIds: ids, queue: true, reviewStatus: q.status };
-  const theory = { classIds: ids, reviewStatus: q.status };
-  const end = q.page * q.pageSize;
-  const [rows, total, trows, ttotal] = await Promise.all([
-    examRows(db, filter, { limit: end, offset: 0 }),
+  // one checked class, or the caller's classes as a subquery of each statement
+  const classes = q.classId ? [(await classFor(db, user, q.classId)).id] : classesOf(db, user);
+  const filter = { classIds: classes, queue: true, reviewStatus: q.status };
+  const [total, ttotal] = await Promise.all([
     countExams(db, filter),
-    theoryQueueRows(db, theory, end, 0),
-    theoryQueueCount(db, theory),
+    theoryQueue(db, classes, q.status)
+      .select(db.fn.countAll<number>().as('n'))
+      .executeTakeFirst()
+      .then((r) => Number(r?.n ?? 0)),
   ]);
-  const classOf = await classNamesOf(
-    db,
-    classes,
-    rows.map((r) => r.user_id),
+  const end = q.page * q.pageSize;
+  const offset = end - q.pageSize;
+  const vp = (limit: number, from: number) =>
+    total && from < total
+      ? examRows(db, filter, { page: { limit, offset: from }, classNamesFrom: classes })
+      : Promise.resolve([]);
+  const theory = (limit: number, from: number) =>
+    ttotal && from < ttotal ? theoryRows(db, classes, q.status, limit, from) : Promise.resolve([]);
+  const [rows, trows] = await Promise.all(
+    ttotal === 0 || total === 0
+      ? [vp(q.pageSize, offset), theory(q.pageSize, offset)]
+      : [vp(end, 0), theory(end, 0)],
   );
   const items = [
-    ...rows.map((r) => ({ ...reportItem(r, classOf.get(r.user_id) ?? ''), exam_type: 'vp' })),
-    ...trows.map((r) => theoryItem(r, names.get(r.class_id) ?? '')),
-  ]
-    .sort((a, b) => {
-      const ka = sortKey(a);
-      const kb = sortKey(b);
-      if (ka[0] !== kb[0]) return ka[0] < kb[0] ? -1 : 1;
-      return ka < kb ? 1 : ka > kb ? -1 : b.session_id - a.session_id;
-    })
-    .slice(end - q.pageSize, end);
-  return { items, total: total + ttotal, page: q.page, page_size: q.pageSize };
+    ...rows.map((r) => ({ ...reportItem(r, r.class_name ?? ''), exam_type: 'vp' })),
+    ...trows.map(theoryItem),
+  ].sort((a, b) => {
+    const ka = sortKey(a);
+    const kb = sortKey(b);
+    if (ka[0] !== kb[0]) return ka[0] < kb[0] ? -1 : 1;
+    return ka < kb ? 1 : ka > kb ? -1 : b.session_id - a.session_id;
+  });
+  const page = ttotal === 0 || total === 0 ? items : items.slice(offset, end);
+  return { items: page, total: total + ttotal, page: q.page, page_size: q.pageSize };
 }
 
 /** Why a session cannot be decided now; null when it can. Reads inside the deciding transaction. */
@@ -175,14 +224,49 @@ export async function batchApprove(db: Db, user: AuthUser, ids: number[]) {
   return { approved, skipped, approved_count: approved.length, skipped_count: skipped.length };
 }
 
+/** Every queue's waiting count in one statement, the caller's classes read as a subquery. */
 export async function pendingCounts(db: Db, user: AuthUser) {
-  const scope = await scopeOf(db, user);
-  const classIds = scope.classes.map((c) => c.id);
-  const [vp, theory] = await Promise.all([
-    countExams(db, { classIds, queue: true, reviewStatus: 0 }),
-    theoryQueueCount(db, { classIds, reviewStatus: 0 }),
-  ]);
-  const review = vp + theory;
-  const { unlock, bind } = await pendingCountsOf(db, scope);
+  const classes = () => {
+    const q = db.selectFrom('classes as c').select('c.id');
+    return user.role === 'admin' ? q : q.where('c.teacher_id', '=', user.id);
+  };
+  const members = () =>
+    db.selectFrom('class_members as m').select('m.user_id').where('m.class_id', 'in', classes());
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('exam_sessions as s')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('s.user_id', 'in', members())
+        .where('s.status', '=', 'ended')
+        .where('s.review_status', '=', 0)
+        .as('vp'),
+      // as the review centre lists them: once per class of the caller the student is in
+      eb
+        .selectFrom('theory_sessions as s')
+        .innerJoin('class_members as m', 'm.user_id', 's.user_id')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('m.class_id', 'in', classes())
+        .where('s.status', '=', 'submitted')
+        .where('s.need_review', '=', 1)
+        .where('s.review_status', '=', 0)
+        .as('theory'),
+      eb
+        .selectFrom('unlock_applies as a')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('a.user_id', 'in', members())
+        .where('a.status', '=', 0)
+        .as('unlock'),
+      eb
+        .selectFrom('bind_applies as a')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('a.class_id', 'in', classes())
+        .where('a.status', '=', 0)
+        .as('bind'),
+    ])
+    .executeTakeFirstOrThrow();
+  const review = Number(row.vp ?? 0) + Number(row.theory ?? 0);
+  const unlock = Number(row.unlock ?? 0);
+  const bind = Number(row.bind ?? 0);
   return { review, unlock, bind, total: review + unlock + bind };
 }

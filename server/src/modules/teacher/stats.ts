@@ -1,26 +1,17 @@
 import { STEP_NAMES } from '@corvamed/contract/steps';
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
-import { missedPoints } from '../../engines/analysis/index.js';
+import { rankMissed } from '../../engines/analysis/index.js';
 import type { AuthUser } from '../../http/roles.js';
 import type { Llm } from '../../providers/llm.js';
 import { hardestQuestions } from '../theory/index.js';
 import { completionByClass, completionRate } from './classes.js';
 import { roundHalfUp1 } from './figures.js';
-import { classMissed, memberCount, stepAverages, studentMeans } from './repo.js';
+import { classExams, classMissed, memberCount, stepAverages, studentMeans } from './repo.js';
 import { classFor } from './scope.js';
 
 /** Entries of the ranked lists of the class data screen. */
 const MISSED_LIMIT = 10;
-
-function parseList(text: string): { id?: string; description?: string }[] {
-  try {
-    const v = JSON.parse(text);
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
-}
 
 export type ExamType = 'vp' | 'theory';
 
@@ -57,19 +48,18 @@ export function figures(studentCount: number, byStudent: Map<number, number[]>, 
 const STEP_LABEL: Record<string, string> = STEP_NAMES;
 
 async function vpStats(db: Db, classId: number, studentCount: number, taskId?: number) {
+  const exams = await classExams(db, classId);
   const [means, completion, steps, missedRows] = await Promise.all([
-    studentMeans(db, classId),
+    studentMeans(db, exams),
     completionByClass(db, [classId]),
-    stepAverages(db, classId),
-    classMissed(db, classId, taskId),
+    stepAverages(db, exams),
+    classMissed(db, exams, taskId),
   ]);
   const byStudent = new Map(means.map((m) => [m.user_id, [Number(m.mean)]]));
   const c = completion.get(classId) ?? { tasks: 0, done: 0 };
   const step_avg: Record<string, number> = {};
   for (const st of steps) step_avg[st.step_key] = roundHalfUp1(Number(st.avg));
-  const missed = missedPoints(
-    missedRows.map((r) => ({ step_key: r.step_key, missed: parseList(r.missed) })),
-  ).slice(0, MISSED_LIMIT);
+  const missed = rankMissed(missedRows.points, missedRows.exams).slice(0, MISSED_LIMIT);
   return {
     // the class card's figure, so the two screens agree
     ...figures(studentCount, byStudent, completionRate(studentCount, c.tasks, c.done)),

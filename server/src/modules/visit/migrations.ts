@@ -108,4 +108,21 @@ export const visitMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0302_exam_sessions_by_student': {
+    async up(db: Kysely<unknown>) {
+      // the teacher's lists read a class's ended exams student by student: counts, the review queue's
+      // order and the assessed test come from the index alone, whatever other classes hold
+      await db.schema
+        .createIndex('exam_sessions_user_ended')
+        .on('exam_sessions')
+        .columns(['user_id', 'status', 'review_status', 'ended_at', 'mode', 'task_id'])
+        .execute();
+      // a student's newest exam, read backwards from the top without sorting the rest
+      await db.schema
+        .createIndex('exam_sessions_user_latest')
+        .on('exam_sessions')
+        .columns(['user_id', 'status', 'id'])
+        .execute();
+    },
+  },
 };
