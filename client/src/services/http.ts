@@ -14,9 +14,8 @@ const DEV_PORT = '10086';
 const DEV_BACKEND = 'localhost:8000';
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
-/** Replies are read defensively by each caller, so the default payload type is open. */
-// biome-ignore lint/suspicious/noExplicitAny: payload shapes belong to the calling screens
-export type Reply = any;
+/** A call that names no reply type gets nothing it could read unchecked: callers pass the contract's type. */
+export type Reply = unknown;
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
