@@ -150,9 +150,8 @@ export async function request<T = Reply>(options: RequestOptions): Promise<T> {
   if (res.status >= 400) {
     throw new Error(detailText(envelope?.detail) || '请求失败');
   }
-  if (envelope && 'data' in envelope && envelope.data !== null && envelope.data !== undefined) {
-    return envelope.data as T;
-  }
+  // `{ data: null }` is a reply too ("no live lesson"): the caller's type says it may be null
+  if (envelope && 'data' in envelope) return envelope.data as T;
   return payload as T;
 }
 
