@@ -15,6 +15,8 @@ const task = (over: DeepPartial<Task>) =>
   reply('getExamTasks', { items: [{ id: 1, status: 1, ...over }] }).items[0];
 const residencyTask = (over: DeepPartial<ReturnType<typeof reply<'getResidencyTasks'>>[number]>) =>
   reply('getResidencyTasks', [{ id: 1, status: 1, ...over }])[0];
+const paper = (over: DeepPartial<ReturnType<typeof reply<'getTheoryPapers'>>[number]>) =>
+  reply('getTheoryPapers', [{ id: 1, ...over }])[0];
 
 describe('task cards', () => {
   // the server knows the attempt and its own clock: the card shows its reading, whatever the device says
@@ -74,16 +76,16 @@ describe('residency papers', () => {
     [{ done_count: 2, allow_retry: true }, true, '可重考', '再次作答'],
     [{ done_count: 2, allow_retry: false }, false, '已作答', '不可重复作答'],
   ])('%j', (p, may, badge, button) => {
-    const paper = { id: 1, ...p };
-    expect(paperMaySit(paper)).toBe(may);
-    expect(paperBadge(paper)).toBe(badge);
-    expect(paperButton(paper)).toBe(button);
+    const sent = paper(p);
+    expect(paperMaySit(sent)).toBe(may);
+    expect(paperBadge(sent)).toBe(badge);
+    expect(paperButton(sent)).toBe(button);
   });
 
   it('the line adds the pass mark only above 0 and says 不限时 without a limit', () => {
     expect(
-      paperLine({ id: 1, question_count: 50, total_score: 100, pass_score: 60, duration_minutes: 90 }),
+      paperLine(paper({ question_count: 50, total_score: 100, pass_score: 60, duration_minutes: 90 })),
     ).toBe('50 题 · 总分 100 · 合格线 60 · 90分钟');
-    expect(paperLine({ id: 1, question_count: 10, total_score: 20 })).toBe('10 题 · 总分 20 · 不限时');
+    expect(paperLine(paper({ question_count: 10, total_score: 20 }))).toBe('10 题 · 总分 20 · 不限时');
   });
 });

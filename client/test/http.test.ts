@@ -80,7 +80,7 @@ describe('request', () => {
     ['data false', { data: false }, false],
     ['data empty text', { data: '' }, ''],
     ['data a record', { data: { id: 3 } }, { id: 3 }],
-    ['data null gives the whole body', { data: null, msg: 'x' }, { data: null, msg: 'x' }],
+    ['data null', { data: null, msg: 'x' }, null],
     ['no data gives the whole body', { items: [1] }, { items: [1] }],
   ])('unwraps the envelope: %s', async (_label, body, expected) => {
     answer(() => HttpResponse.json(body));

@@ -14,9 +14,8 @@ const DEV_PORT = '10086';
 const DEV_BACKEND = 'localhost:8000';
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
-/** Replies are read defensively by each caller, so the default payload type is open. */
-// biome-ignore lint/suspicious/noExplicitAny: payload shapes belong to the calling screens
-export type Reply = any;
+/** A call that names no reply type gets nothing it could read unchecked: callers pass the contract's type. */
+export type Reply = unknown;
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -151,9 +150,8 @@ export async function request<T = Reply>(options: RequestOptions): Promise<T> {
   if (res.status >= 400) {
     throw new Error(detailText(envelope?.detail) || '请求失败');
   }
-  if (envelope && 'data' in envelope && envelope.data !== null && envelope.data !== undefined) {
-    return envelope.data as T;
-  }
+  // `{ data: null }` is a reply too ("no live lesson"): the caller's type says it may be null
+  if (envelope && 'data' in envelope) return envelope.data as T;
   return payload as T;
 }
 

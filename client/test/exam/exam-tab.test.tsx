@@ -19,7 +19,7 @@ function serveTasks(items: DeepPartial<Task>[]) {
   server.use(
     http.get('/api/visit/tasks', () => ok(reply('getExamTasks', { items, total: items.length }))),
     http.get('/api/residency/tasks', () => ok(reply('getResidencyTasks', []))),
-    http.get('/api/theory/outline/specialties', () => ok([])),
+    http.get('/api/theory/outline/specialties', () => ok(reply('getOutlineSpecialties', []))),
   );
 }
 

@@ -64,17 +64,17 @@ const titles = () => [...document.querySelectorAll('.history-item__title')].map(
 interface Serve {
   pages?: (q: Record<string, string>) => DeepPartial<HistoryReply> | Promise<DeepPartial<HistoryReply>>;
   approved?: VpRecord[];
-  theory?: unknown;
+  theory?: DeepPartial<ReturnType<typeof reply<'getTheoryMyHistory'>>>;
 }
 
-function serveHistory({ pages, approved = [], theory = { items: [], type_stats: {} } }: Serve) {
+function serveHistory({ pages, approved = [], theory = {} }: Serve) {
   server.use(
     http.get('/api/visit/my-history', async ({ request }) => {
       const q = Object.fromEntries(new URL(request.url).searchParams);
       if (q.page_size === '200') return ok(historyReply({ items: approved, total: approved.length }));
       return ok(historyReply((await pages?.(q)) ?? {}));
     }),
-    http.get('/api/theory/my-history', () => ok(theory)),
+    http.get('/api/theory/my-history', () => ok(reply('getTheoryMyHistory', theory))),
   );
 }
 
@@ -118,7 +118,7 @@ describe('history list', () => {
     });
     const theory = {
       session_id: 7,
-      mode: 'exam',
+      mode: 'exam' as const,
       review_status: 1,
       total_score: 70,
       task_name: '生理学期末卷',

@@ -58,12 +58,12 @@ function home(over: DeepPartial<Home> = {}): Home {
   return { ...reply('getTrainingHome', fields), ...nulls };
 }
 
-/** Home replies in turn (the last one repeats); the live lesson endpoint does not exist yet. */
+/** Home replies in turn (the last one repeats), and no live lesson coming. */
 function serveHome(...replies: Home[]) {
   let n = 0;
   server.use(
     http.get('/api/theory/training-home', () => ok(replies[Math.min(n++, replies.length - 1)])),
-    http.get('/api/course/my-lives/upcoming', () => fail(404, 'Not Found')),
+    http.get('/api/course/my-lives/upcoming', () => ok(reply('getMyLivesUpcoming', null))),
   );
 }
 
@@ -116,13 +116,21 @@ describe('daily question', () => {
   it('answering judges in place, keeps the record of today and reloads the counters', async () => {
     signIn();
     const calls = recordCalls();
-    const judged = { is_correct: false, correct_answer: 'B', analysis: '钠离子内流形成去极化' };
+    const judged = reply('submitPracticeAnswer', {
+      question_id: 31,
+      is_correct: false,
+      answer_content: 'A',
+      correct_answer: 'B',
+      analysis: '钠离子内流形成去极化',
+    });
     serveHome(home(), home({ today_count: 8 }));
     server.use(http.post('/api/theory/practice/answer', () => ok(judged)));
     openTab(PATHS.index, Index);
     const user = userEvent.setup({ pointerEventsCheck: 0 });
     expect(await screen.findByText('动作电位上升支主要由于')).toBeTruthy();
     expect(screen.getByText('单选题')).toBeTruthy();
+    // the server's "no lesson coming" is a null reply: no card for it
+    expect(document.querySelector('.index-live')).toBeNull();
     await user.click(option('A'));
     expect(await screen.findByText('✗ 答错了')).toBeTruthy();
     expect(option('B').className).toContain('is-correct');
@@ -336,14 +344,16 @@ describe('live lesson reminder', () => {
     server.use(
       http.get('/api/theory/training-home', () => ok(home({ daily_question: null }))),
       http.get('/api/course/my-lives/upcoming', () =>
-        ok({
-          id: 12,
-          status: 1,
-          title: '心电图判读',
-          course_title: '诊断学',
-          course_id: 3,
-          checked_in: checked,
-        }),
+        ok(
+          reply('getMyLivesUpcoming', {
+            id: 12,
+            status: 1,
+            title: '心电图判读',
+            course_title: '诊断学',
+            course_id: 3,
+            checked_in: checked,
+          }),
+        ),
       ),
       http.post('/api/course/lives/12/checkin', () => {
         checked = true;

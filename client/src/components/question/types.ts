@@ -65,13 +65,6 @@ export function fmtAnswer(v: unknown): string {
   return textForm(v);
 }
 
-export function normalizeOptions(raw: unknown): QuestionOption[] {
-  if (!Array.isArray(raw)) return [];
-  return raw
-    .filter((o): o is Record<string, unknown> => !!o && typeof o === 'object')
-    .map((o) => ({ key: String(o.key ?? ''), text: String(o.text ?? '') }));
-}
-
 /** Reads a `judge` value that may arrive as a boolean or as its text. */
 export function toJudge(v: unknown): boolean | undefined {
   if (typeof v === 'boolean') return v;
@@ -103,24 +96,4 @@ export function blankValue(text: string): string[] {
 export function blankText(v: unknown): string {
   if (Array.isArray(v)) return v.map((x) => String(x ?? '')).join('\n');
   return typeof v === 'string' ? v : '';
-}
-
-export interface QuestionData {
-  id: number | string;
-  question_type: string;
-  stem: string;
-  score: number;
-  options: QuestionOption[];
-}
-
-export function normalizeQuestion(raw: unknown): QuestionData | undefined {
-  if (!raw || typeof raw !== 'object') return undefined;
-  const q = raw as Record<string, unknown>;
-  return {
-    id: (q.id ?? q.question_id ?? '') as number | string,
-    question_type: String(q.question_type ?? ''),
-    stem: String(q.stem ?? ''),
-    score: Number(q.score) || 0,
-    options: normalizeOptions(q.options),
-  };
 }

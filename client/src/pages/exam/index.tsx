@@ -1,3 +1,4 @@
+import type { Reply } from '@corvamed/contract';
 import { Picker } from 'antd-mobile';
 import { useRef, useState } from 'react';
 import { useEduMode } from '../../app/edu-mode';
@@ -15,14 +16,13 @@ import {
   getTheoryPapers,
   startTheory,
 } from '../../services/api';
-import { isGuestUser, userKey } from '../../services/session';
+import { getStoredUser, isGuestUser, type StoredUser, userKey } from '../../services/session';
 import './exam.css';
 import {
   buttonLabel,
   type ExamTask,
   infoLine,
   isTheoryTask,
-  listOf,
   paperBadge,
   paperButton,
   paperLine,
@@ -32,38 +32,15 @@ import {
   timeLine,
 } from './tasks';
 
-interface Specialty {
-  code: string;
-  name: string;
-}
-
-interface UserRecord {
-  avatar?: string;
-  real_name?: string;
-  name?: string;
-  username?: string;
-  grade?: string;
-  major?: string;
-  class_name?: string;
-  student_no?: string;
-}
-
-function readUser(): UserRecord | null {
-  const raw = getStorage<string>('user');
-  if (typeof raw !== 'string' || !raw) return null;
-  try {
-    return JSON.parse(raw) as UserRecord;
-  } catch {
-    return null;
-  }
-}
+/** A residency specialty as the list sends it or as the last choice was stored. */
+type Specialty = Pick<Reply<'getOutlineSpecialties'>[number], 'code' | 'name'>;
 
 export default function Exam() {
   const { theme } = useTheme();
   const { eduMode } = useEduMode();
   const school = eduMode === 'school';
   const [guest, setGuest] = useState(false);
-  const [user, setUser] = useState<UserRecord | null>(null);
+  const [user, setUser] = useState<StoredUser | null>(null);
   const [subTab, setSubTab] = useState<'vp' | 'theory'>('vp');
   const [tasks, setTasks] = useState<ExamTask[]>([]);
   const [resTasks, setResTasks] = useState<ResidencyTask[]>([]);
@@ -82,9 +59,7 @@ export default function Exam() {
     setPapersLoading(true);
     let list: TheoryPaper[] = [];
     try {
-      list = listOf<TheoryPaper>(
-        await getTheoryPapers('exam', { scope: 'residency', res_specialty_code: code }),
-      );
+      list = await getTheoryPapers('exam', { scope: 'residency', res_specialty_code: code });
     } catch {
       list = [];
     }
@@ -106,7 +81,7 @@ export default function Exam() {
     const g = isGuestUser();
     setGuest(g);
     if (g) return;
-    setUser(readUser());
+    setUser(getStoredUser());
     void (async () => {
       try {
         setTasks((await getExamTasks()).items);
@@ -119,11 +94,7 @@ export default function Exam() {
         console.warn('获取住培考核任务失败', e);
       }
       try {
-        const reply = await getOutlineSpecialties();
-        const list = (Array.isArray(reply) ? reply : listOf<Specialty>(reply)).map((s: Specialty) => ({
-          code: String(s.code),
-          name: String(s.name ?? s.code),
-        }));
+        const list = await getOutlineSpecialties();
         setSpecialties(list);
         const raw = getStorage<string>(userKey('res_theory_specialty'));
         try {

@@ -7,24 +7,7 @@ export type ExamTask = Reply<'getExamTasks'>['items'][number];
 export type ResidencyTask = Reply<'getResidencyTasks'>[number];
 type Task = ExamTask | ResidencyTask;
 
-export interface TheoryPaper {
-  id: number | string;
-  paper_name?: string;
-  question_count?: number;
-  total_score?: number;
-  pass_score?: number;
-  duration_minutes?: number;
-  description?: string;
-  done_count?: number;
-  allow_retry?: boolean;
-}
-
-/** A reply used as a list: itself when it is one, else its `items`, else empty. */
-export function listOf<T>(reply: unknown): T[] {
-  if (Array.isArray(reply)) return reply as T[];
-  const items = (reply as { items?: unknown } | null)?.items;
-  return Array.isArray(items) ? (items as T[]) : [];
-}
+export type TheoryPaper = Reply<'getTheoryPapers'>[number];
 
 const timeOf = (t: string | null | undefined): number | null => {
   if (!t) return null;
@@ -67,21 +50,21 @@ export function timeLine(t: Pick<Task, 'start_time' | 'end_time'>, now = new Dat
   return `${shortTime(t.start_time, now)} ~ ${shortTime(t.end_time, now)}`;
 }
 
-export const paperMaySit = (p: TheoryPaper) => !((p.done_count ?? 0) > 0 && p.allow_retry === false);
+export const paperMaySit = (p: TheoryPaper) => p.done_count <= 0 || p.allow_retry;
 
 export function paperBadge(p: TheoryPaper): string {
-  if ((p.done_count ?? 0) <= 0) return '';
-  return p.allow_retry === false ? '已作答' : '可重考';
+  if (p.done_count <= 0) return '';
+  return p.allow_retry ? '可重考' : '已作答';
 }
 
 export function paperButton(p: TheoryPaper): string {
-  if ((p.done_count ?? 0) > 0) return p.allow_retry === false ? '不可重复作答' : '再次作答';
+  if (p.done_count > 0) return p.allow_retry ? '再次作答' : '不可重复作答';
   return '开始答题';
 }
 
 export function paperLine(p: TheoryPaper): string {
-  let s = `${p.question_count ?? 0} 题 · 总分 ${p.total_score ?? 0}`;
-  if ((p.pass_score ?? 0) > 0) s += ` · 合格线 ${p.pass_score}`;
-  s += (p.duration_minutes ?? 0) > 0 ? ` · ${p.duration_minutes}分钟` : ' · 不限时';
+  let s = `${p.question_count} 题 · 总分 ${p.total_score}`;
+  if (p.pass_score > 0) s += ` · 合格线 ${p.pass_score}`;
+  s += p.duration_minutes > 0 ? ` · ${p.duration_minutes}分钟` : ' · 不限时';
   return s;
 }

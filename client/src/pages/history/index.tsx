@@ -25,6 +25,7 @@ import {
   reviewOf,
   summaryFigures,
   type TheoryRecord,
+  type TypeStats,
   type VpRecord,
   type VpStep,
   vpModeFilter,
@@ -32,18 +33,6 @@ import {
 
 const PAGE_SIZE = 15;
 const BACK_TO_TOP_AFTER = 400;
-
-type Rec = Record<string, unknown>;
-const dataOf = (reply: unknown): Rec => {
-  const r = reply && typeof reply === 'object' ? (reply as Rec) : {};
-  return r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as Rec) : r;
-};
-// the theory history is not typed field by field yet: its list is found where it is
-const theoryItemsOf = (reply: unknown): Rec[] => {
-  if (Array.isArray(reply)) return reply;
-  const d = dataOf(reply);
-  return Array.isArray(d.items) ? d.items : Array.isArray(d.data) ? d.data : [];
-};
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
@@ -71,7 +60,7 @@ export default function History() {
   const [approved, setApproved] = useState<VpRecord[]>([]);
   const [vpSteps, setVpSteps] = useState<VpStep[]>([]);
   const [theory, setTheory] = useState<TheoryRecord[]>([]);
-  const [typeStats, setTypeStats] = useState<unknown>({});
+  const [typeStats, setTypeStats] = useState<TypeStats>({});
   const [page, setPage] = useState(1);
   const [total, setTotal] = useState(0);
   const [loading, setLoading] = useState(false);
@@ -147,8 +136,8 @@ export default function History() {
     void (async () => {
       try {
         const reply = await getTheoryMyHistory();
-        setTheory(theoryItemsOf(reply).map((r) => ({ ...r, kind: 'theory' })));
-        setTypeStats(dataOf(reply).type_stats ?? {});
+        setTheory(reply.items);
+        setTypeStats(reply.type_stats);
       } catch {
         // as above
       }
@@ -208,7 +197,7 @@ export default function History() {
       showToast({ title: status === 0 ? '成绩审核中，暂不可查看' : '成绩已驳回', icon: 'none' });
       return;
     }
-    const session_id = r.session_id ?? '';
+    const session_id = r.session_id;
     if (isTheoryRecord(r)) navigateTo(routes.theoryResult({ session_id }));
     else if (r.case_source === 'residency') navigateTo(routes.residencyResult({ session_id }));
     else navigateTo(routes.report({ session_id }));

@@ -2,6 +2,7 @@ import {
   type HistoryRecord,
   type RateRow,
   stationRates,
+  type TypeStats,
   theoryTypeRates,
   type VpStep,
   vpStepRates,
@@ -14,7 +15,7 @@ interface Props {
   plainUser: boolean;
   stats: readonly HistoryRecord[];
   vpSteps: readonly VpStep[];
-  typeStats: unknown;
+  typeStats: TypeStats;
 }
 
 const tone = (rate: number) => (rate >= 80 ? 'green' : rate >= 60 ? 'yellow' : 'red');

@@ -13,7 +13,7 @@ export function RecordItem({ record, onClick }: { record: HistoryRecord; onClick
   const status = reviewOf(record);
   const approved = status === 1;
   // as the server rounded it, so the record reads like the result it opens
-  const score = Math.round((Number(record.total_score) || 0) * 10) / 10;
+  const score = Math.round((record.total_score ?? 0) * 10) / 10;
   const badge = REVIEW_BADGES[status];
   return (
     <button

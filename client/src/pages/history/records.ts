@@ -1,5 +1,5 @@
 import type { Reply } from '@corvamed/contract';
-import { parseTime, stationOf, type TrendRecord } from '../../components/trend-chart';
+import { parseTime, stationOf } from '../../components/trend-chart';
 import { formatDate as schoolDate } from '../../services/dates';
 
 // What the history screen computes from the records it holds: lists, filters, figures and rates.
@@ -9,15 +9,10 @@ export type HistoryReply = Reply<'getMyHistory'>;
 export type VpRecord = HistoryReply['items'][number];
 export type VpStep = HistoryReply['vp_steps'][number];
 
-/** A theory record: the theory history reply is not typed field by field, so read defensively. */
-export interface TheoryRecord extends TrendRecord {
-  kind: 'theory';
-  session_id?: number | string;
-  task_name?: string;
-  case_title?: string;
-  department?: string;
-  case_source?: string;
-}
+export type TheoryHistoryReply = Reply<'getTheoryMyHistory'>;
+export type TheoryRecord = TheoryHistoryReply['items'][number];
+/** Rates by question type, only the types practised. */
+export type TypeStats = TheoryHistoryReply['type_stats'];
 
 export type HistoryRecord = VpRecord | TheoryRecord;
 
@@ -58,7 +53,7 @@ export const REVIEW_BADGES: Record<number, { text: string; tone: string }> = {
 };
 
 export function reviewOf(r: HistoryRecord): 0 | 1 | 2 {
-  const v = Number(r.review_status);
+  const v = r.review_status;
   return v === 1 || v === 2 ? v : 0;
 }
 
@@ -70,7 +65,7 @@ export const THEORY_TYPES: readonly { key: string; label: string }[] = [
   { key: 'essay', label: '问答' },
 ];
 
-export const isTheoryRecord = (r: HistoryRecord): r is TheoryRecord => 'kind' in r && r.kind === 'theory';
+export const isTheoryRecord = (r: HistoryRecord): r is TheoryRecord => 'kind' in r;
 
 /** Residency mode keeps the residency VP records, school mode the others. */
 export function vpModeFilter(records: readonly VpRecord[], residency: boolean): VpRecord[] {
@@ -100,15 +95,10 @@ export function passesFilter(r: HistoryRecord, f: RecordFilter): boolean {
   }
 }
 
-const num = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 export function summaryFigures(stats: readonly HistoryRecord[], now: Date) {
   const approved = stats.filter((r) => reviewOf(r) === 1);
   const avg = approved.length
-    ? Math.round(approved.reduce((a, r) => a + num(r.total_score), 0) / approved.length)
+    ? Math.round(approved.reduce((a, r) => a + (r.total_score ?? 0), 0) / approved.length)
     : 0;
   const month = stats.filter((r) => {
     const t = parseTime(r.start_time);
@@ -175,17 +165,12 @@ export function stationRates(stats: readonly HistoryRecord[]): RateRow[] {
   }));
 }
 
-export function theoryTypeRates(typeStats: unknown): RateRow[] {
-  let stats: Record<string, unknown> = {};
-  if (Array.isArray(typeStats)) {
-    // also read as a list of { question_type, rate, total }
-    for (const e of typeStats)
-      if (e && typeof e === 'object' && 'question_type' in e) stats[String(e.question_type)] = e;
-  } else if (typeStats && typeof typeStats === 'object') stats = typeStats as Record<string, unknown>;
+export function theoryTypeRates(typeStats: TypeStats): RateRow[] {
   return THEORY_TYPES.map((t) => {
-    const entry = stats[t.key] as { rate?: unknown; total?: unknown } | undefined;
-    if (!entry || typeof entry !== 'object') return { key: t.key, label: t.label, rate: -1, count: 0 };
-    return { key: t.key, label: t.label, rate: Math.round(num(entry.rate)), count: num(entry.total) };
+    const entry = typeStats[t.key];
+    return entry
+      ? { key: t.key, label: t.label, rate: entry.rate, count: entry.total }
+      : { key: t.key, label: t.label, rate: -1, count: 0 };
   });
 }
 

@@ -1,5 +1,6 @@
 import type { Reply } from '@corvamed/contract';
 import { routes } from '../../app/routes';
+import type { StoredUser } from '../../services/session';
 
 // The rules of the home dashboard that do not need the screen: countdowns, the live timer,
 // the to-do rows and the header line.
@@ -60,8 +61,8 @@ export function sortCountdowns(list: readonly Countdown[], now: Date = new Date(
 }
 
 /** "YYYY-MM-DD HH:MM[:SS]" as local time; null when unreadable. */
-export function parseLocal(text: unknown): Date | null {
-  if (typeof text !== 'string' || !text.trim()) return null;
+export function parseLocal(text: string): Date | null {
+  if (!text.trim()) return null;
   const t = text.trim();
   const blank = t.indexOf(' ');
   const [datePart, timePart = ''] = blank < 0 ? [t, ''] : [t.slice(0, blank), t.slice(blank + 1)];
@@ -76,7 +77,7 @@ export function parseLocal(text: unknown): Date | null {
 }
 
 /** Time to the start of a live lesson: "2天3小时", "5小时12分", "0分钟"; empty once started or unknown. */
-export function liveCountdown(scheduledStart: unknown, now: Date = new Date()): string {
+export function liveCountdown(scheduledStart: string, now: Date = new Date()): string {
   const at = parseLocal(scheduledStart);
   if (!at) return '';
   const t = at.getTime() - now.getTime();
@@ -101,12 +102,11 @@ export interface TodoRow {
 export type HomeSummary = Reply<'getTrainingHome'>;
 export type DailyQuestion = NonNullable<HomeSummary['daily_question']>;
 
-export interface DailyDone {
-  answer_content?: unknown;
-  is_correct?: boolean;
-  correct_answer?: unknown;
-  analysis?: string;
-}
+/** A judged daily answer: today's record in the summary, or the judging reply (also kept in storage). */
+export type DailyDone = Pick<
+  Reply<'submitPracticeAnswer'>,
+  'answer_content' | 'is_correct' | 'correct_answer' | 'analysis'
+>;
 
 export function todoRows(
   summary: Pick<HomeSummary, 'wrong_unmastered' | 'pending_papers'>,
@@ -154,21 +154,12 @@ export function todoRows(
   return rows;
 }
 
-export interface HomeUser {
-  real_name?: string;
-  username?: string;
-  grade?: string;
-  major?: string;
-  class_name?: string;
-  student_no?: string;
-}
-
-export function greetingName(user: HomeUser | null, guest: boolean): string {
+export function greetingName(user: StoredUser | null, guest: boolean): string {
   if (guest) return '游客';
   return user?.real_name || user?.username || '同学';
 }
 
-export function profileLine(user: HomeUser | null, guest: boolean): string {
+export function profileLine(user: StoredUser | null, guest: boolean): string {
   if (guest) return '登录后保存你的学习记录与进度';
   let line = user?.major ? `${user.grade || ''}${user.major}` : user?.class_name || '临床医学';
   if (user?.student_no) line += ` | ${user.student_no}`;
@@ -176,9 +167,8 @@ export function profileLine(user: HomeUser | null, guest: boolean): string {
 }
 
 /** A standard answer as read: a judgement as 正确 / 错误, anything else as its text. */
-export function answerText(v: unknown): string {
+export function answerText(v: DailyDone['correct_answer'] | undefined): string {
   if (typeof v === 'boolean') return v ? '正确' : '错误';
-  if (v === undefined || v === null) return '';
-  if (Array.isArray(v)) return v.map(String).join('、');
-  return String(v);
+  if (v === undefined) return '';
+  return Array.isArray(v) ? v.join('、') : v;
 }

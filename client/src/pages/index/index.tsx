@@ -9,7 +9,7 @@ import TabBar from '../../components/tab-bar';
 import { hideLoading, showLoading, showToast } from '../../platform/feedback';
 import { getStorage, setStorage } from '../../platform/storage';
 import { getMyLivesUpcoming, getTrainingHome, liveCheckin, submitPracticeAnswer } from '../../services/api';
-import { getLandingPage, getStoredUser, isGuestUser, userKey } from '../../services/session';
+import { getLandingPage, getStoredUser, isGuestUser, type StoredUser, userKey } from '../../services/session';
 import { CountdownSheet } from './countdown-sheet';
 import { DailyCard } from './daily-card';
 import {
@@ -18,7 +18,6 @@ import {
   daysTo,
   greetingName,
   type HomeSummary,
-  type HomeUser,
   MAX_COUNTDOWNS,
   profileLine,
   readCountdowns,
@@ -62,7 +61,7 @@ export default function Index() {
 
   const [guest, setGuest] = useState(isGuestUser);
   const [role, setRole] = useState(() => getStorage<string>('userRole') ?? '');
-  const [user, setUser] = useState<HomeUser | null>(null);
+  const [user, setUser] = useState<StoredUser | null>(null);
   const [summary, setSummary] = useState<HomeSummary | null>(null);
   const [chosen, setChosen] = useState<AnswerValue | undefined>(undefined);
   const [result, setResult] = useState<DailyDone | null>(null);
@@ -93,7 +92,7 @@ export default function Index() {
       if (mine !== homeReq.current) return;
       setSummary(reply);
       if (reply.daily_done) {
-        setChosen(reply.daily_done.answer_content as AnswerValue);
+        setChosen(reply.daily_done.answer_content ?? undefined);
         setResult(reply.daily_done);
         return;
       }
@@ -120,9 +119,7 @@ export default function Index() {
     try {
       const reply = await getMyLivesUpcoming(modeRef.current === 'residency' ? 'residency' : 'school');
       if (mine !== liveReq.current) return;
-      const value =
-        reply && typeof reply === 'object' && !Array.isArray(reply) && 'data' in reply ? reply.data : reply;
-      setLive(value && typeof value === 'object' && !Array.isArray(value) ? (value as Live) : null);
+      setLive(reply);
     } catch {
       if (mine === liveReq.current) setLive(null);
     }
@@ -143,7 +140,7 @@ export default function Index() {
     if (!firstShown.current) {
       firstShown.current = true;
       if (!g) {
-        setUser(getStoredUser() as HomeUser | null);
+        setUser(getStoredUser());
         setCountdowns(readCountdowns(getStorage(userKey('exam_countdown'))));
       }
     }
@@ -176,10 +173,7 @@ export default function Index() {
     setChosen(value);
     showLoading({ title: '判分中...', mask: true });
     try {
-      const reply = (await submitPracticeAnswer({
-        question_id: Number(q.id),
-        answer_content: value,
-      })) as DailyDone;
+      const reply = await submitPracticeAnswer({ question_id: q.id, answer_content: value });
       setResult(reply);
       setStorage(
         userKey(`daily_q_done_${summary?.today ?? ''}`),
@@ -199,7 +193,7 @@ export default function Index() {
   const doLiveCheckin = async () => {
     if (!live) return;
     try {
-      const reply = await liveCheckin(live.id ?? '');
+      const reply = await liveCheckin(live.id);
       showToast({ title: reply.msg || '签到成功', icon: 'success' });
       void loadLive();
     } catch (e) {

@@ -1,14 +1,7 @@
+import type { Reply } from '@corvamed/contract';
 import { LIVE_STATUS, liveCountdown } from './home';
 
-export interface Live {
-  id?: number | string;
-  status?: number;
-  title?: string;
-  course_title?: string;
-  course_id?: number | string;
-  scheduled_start?: string;
-  checked_in?: boolean;
-}
+export type Live = NonNullable<Reply<'getMyLivesUpcoming'>>;
 
 interface Props {
   live: Live;
@@ -19,11 +12,11 @@ interface Props {
 
 /** The next (or running) live lesson of the student's courses, with check-in. */
 export function LiveCard({ live, onEnter, onCheckin, onCourse }: Props) {
-  const status = Number(live.status ?? 0);
+  const status = live.status;
   const label = LIVE_STATUS[status] ?? LIVE_STATUS[0];
   const tone = status === 1 ? 'is-live' : status === 2 ? 'is-done' : 'is-idle';
   const countdown = status === 0 ? liveCountdown(live.scheduled_start) : '';
-  const start = live.scheduled_start ?? '';
+  const start = live.scheduled_start;
   let timeLine: React.ReactNode = null;
   if (status === 0 && countdown) {
     timeLine = (
@@ -49,7 +42,7 @@ export function LiveCard({ live, onEnter, onCheckin, onCourse }: Props) {
             进入直播
           </button>
         )}
-        {live.checked_in === true ? (
+        {live.checked_in ? (
           <button type="button" className="index-btn index-btn--done" disabled>
             ✓ 已签到
           </button>
