@@ -1,6 +1,6 @@
+import { ok } from '@corvamed/contract/envelope';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { ok } from '@corvamed/contract/envelope';
 import { STAFF } from '../src/http/roles.js';
 import { freshDatabase } from '../test/pg-databases.js';
 import { CONNECTIONS, DURATION_S, type Figures, measure, startBench } from './support.js';
