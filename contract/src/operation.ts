@@ -1,4 +1,4 @@
-import { type Static, type TSchema, Type } from 'typebox';
+import type { Static, TSchema } from 'typebox';
 
 /** One operation of the API: how it is called and the schemas of what goes in and what comes back. */
 export interface Operation {
@@ -11,9 +11,6 @@ export interface Operation {
   /** What the reply's `data` holds. */
   reply: TSchema;
 }
-
-/** A reply or input not yet described field by field; read as `any` on the client. */
-export const Untyped = Type.Any();
 
 export type ReplyOf<O extends Operation> = Static<O['reply']>;
 export type BodyOf<O extends Operation> = O extends { body: infer S extends TSchema } ? Static<S> : never;

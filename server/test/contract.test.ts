@@ -1,5 +1,4 @@
 import { type Operation, operations } from '@corvamed/contract';
-import { Untyped } from '@corvamed/contract/operation';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RecordedRoute, routesOf } from '../src/modules/visibility/index.js';
@@ -44,9 +43,9 @@ describe('the shared contract is what the server serves', () => {
     const schema = route?.schema as Record<string, { properties?: { data?: unknown } } | undefined>;
     const reply = (schema.response as Record<number, { properties?: { data?: unknown } }> | undefined)?.[200];
     // the very objects, not look-alikes: a schema edited on one side only cannot pass
-    if (op.reply !== Untyped) expect(reply?.properties?.data).toBe(op.reply);
-    if (op.body !== Untyped) expect(schema.body).toBe(op.body);
-    if (op.query !== Untyped) expect(schema.querystring).toBe(op.query);
-    if (op.params !== Untyped) expect(schema.params).toBe(op.params);
+    expect(reply?.properties?.data).toBe(op.reply);
+    expect(schema.body).toBe(op.body);
+    expect(schema.querystring).toBe(op.query);
+    expect(schema.params).toBe(op.params);
   });
 });
