@@ -37,13 +37,6 @@ export { reviewTheorySession, theorySessionsOfStudents } from './service.js';
 export { hardestQuestions } from './services/analysis.js';
 export { localDay } from './services/clock.js';
 export { trainingHome } from './services/home.js';
-export {
-  markEssays,
-  markingDetail,
-  reviewTheory,
-  theoryPendingByClass,
-  theoryQueueCount,
-  theoryQueueRows,
-} from './services/marking.js';
+export { markEssays, markingDetail, reviewTheory } from './services/marking.js';
 export { myHistory } from './services/papers.js';
 export { createPaper } from './services/teacher.js';

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../../../db/index.js';
 import { round1 } from '../../../engines/theory/text.js';
 import { badRequest, forbidden, notFound } from '../../../http/errors.js';
@@ -147,67 +146,4 @@ export async function reviewTheory(
     .executeTakeFirst();
   if (!Number(res.numUpdatedRows)) throw badRequest('该考试已审核');
   return { session_id: s.id, review_status: status, comments: comment };
-}
-
-export interface TheoryQueueFilter {
-  classIds: number[];
-  reviewStatus?: number;
-}
-
-/**
- * Handed-in theory exams of the given classes that go through marking (those with essays), waiting ones
- * first, for the review centre beside the VP reports.
- */
-export function theoryQueue(db: Db, f: TheoryQueueFilter) {
-  let q = db
-    .selectFrom('theory_sessions as s')
-    .innerJoin('class_members as m', 'm.user_id', 's.user_id')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .where('m.class_id', 'in', f.classIds.length ? f.classIds : [0])
-    .where('s.status', '=', 'submitted')
-    .where('s.need_review', '=', 1);
-  if (f.reviewStatus !== undefined) q = q.where('s.review_status', '=', f.reviewStatus);
-  return q;
-}
-
-export async function theoryQueueCount(db: Db, f: TheoryQueueFilter): Promise<number> {
-  const row = await theoryQueue(db, f).select(db.fn.countAll<number>().as('n')).executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
-export async function theoryQueueRows(db: Db, f: TheoryQueueFilter, limit: number, offset: number) {
-  return (
-    theoryQueue(db, f)
-      .select([
-        's.id',
-        's.user_id',
-        'm.class_id',
-        's.paper_name',
-        's.review_status',
-        's.total_score',
-        's.max_score',
-        's.started_at',
-        's.submitted_at',
-        'u.real_name',
-        'u.nickname',
-        'u.username',
-        'u.student_no',
-      ])
-      // the review centre's order: waiting ones first, then the newest hand-in
-      .orderBy(sql`case when s.review_status = 0 then 0 else 1 end`)
-      .orderBy('s.submitted_at', 'desc')
-      .orderBy('s.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-  );
-}
-
-/** Theory exams waiting for marking per class. */
-export async function theoryPendingByClass(db: Db, classIds: number[]): Promise<Map<number, number>> {
-  const rows = await theoryQueue(db, { classIds, reviewStatus: 0 })
-    .select((eb) => ['m.class_id', eb.fn.countAll<number>().as('n')])
-    .groupBy('m.class_id')
-    .execute();
-  return new Map(rows.map((r) => [r.class_id, Number(r.n)]));
 }
