@@ -257,6 +257,29 @@ describe('batch approval', () => {
     expect(screen.getByRole('button', { name: '批量' })).toBeTruthy();
   });
 
+  it('keeps a selection made before the class list arrives', async () => {
+    let release = () => {};
+    const arrived = new Promise<void>((r) => {
+      release = r;
+    });
+    server.use(
+      http.get('*/api/teacher-mobile/my-classes', async () => {
+        await arrived;
+        return ok(reply('getMyClasses', CLASSES));
+      }),
+    );
+    open();
+    await screen.findByText('张三');
+    tap('批量');
+    fireEvent.click(screen.getByText('张三'));
+    expect(screen.getByText('已选 1 项')).toBeTruthy();
+    const before = gets('/review/sessions').length;
+    release();
+    // the classes reload the list for the same filter; the selection stands
+    await waitFor(() => expect(gets('/review/sessions').length).toBe(before + 1));
+    expect(screen.getByText('已选 1 项')).toBeTruthy();
+  });
+
   it('with the filter at 已通过 offers nothing to select', async () => {
     server.use(
       http.get('*/api/teacher-mobile/review/sessions', () =>

@@ -112,9 +112,14 @@ export default function TeacherReview() {
     void loadPendingCounts();
   }, [loadPendingCounts]);
 
+  // another filter ends a selection; the class list arriving late (which reloads the list) does not
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the filter values are what ends a selection
   useEffect(() => {
     setSelected(new Set());
     setBatch(false);
+  }, [tab, classIdx, stateIdx]);
+
+  useEffect(() => {
     void loadList();
   }, [loadList]);
 
