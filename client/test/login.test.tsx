@@ -308,7 +308,8 @@ describe('login', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(getStorage('token')).toBeUndefined();
     expect((screen.getByPlaceholderText('请输入密码') as HTMLInputElement).value).toBe('wrong');
-    expect(screen.getByRole('button', { name: '登 录' })).toBeTruthy();
+    // the message shows before the button has left its busy state
+    expect(await screen.findByRole('button', { name: '登 录' })).toBeTruthy();
     expect(topPath()).toBe('/pages/login/index');
   });
 

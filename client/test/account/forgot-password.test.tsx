@@ -83,7 +83,8 @@ describe('password reset', () => {
     type('请设置新密码(至少6位)', 'secret1');
     tap('重置密码');
     expect(await screen.findByText('验证码错误或已过期')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '重置密码' })).toBeTruthy();
+    // the message shows before the button has left its busy state
+    expect(await screen.findByRole('button', { name: '重置密码' })).toBeTruthy();
     expect(field('请设置新密码(至少6位)').value).toBe('secret1');
   });
 

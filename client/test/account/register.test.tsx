@@ -121,7 +121,7 @@ describe('sending a code', () => {
     type('请输入手机号', '13912345678');
     tap('发送验证码');
     expect(await screen.findByText('该手机号已注册')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '发送验证码' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: '发送验证码' })).toBeTruthy();
   });
 });
 
