@@ -192,10 +192,6 @@ export async function bindAppliesForTeacher(
   }));
 }
 
-export async function pendingBindCount(db: Db, teacherId: number): Promise<number> {
-  return (await bindAppliesForTeacher(db, teacherId, { status: PENDING })).length;
-}
-
 /**
  * The class's teacher (or an administrator) decides a pending application. Approval makes the account a
  * student and a member of the class in the same write; the user's next profile load picks the role up.

@@ -132,7 +132,3 @@ export async function decideApply(
     }
   });
 }
-
-export async function pendingAppliesCount(db: Db, teacherId: number): Promise<number> {
-  return (await appliesForTeacher(db, teacherId, { status: 0 })).length;
-}
